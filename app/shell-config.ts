@@ -1,0 +1,49 @@
+// Turns the phone shell's configuration into the page's configuration script.
+// Only the fields the page reads travel; the shell's own settings stay native.
+
+export interface ShellConfigFile {
+  apiBase?: unknown;
+  push?: {
+    androidNotificationChannel?: unknown;
+    channelName?: unknown;
+    channelDescription?: unknown;
+  };
+  buildStamp?: unknown;
+}
+
+export interface AppConfigRecord {
+  apiBase: string;
+  push: {
+    androidNotificationChannel: string;
+    channelName: string;
+    channelDescription: string;
+  };
+  buildStamp: string;
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new Error(`app.config: ${what} must be a string`);
+  return value;
+}
+
+export function readShellConfig(raw: string): AppConfigRecord {
+  const parsed = JSON.parse(raw) as ShellConfigFile;
+  return {
+    apiBase: text(parsed.apiBase ?? "", "apiBase"),
+    push: {
+      androidNotificationChannel: text(
+        parsed.push?.androidNotificationChannel,
+        "push.androidNotificationChannel",
+      ),
+      channelName: text(parsed.push?.channelName, "push.channelName"),
+      channelDescription: text(parsed.push?.channelDescription, "push.channelDescription"),
+    },
+    buildStamp: text(parsed.buildStamp, "buildStamp"),
+  };
+}
+
+export function configScript(config: AppConfigRecord): string {
+  // JSON is a subset of JS literals; "<" is escaped so the text can never close a script element.
+  const literal = JSON.stringify(config, null, 2).replace(/</g, "\\u003c");
+  return `window.__APP_CONFIG__ = ${literal};\n`;
+}

@@ -1,0 +1,137 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+import type { App, Env, ServerSettings } from "./context";
+import { Db } from "./db";
+import { ApiFailure, failure } from "./errors";
+import { Faults, GENERIC_FAULTS } from "./faults";
+import { registerSite } from "./routes/site";
+import { registerTestControl } from "./routes/test-control";
+
+export interface AppOptions extends Partial<ServerSettings> {
+  /** Folder of the built app served on the same origin; none serves the API only. */
+  staticDir?: string;
+  /** Extra route registrations, for tests of the shared machinery. */
+  areas?: Array<(app: App) => void>;
+}
+
+// Each area of the API registers its routes here.
+const AREAS: Array<(app: App) => void> = [registerSite];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function createApp(options: AppOptions = {}) {
+  const settings: ServerSettings = {
+    testMode: options.testMode ?? false,
+    operatorToken: options.operatorToken ?? "",
+    operatorApiEnabled: options.operatorApiEnabled ?? true,
+    buildStamp: options.buildStamp ?? "20260924-20250213-20260411",
+  };
+  if (!settings.operatorToken) throw new Error("operatorToken is required");
+  const db = new Db();
+  const faults = new Faults();
+  const app = new Hono<Env>();
+
+  app.use("*", async (c, next) => {
+    c.set("db", db);
+    c.set("settings", settings);
+    c.set("faults", faults);
+    await next();
+  });
+
+  app.onError((err, c) => {
+    if (err instanceof ApiFailure) return failure(c, err);
+    console.error("[devserver]", err);
+    return c.json({ error: "internal", message: "服务器出了点问题。" }, 500);
+  });
+
+  // The phone shell loads the page from a local origin, so the API answers cross-origin calls.
+  app.use(
+    "/api/*",
+    cors({
+      origin: (origin) => origin,
+      allowHeaders: ["Authorization", "Content-Type", "Accept", "If-Match"],
+      allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
+      exposeHeaders: ["X-Build", "ETag", "Retry-After"],
+      maxAge: 600,
+    }),
+  );
+
+  app.use("/api/*", async (c, next) => {
+    c.header("X-Build", settings.buildStamp);
+    c.header("Cache-Control", "no-store");
+    const rule = faults.take(c.req.method, c.req.path, GENERIC_FAULTS);
+    if (rule) {
+      switch (rule.kind) {
+        case "slow":
+          await sleep(rule.ms ?? 1000);
+          break;
+        case "silent":
+          await new Promise<void>((resolve) => {
+            const signal = c.req.raw.signal;
+            const timer = setTimeout(resolve, rule.ms ?? 120_000);
+            signal.addEventListener("abort", () => {
+              clearTimeout(timer);
+              resolve();
+            });
+          });
+          return c.body(null, 204);
+        case "rate_limited":
+          return c.json(
+            {
+              error: "rate_limited",
+              message: "操作太频繁，请稍后再试。",
+              retry_after: rule.retry_after ?? 1,
+            },
+            429,
+          );
+        case "server_error_html":
+          return c.html("<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>", 500);
+        case "drop": {
+          const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming;
+          incoming?.socket?.destroy();
+          return c.body(null, 204);
+        }
+      }
+    }
+    await next();
+  });
+
+  if (settings.testMode) registerTestControl(app);
+  for (const register of [...AREAS, ...(options.areas ?? [])]) register(app);
+
+  app.all("/api/*", (c) => c.json({ error: "not_found", message: "没有这个接口。" }, 404));
+
+  if (options.staticDir) serveStatic(app, options.staticDir);
+  return app;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".json": "application/json",
+  ".woff2": "font/woff2",
+  ".webp": "image/webp",
+};
+
+function serveStatic(app: App, dir: string) {
+  app.get("*", (c) => {
+    const path = c.req.path === "/" ? "/index.html" : c.req.path;
+    // Only plain names under the build folder; no traversal, no dot files.
+    if (!/^(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)+$/.test(path) || path.includes("..")) return c.notFound();
+    const file = join(dir, path);
+    if (!existsSync(file)) return c.notFound();
+    const ext = path.slice(path.lastIndexOf("."));
+    const immutable = path.startsWith("/assets/");
+    return c.body(readFileSync(file), 200, {
+      "Content-Type": TYPES[ext] ?? "application/octet-stream",
+      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    });
+  });
+}

@@ -1,0 +1,47 @@
+import type { Context, Hono } from "hono";
+import type { Db } from "./db";
+import { ApiFailure } from "./errors";
+import type { Faults } from "./faults";
+
+export interface ServerSettings {
+  /** Enables the /__test/ control endpoints (fault injection, reset, SMS codes). */
+  testMode: boolean;
+  operatorToken: string;
+  /** When false the operator API answers 503 "api_disabled". */
+  operatorApiEnabled: boolean;
+  buildStamp: string;
+}
+
+export interface Env {
+  Variables: {
+    db: Db;
+    settings: ServerSettings;
+    faults: Faults;
+  };
+}
+
+export type AppContext = Context<Env>;
+export type App = Hono<Env>;
+
+/** Reads a JSON body; a JSON body must be declared as such, as the real server insists. */
+export async function readJson<T = Record<string, unknown>>(c: AppContext): Promise<T> {
+  const type = c.req.header("content-type") ?? "";
+  if (!type.toLowerCase().startsWith("application/json")) {
+    throw new ApiFailure(415, "unsupported_media_type", "请求格式不对。");
+  }
+  try {
+    const parsed = (await c.req.json()) as unknown;
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+      throw new Error("not a record");
+    }
+    return parsed as T;
+  } catch {
+    throw new ApiFailure(400, "bad_json", "请求内容不是有效的 JSON。");
+  }
+}
+
+export function bearer(c: AppContext): string {
+  const header = c.req.header("authorization") ?? "";
+  const match = /^Bearer (.+)$/.exec(header);
+  return match?.[1]?.trim() ?? "";
+}

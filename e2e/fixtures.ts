@@ -1,0 +1,48 @@
+import { randomBytes } from "node:crypto";
+import { test as base, expect } from "@playwright/test";
+import { type RunningServer, startServer } from "../devserver/server";
+
+export interface ContractServer extends RunningServer {
+  operatorToken: string;
+  /** Makes the next matching request(s) misbehave; see devserver/faults.ts. */
+  fault(rule: Record<string, unknown>): Promise<void>;
+  reset(): Promise<void>;
+}
+
+const distDir = new URL("../dist", import.meta.url).pathname;
+
+// One contract server per worker, on a free loopback port, serving the built app; state is reset per test.
+export const test = base.extend<{ server: ContractServer }, { workerServer: ContractServer }>({
+  workerServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use) => {
+      const operatorToken = randomBytes(12).toString("hex");
+      const running = await startServer({ operatorToken, testMode: true, staticDir: distDir });
+      const post = async (path: string, body: unknown) => {
+        const res = await fetch(`${running.url}${path}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`${path}: ${res.status}`);
+      };
+      await use({
+        ...running,
+        operatorToken,
+        fault: (rule) => post("/__test/faults", rule),
+        reset: () => post("/__test/reset", {}),
+      });
+      await running.close();
+    },
+    { scope: "worker" },
+  ],
+  server: async ({ workerServer }, use) => {
+    await workerServer.reset();
+    await use(workerServer);
+  },
+  baseURL: async ({ workerServer }, use) => {
+    await use(workerServer.url);
+  },
+});
+
+export { expect };
