@@ -25,6 +25,8 @@ function shellConfig(enabled: boolean): Plugin {
 
 export default defineConfig(({ mode }) => {
   const shell = mode === "shell";
+  // The browser-test build adds the harness page beside the production page.
+  const harness = mode === "e2e";
   return {
     root: `${here}public`,
     publicDir: `${here}public/static`,
@@ -34,6 +36,11 @@ export default defineConfig(({ mode }) => {
       outDir: `${here}${shell ? "dist-shell" : "dist"}`,
       emptyOutDir: true,
       target: "es2020",
+      rollupOptions: {
+        input: harness
+          ? { index: `${here}public/index.html`, harness: `${here}public/harness.html` }
+          : { index: `${here}public/index.html` },
+      },
     },
     server: {
       host: "127.0.0.1",

@@ -9,10 +9,14 @@ export interface ContractServer extends RunningServer {
   reset(): Promise<void>;
 }
 
-const distDir = new URL("../dist", import.meta.url).pathname;
+// E2E_DIST lets a run use its own build folder.
+const distDir = process.env.E2E_DIST ?? new URL("../dist", import.meta.url).pathname;
 
 // One contract server per worker, on a free loopback port, serving the built app; state is reset per test.
-export const test = base.extend<{ server: ContractServer }, { workerServer: ContractServer }>({
+export const test = base.extend<
+  { server: ContractServer; harness: (hash?: string) => Promise<void> },
+  { workerServer: ContractServer }
+>({
   workerServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use) => {
@@ -42,6 +46,13 @@ export const test = base.extend<{ server: ContractServer }, { workerServer: Cont
   },
   baseURL: async ({ workerServer }, use) => {
     await use(workerServer.url);
+  },
+  /** Opens the harness page; modules then load with window.harnessImport(path). */
+  harness: async ({ page, server }, use) => {
+    await use(async (hash = "") => {
+      await page.goto(`${server.url}/harness.html${hash}`);
+      await page.waitForFunction(() => window.harnessReady === true);
+    });
   },
 });
 
