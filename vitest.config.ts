@@ -10,12 +10,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "jsdom",
-          include: [
-            "frontend/**/*.test.{ts,tsx}",
-            "public/**/*.test.ts",
-            "app/**/*.test.ts",
-            "scripts/**/*.test.ts",
-          ],
+          include: ["frontend/**/*.test.{ts,tsx}", "public/**/*.test.ts"],
           setupFiles: ["frontend/test/setup.ts"],
         },
       },
@@ -24,7 +19,7 @@ export default defineConfig({
         test: {
           name: "server",
           environment: "node",
-          include: ["devserver/**/*.test.ts"],
+          include: ["devserver/**/*.test.ts", "app/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
     ],
