@@ -75,7 +75,12 @@ test("the shim moves relative API requests to the configured origin", async ({ p
   await send(`${OVERRIDE}`, "/api/v1/chats", "xhr");
   await send(null, "/api/health");
   await send("", "/api/v1/about");
-  for (const malformed of ["javascript:alert(1)", "ftp://override.test", `${OVERRIDE}/base/path`, "not a url"]) {
+  for (const malformed of [
+    "javascript:alert(1)",
+    "ftp://override.test",
+    `${OVERRIDE}/base/path`,
+    "not a url",
+  ]) {
     await send(malformed, "/api/v1/policy");
   }
   expect(seen).toEqual([
@@ -121,6 +126,9 @@ test("addresses that are not relative API paths pass unchanged", async ({ page, 
     42,
   ]);
   // Request objects carry resolved addresses, so they pass as they are.
-  const status = await page.evaluate(async (url) => (await fetch(new Request(`${url}/api/health`))).status, server.url);
+  const status = await page.evaluate(
+    async (url) => (await fetch(new Request(`${url}/api/health`))).status,
+    server.url,
+  );
   expect(status).toBe(200);
 });

@@ -12,7 +12,8 @@ import {
 } from "./time";
 
 // Local wall-clock times, so the cases hold in any time zone.
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
 
 function freeze(ts: number) {
   vi.useFakeTimers();

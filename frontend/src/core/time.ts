@@ -82,7 +82,9 @@ export function messageTimeLabels(messages: readonly TimedMessage[], now: number
     }
     const next = messages[i + 1];
     const folded =
-      next !== undefined && next.role === message.role && next.created_at - message.created_at < TIME_GROUP_GAP_S;
+      next !== undefined &&
+      next.role === message.role &&
+      next.created_at - message.created_at < TIME_GROUP_GAP_S;
     if (!folded) out.label = stampLabel(message.created_at, now);
     return out;
   });
