@@ -1,0 +1,239 @@
+// Notices when the server serves a newer build than the one this page runs, and reloads the page
+// (at most once a minute per tab); within that minute it asks the user with a notice bar instead.
+
+/** Least time between two automatic reloads in one tab. */
+export const RELOAD_COOLDOWN_MS = 60_000;
+/** Period of the new-build check. */
+export const BUILD_CHECK_MS = 600_000;
+/** Per-tab storage key of the last automatic reload: {"t": ms}. */
+export const BUILD_STAMP_KEY = "qvn.buildguard.v1";
+export const BUILD_NOTICE_ID = "qvn-build-notice";
+export const CHUNK_LOAD_ERROR_TEXTS = [
+  "Failed to fetch dynamically imported module",
+  "Importing a module script failed",
+  "error loading dynamically imported module",
+  "Unable to preload CSS",
+] as const;
+
+/** The bundler's loader raises this on the window when a preloaded module or style cannot be fetched. */
+const PRELOAD_ERROR_EVENT = "vite:preloadError";
+
+export type StampStorage = Pick<Storage, "getItem" | "setItem">;
+
+export interface BuildGuardOptions {
+  win?: Window;
+  doc?: Document;
+  storage?: StampStorage;
+  fetchImpl?: (input: string, init?: RequestInit) => Promise<Response>;
+  now?: () => number;
+  cooldown?: number;
+  intervalMs?: number;
+}
+
+export type CheckForNewBuild = () => Promise<void>;
+
+const ENTRY_NAME = /assets\/(index-[A-Za-z0-9_-]+\.js)(?![A-Za-z0-9_.-])/;
+
+/** The entry script's file name in a URL or page text (the first one), or "". */
+export function entryBundleName(text: string): string {
+  return ENTRY_NAME.exec(text)?.[1] ?? "";
+}
+
+/** The entry script name of the running document: its first module script with a source. */
+export function currentEntryBundleName(doc: Document): string {
+  const script = doc.querySelector('script[type="module"][src]');
+  return entryBundleName(script?.getAttribute("src") ?? "");
+}
+
+/** An error or maintenance page carries no app root, so it never counts as a new build. */
+export function looksLikeAppPage(text: string): boolean {
+  return /id\s*=\s*("root"|'root')/.test(text);
+}
+
+export function reloadAllowed(stamp: number, now: number, cooldown: number): boolean {
+  return stamp <= 0 || now - stamp >= cooldown;
+}
+
+export function readReloadStamp(storage: StampStorage | null | undefined): number {
+  try {
+    const raw = storage?.getItem(BUILD_STAMP_KEY);
+    if (!raw) return 0;
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed !== "object" || parsed === null) return 0;
+    const t = (parsed as { t?: unknown }).t;
+    return typeof t === "number" && Number.isFinite(t) && t > 0 ? t : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Stores the stamp; returns whether it can be read back (storage may refuse or drop writes). */
+export function writeReloadStamp(storage: StampStorage | null | undefined, time: number): boolean {
+  try {
+    if (!storage) return false;
+    storage.setItem(BUILD_STAMP_KEY, JSON.stringify({ t: time }));
+    return readReloadStamp(storage) === time;
+  } catch {
+    return false;
+  }
+}
+
+export function isChunkLoadError(message: unknown): boolean {
+  const text = typeof message === "string" ? message : String(message ?? "");
+  return CHUNK_LOAD_ERROR_TEXTS.some((needle) => text.includes(needle));
+}
+
+/** The bar that asks for a refresh; styled inline so it works even when the style sheet is stale. */
+export function showNewBuildNotice(doc: Document, reload: () => void): void {
+  if (!doc.body || doc.getElementById(BUILD_NOTICE_ID)) return;
+  const bar = doc.createElement("div");
+  bar.id = BUILD_NOTICE_ID;
+  bar.setAttribute("role", "alert");
+  Object.assign(bar.style, {
+    position: "fixed",
+    left: "0",
+    right: "0",
+    bottom: "0",
+    zIndex: "2147483000",
+    display: "flex",
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: "12px",
+    padding: "10px 16px calc(10px + env(safe-area-inset-bottom, 0px))",
+    background: "rgba(24, 22, 30, 0.94)",
+    color: "#fff",
+    font: "14px/1.4 system-ui, -apple-system, 'PingFang SC', 'Microsoft YaHei', sans-serif",
+    boxSizing: "border-box",
+  });
+  const text = doc.createElement("span");
+  text.textContent = "页面出新版了，刷一下就好。";
+  const button = doc.createElement("button");
+  button.type = "button";
+  button.textContent = "刷新";
+  Object.assign(button.style, {
+    minHeight: "44px",
+    minWidth: "44px",
+    padding: "0 18px",
+    border: "0",
+    borderRadius: "999px",
+    background: "#fff",
+    color: "#18161e",
+    font: "inherit",
+    fontWeight: "600",
+    cursor: "pointer",
+    flex: "none",
+  });
+  button.addEventListener("click", () => reload());
+  bar.append(text, button);
+  doc.body.append(bar);
+}
+
+function defaultStorage(win: Window | undefined): StampStorage | undefined {
+  try {
+    return win?.sessionStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pageUrl(win: Window | undefined): string {
+  try {
+    if (win) return new URL("/", win.location.href).href;
+  } catch {
+    // an unusual location (about:blank, custom schemes): fall back to the root-relative path
+  }
+  return "/";
+}
+
+/**
+ * Installs the guard once per page: chunk-load failures reload at once, and the served page is
+ * compared with the running one on focus, on return to the foreground and every `intervalMs`.
+ * Returns the check, which start-up does not need.
+ */
+export function installBuildGuard(options: BuildGuardOptions = {}): CheckForNewBuild {
+  const hasWindow = typeof window !== "undefined";
+  const win = "win" in options ? options.win : hasWindow ? window : undefined;
+  const doc = "doc" in options ? options.doc : typeof document !== "undefined" ? document : undefined;
+  const storage = "storage" in options ? options.storage : defaultStorage(win);
+  const fetchImpl =
+    "fetchImpl" in options
+      ? options.fetchImpl
+      : typeof fetch === "function"
+        ? (input: string, init?: RequestInit) => fetch(input, init)
+        : undefined;
+  const now = options.now ?? (() => Date.now());
+  const cooldown = options.cooldown ?? RELOAD_COOLDOWN_MS;
+  const intervalMs = options.intervalMs || BUILD_CHECK_MS;
+  // Kept in memory too: a reload that did not happen must not be retried on every trigger.
+  let lastReload = 0;
+
+  const reload = (): void => {
+    try {
+      win?.location.reload();
+    } catch {
+      // a refused reload leaves the page as it is; the bar offers the button again
+    }
+  };
+
+  const handleStaleBuild = (): boolean => {
+    if (!win) return false;
+    const at = now();
+    const stamp = Math.max(readReloadStamp(storage), lastReload);
+    // Without a stamp that survives the reload, nothing would stop a reload loop: ask instead.
+    if (reloadAllowed(stamp, at, cooldown) && writeReloadStamp(storage, at)) {
+      lastReload = at;
+      reload();
+      return true;
+    }
+    if (doc) showNewBuildNotice(doc, reload);
+    return false;
+  };
+
+  const checkForNewBuild: CheckForNewBuild = async () => {
+    if (!fetchImpl) return;
+    let text: string;
+    try {
+      const answer = await fetchImpl(pageUrl(win), { cache: "no-store" });
+      text = await answer.text();
+    } catch {
+      return;
+    }
+    if (!looksLikeAppPage(text)) return;
+    const served = entryBundleName(text);
+    const current = doc ? currentEntryBundleName(doc) : "";
+    if (!served || !current || served === current) return;
+    handleStaleBuild();
+  };
+
+  if (win) {
+    win.addEventListener(PRELOAD_ERROR_EVENT, () => {
+      handleStaleBuild();
+    });
+    win.addEventListener("error", (event: Event) => {
+      if (isChunkLoadError((event as ErrorEvent).message)) handleStaleBuild();
+    });
+    win.addEventListener("unhandledrejection", (event: Event) => {
+      const reason: unknown = (event as PromiseRejectionEvent).reason;
+      const message =
+        typeof reason === "object" && reason !== null && "message" in reason
+          ? (reason as { message: unknown }).message
+          : reason;
+      if (isChunkLoadError(message)) handleStaleBuild();
+    });
+    win.addEventListener("focus", () => {
+      void checkForNewBuild();
+    });
+  }
+  if (fetchImpl) {
+    setInterval(() => {
+      void checkForNewBuild();
+    }, intervalMs);
+  }
+  doc?.addEventListener("visibilitychange", () => {
+    const state = doc.visibilityState;
+    if (state === undefined || state === "visible") void checkForNewBuild();
+  });
+
+  return checkForNewBuild;
+}
