@@ -1,0 +1,208 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  GUIDE_SEEN_KEY,
+  GUIDE_STEPS,
+  guideSeen,
+  isLastGuideStep,
+  markGuideSeen,
+  NewUserGuide,
+  type NewUserGuideProps,
+  nextGuideStep,
+  onGuideReplay,
+  replayGuide,
+} from "./guide";
+
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+
+function renderGuide(props: NewUserGuideProps = {}) {
+  return render(
+    <MemoryRouter initialEntries={["/plaza"]}>
+      <Routes>
+        <Route path="*" element={<Where />} />
+      </Routes>
+      <NewUserGuide {...props} />
+    </MemoryRouter>,
+  );
+}
+
+const card = () => screen.queryByRole("region", { name: "新手指引" });
+const counter = () => screen.getByText(/^第 \d 步 \/ 共 5 步$/).textContent;
+const where = () => screen.getByTestId("where").textContent;
+
+function refuseLocalStorage() {
+  const spy = vi.spyOn(window, "localStorage", "get").mockImplementation(() => {
+    throw new DOMException("denied", "SecurityError");
+  });
+  return () => spy.mockRestore();
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("NewUserGuide", () => {
+  it("shows by itself once per device, even when skipped at step 1", async () => {
+    const user = userEvent.setup();
+    const first = renderGuide();
+    expect(card()).toBeInTheDocument();
+    expect(localStorage.getItem(GUIDE_SEEN_KEY)).toBe("1");
+    expect(counter()).toBe("第 1 步 / 共 5 步");
+    expect(screen.getByRole("heading", { name: GUIDE_STEPS[0]?.title })).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "跳过" }));
+    expect(card()).toBeNull();
+    expect(localStorage.getItem(GUIDE_SEEN_KEY)).toBe("1");
+    first.unmount();
+
+    renderGuide();
+    expect(card()).toBeNull();
+  });
+
+  it("walks through the five steps and closes on the last", async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    renderGuide({ onClose });
+    for (const [i, step] of GUIDE_STEPS.entries()) {
+      expect(counter()).toBe(`第 ${i + 1} 步 / 共 5 步`);
+      expect(screen.getByText(step.body)).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: step.cta })).toBeInTheDocument();
+      if (i < GUIDE_STEPS.length - 1) await user.click(screen.getByRole("button", { name: "下一步" }));
+    }
+    expect(screen.queryByRole("button", { name: "下一步" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "知道了" }));
+    expect(card()).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(where()).toBe("/plaza");
+  });
+
+  it.each([
+    [0, "去聊天", "/chats"],
+    [1, "去写一个", "/personas/new"],
+    [3, "去钱包", "/wallet"],
+    [4, "去填钥匙", "/me/models"],
+  ])("the button of step %i (%s) closes the card and opens %s", async (index, cta, to) => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    renderGuide({ onClose });
+    for (let i = 0; i < index; i++) await user.click(screen.getByRole("button", { name: "下一步" }));
+    await user.click(screen.getByRole("button", { name: cta }));
+    expect(card()).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(where()).toBe(to);
+  });
+
+  it("a replay takes an open card back to step 1 and brings a closed one back", async () => {
+    const user = userEvent.setup();
+    localStorage.setItem(GUIDE_SEEN_KEY, "1");
+    renderGuide();
+    expect(card()).toBeNull();
+
+    act(() => replayGuide());
+    expect(counter()).toBe("第 1 步 / 共 5 步");
+    await user.click(screen.getByRole("button", { name: "下一步" }));
+    await user.click(screen.getByRole("button", { name: "下一步" }));
+    expect(counter()).toBe("第 3 步 / 共 5 步");
+
+    act(() => replayGuide());
+    expect(counter()).toBe("第 1 步 / 共 5 步");
+
+    await user.click(screen.getByRole("button", { name: "跳过" }));
+    act(() => replayGuide());
+    expect(card()).toBeInTheDocument();
+  });
+
+  it("a forced card shows at once, leaves the mark alone and ignores replays", async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    renderGuide({ force: true, onClose });
+    expect(card()).toBeInTheDocument();
+    expect(localStorage.getItem(GUIDE_SEEN_KEY)).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "下一步" }));
+    act(() => replayGuide());
+    expect(counter()).toBe("第 2 步 / 共 5 步");
+
+    await user.click(screen.getByRole("button", { name: "跳过" }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    act(() => replayGuide());
+    expect(card()).toBeNull();
+    expect(localStorage.getItem(GUIDE_SEEN_KEY)).toBeNull();
+  });
+
+  it("shows on every mount when persistent storage is refused", () => {
+    const restore = refuseLocalStorage();
+    try {
+      renderGuide().unmount();
+      renderGuide();
+      expect(card()).toBeInTheDocument();
+    } finally {
+      restore();
+    }
+  });
+
+  it("the step dots are hidden from assistive technology and mark the current one", () => {
+    renderGuide();
+    const region = card();
+    if (!region) throw new Error("guide not shown");
+    const dots = region.querySelector(".guide-dots");
+    expect(dots?.getAttribute("aria-hidden")).toBe("true");
+    expect(dots?.querySelectorAll(".guide-dot")).toHaveLength(5);
+    expect(dots?.querySelectorAll(".guide-dot.on")).toHaveLength(1);
+    expect(
+      within(region)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["跳过", "去聊天", "下一步"]);
+  });
+});
+
+describe("guide rules", () => {
+  const throwing = {
+    getItem: () => {
+      throw new Error("denied");
+    },
+    setItem: () => {
+      throw new Error("denied");
+    },
+  };
+
+  it("reads and writes the mark, tolerating missing and failing storage", () => {
+    expect(guideSeen(localStorage)).toBe(false);
+    localStorage.setItem(GUIDE_SEEN_KEY, "yes");
+    expect(guideSeen(localStorage)).toBe(false);
+    markGuideSeen(localStorage);
+    expect(localStorage.getItem(GUIDE_SEEN_KEY)).toBe("1");
+    expect(guideSeen(localStorage)).toBe(true);
+    expect(guideSeen(null)).toBe(false);
+    expect(guideSeen(throwing)).toBe(false);
+    expect(() => markGuideSeen(throwing)).not.toThrow();
+    expect(() => markGuideSeen(undefined)).not.toThrow();
+  });
+
+  it("listens for replays until removed", () => {
+    const handler = vi.fn();
+    const remove = onGuideReplay(handler);
+    replayGuide();
+    window.dispatchEvent(new Event("qvn-guide-replay"));
+    remove();
+    replayGuide();
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [0, 5, 1, false],
+    [3, 5, 4, false],
+    [4, 5, 4, true],
+    [7, 5, 4, true],
+    [0, 0, 0, false],
+    [0, 1, 0, true],
+  ])("step %i of %i: next %i, last %s", (index, count, next, last) => {
+    expect(nextGuideStep(index, count)).toBe(next);
+    expect(isLastGuideStep(index, count)).toBe(last);
+  });
+});
