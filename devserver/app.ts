@@ -6,6 +6,7 @@ import type { App, Env, ServerSettings } from "./context";
 import { Db } from "./db";
 import { ApiFailure, failure } from "./errors";
 import { Faults, GENERIC_FAULTS } from "./faults";
+import { registerChats } from "./routes/chats";
 import { registerSite } from "./routes/site";
 import { registerTestControl } from "./routes/test-control";
 
@@ -17,7 +18,7 @@ export interface AppOptions extends Partial<ServerSettings> {
 }
 
 // Each area of the API registers its routes here.
-const AREAS: Array<(app: App) => void> = [registerSite];
+const AREAS: Array<(app: App) => void> = [registerSite, registerChats];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

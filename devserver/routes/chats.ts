@@ -1,0 +1,554 @@
+// One-to-one chats: the chat list, thread pages, read receipts, list marks and the chat turn,
+// answered either as plain JSON or as a stream of scripted, deterministic reply events.
+import { requireUser } from "../accounts";
+import type { App, AppContext } from "../context";
+import { readJson } from "../context";
+import { defineSlice, nowSeconds } from "../db";
+import { ApiFailure, badRequest, type FieldError } from "../errors";
+import type { FaultRule } from "../faults";
+import { ownedPersona, personasOf, type StoredPersona } from "./personas";
+
+export interface StoredMessage {
+  id: number;
+  owner: string;
+  persona_id: string;
+  save_id: string;
+  role: "user" | "bot";
+  content: string;
+  actions: Record<string, unknown>[];
+  created_at: number;
+  client_id?: string;
+  reply_to?: number;
+  images: string[];
+  quote?: { id: number; name: string; text: string; at: number };
+  meta: Record<string, unknown>;
+  deleted?: boolean;
+}
+
+interface ChatMarks {
+  pinned: boolean;
+  hidden: boolean;
+  unread_mark: boolean;
+  acked: Set<number>;
+  /** List cursor value of the row's last change. */
+  rev: number;
+}
+
+interface Speaker {
+  who: string;
+  name: string;
+  avatar: string;
+}
+
+/** Route-specific faults of the streamed turn (taken with the fault control). */
+export const STREAM_FAULTS = new Set([
+  "stream_silent", // headers, then nothing until the client gives up; no reply stored
+  "stream_break", // part of the reply, then the connection breaks; no reply stored
+  "stream_no_done", // the whole reply but no "done"; the reply is stored
+  "stream_error_event", // part of the reply, then an "error" event; no reply stored
+  "store_then_fail", // the user turn is stored, then a 500 before any reply
+]);
+
+export const CLIENT_ID_PATTERN = /^[0-9a-zA-Z_-]{8,64}$/;
+
+const chats = defineSlice("chats", () => {
+  const state = {
+    seq: 0,
+    rev: 1,
+    messages: [] as StoredMessage[],
+    marks: new Map<string, ChatMarks>(),
+  };
+  const at = nowSeconds() - 3600;
+  const greet = (persona_id: string, content: string, created_at: number) => {
+    state.seq += 1;
+    state.messages.push({
+      id: state.seq,
+      owner: "u_demo",
+      persona_id,
+      save_id: "",
+      role: "bot",
+      content,
+      actions: [],
+      created_at,
+      images: [],
+      meta: {},
+    });
+  };
+  greet("p_achen", "你来啦。今天过得怎么样？", at);
+  greet("p_linxi", "今晚的星星很亮，要一起看吗？", at - 600);
+  return state;
+});
+
+type ChatState = ReturnType<typeof chats>;
+
+const marksKey = (owner: string, personaId: string) => `${owner}\u0000${personaId}`;
+
+function marksOf(state: ChatState, owner: string, personaId: string): ChatMarks {
+  const key = marksKey(owner, personaId);
+  let marks = state.marks.get(key);
+  if (!marks) {
+    marks = { pinned: false, hidden: false, unread_mark: false, acked: new Set(), rev: 1 };
+    state.marks.set(key, marks);
+  }
+  return marks;
+}
+
+function touch(state: ChatState, owner: string, personaId: string): void {
+  state.rev += 1;
+  marksOf(state, owner, personaId).rev = state.rev;
+}
+
+function threadOf(state: ChatState, owner: string, personaId: string): StoredMessage[] {
+  return state.messages.filter((m) => m.owner === owner && m.persona_id === personaId);
+}
+
+function unreadCount(state: ChatState, owner: string, personaId: string): number {
+  const marks = marksOf(state, owner, personaId);
+  const count = threadOf(state, owner, personaId).filter(
+    (m) => m.role === "bot" && !m.deleted && !marks.acked.has(m.id),
+  ).length;
+  return marks.unread_mark ? Math.max(1, count) : count;
+}
+
+function chatRow(state: ChatState, persona: StoredPersona) {
+  const marks = marksOf(state, persona.owner, persona.id);
+  const live = threadOf(state, persona.owner, persona.id).filter((m) => !m.deleted);
+  const last = live[live.length - 1];
+  return {
+    persona_id: persona.id,
+    name: persona.name,
+    avatar: persona.avatar,
+    unread: unreadCount(state, persona.owner, persona.id),
+    unread_mark: marks.unread_mark,
+    pinned: marks.pinned,
+    hidden: marks.hidden,
+    last_message_at: last?.created_at ?? 0,
+    last_snippet: last?.content.split("\n")[0] ?? "",
+    message_count: live.length,
+    card_image_id: persona.card_image_id,
+    tavern_cast: persona.tavern_cast,
+    tavern_play: persona.tavern_play,
+    tavern_solo_id: persona.tavern_solo_id,
+    ...(persona.play ? { play: persona.play } : {}),
+    world: persona.world,
+    background: persona.background,
+  };
+}
+
+function wireMessage(message: StoredMessage, withDeleted: boolean) {
+  const { owner: _owner, persona_id: _persona, save_id: _save, deleted, ...rest } = message;
+  return withDeleted && deleted ? { ...rest, deleted: true } : rest;
+}
+
+function intParam(c: AppContext, name: string, fallback: number, min: number, max: number): number {
+  const raw = c.req.query(name);
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw badRequest(`${name} 不是有效的数字。`, [{ field: name, message: "不是有效的数字。" }]);
+  }
+  return value;
+}
+
+interface Turn {
+  content: string;
+  client_id: string;
+  quote_id?: number;
+  save_id: string;
+  images: string[];
+  more: string[];
+  stream: boolean;
+}
+
+function parseTurn(body: Record<string, unknown>): Turn {
+  const errors: FieldError[] = [];
+  const content = typeof body.content === "string" ? body.content : "";
+  if (typeof body.content !== "string") errors.push({ field: "content", message: "内容必须是文字。" });
+  const clientId = typeof body.client_id === "string" ? body.client_id : "";
+  if (!CLIENT_ID_PATTERN.test(clientId)) errors.push({ field: "client_id", message: "client_id 格式不对。" });
+  const quote = body.quote_id;
+  if (quote !== undefined && (!Number.isInteger(quote) || (quote as number) <= 0)) {
+    errors.push({ field: "quote_id", message: "引用的消息不对。" });
+  }
+  const saveId = body.save_id;
+  if (saveId !== undefined && typeof saveId !== "string")
+    errors.push({ field: "save_id", message: "存档不对。" });
+  const images = body.images;
+  const imageList =
+    Array.isArray(images) && images.every((i) => typeof i === "string" && i.startsWith("data:image/"))
+      ? (images as string[])
+      : undefined;
+  if (images !== undefined && !imageList) errors.push({ field: "images", message: "图片格式不对。" });
+  const more = body.more;
+  const moreList =
+    Array.isArray(more) && more.every((m) => typeof m === "string") ? (more as string[]) : undefined;
+  if (more !== undefined && !moreList) errors.push({ field: "more", message: "追加的消息格式不对。" });
+  const model = body.model;
+  if (
+    model !== undefined &&
+    (typeof model !== "object" ||
+      model === null ||
+      !["official", "custom"].includes((model as { mode?: unknown }).mode as string) ||
+      typeof (model as { provider?: unknown }).provider !== "string")
+  ) {
+    errors.push({ field: "model", message: "模型选择不对。" });
+  }
+  if (!errors.length && !content.trim() && !imageList?.length) {
+    errors.push({ field: "content", message: "说点什么再发吧。" });
+  }
+  if (errors.length) throw badRequest(errors[0]?.message ?? "请求不对。", errors);
+  return {
+    content,
+    client_id: clientId,
+    ...(typeof quote === "number" ? { quote_id: quote } : {}),
+    save_id: typeof saveId === "string" ? saveId : "",
+    images: imageList ?? [],
+    more: moreList ?? [],
+    stream: body.stream === true,
+  };
+}
+
+const short = (text: string, max: number) => {
+  const flat = text.replace(/\s+/g, " ").trim();
+  const points = [...flat];
+  return points.length > max ? `${points.slice(0, max).join("")}…` : flat;
+};
+
+interface ReplyScript {
+  think: string;
+  lines: { speaker: Speaker | null; text: string }[];
+  actions: Record<string, unknown>[];
+}
+
+/** A deterministic reply: the same turn always gets the same words. */
+function scriptReply(persona: StoredPersona, turn: Turn): ReplyScript {
+  const said = short(turn.content, 20) || "这张图";
+  const texts = ["我听着呢。", `你说「${said}」，我记下了。`];
+  if (turn.more.length) texts.push(`还有后面那 ${turn.more.length} 句，我也都看到了。`);
+  const think = `先想想怎么回「${said}」……`;
+  const actions = [{ kind: "action", text: "托着下巴看你" }];
+  const members = persona.tavern_cast.filter((m) => (m.role ?? "character") === "character");
+  if (persona.play && members.length) {
+    const director = { who: "__director__", name: "导演", avatar: "" };
+    const lines = [{ speaker: director, text: "（雨声更大了，灯闪了一下。）" }];
+    texts.forEach((text, i) => {
+      const member = members[i % members.length] as StoredPersona["tavern_cast"][number];
+      lines.push({ speaker: { who: member.id, name: member.name, avatar: member.avatar }, text });
+    });
+    return { think, lines, actions };
+  }
+  return { think, lines: texts.map((text) => ({ speaker: null, text })), actions };
+}
+
+function replayScript(reply: StoredMessage): ReplyScript {
+  const bubbles = Array.isArray(reply.meta.bubbles) ? (reply.meta.bubbles as (Speaker | null)[]) : [];
+  return {
+    think: typeof reply.meta.think === "string" ? reply.meta.think : "",
+    lines: reply.content
+      .split("\n")
+      .filter((line) => line.trim())
+      .map((text, i) => ({ speaker: bubbles[i] ?? null, text })),
+    actions: reply.actions,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const block = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
+/** Splits a line into a few live pieces by code point, so multi-byte characters stay whole here. */
+function pieces(text: string): string[] {
+  const points = [...text];
+  const size = Math.max(1, Math.ceil(points.length / 3));
+  const out: string[] = [];
+  for (let i = 0; i < points.length; i += size) out.push(points.slice(i, i + size).join(""));
+  return out;
+}
+
+interface Outlet {
+  send(text: string): void;
+  readonly closed: boolean;
+  /** Breaks the connection without a clean end. */
+  break(): void;
+  /** Resolves when the client goes away or after `ms`. */
+  idle(ms: number): Promise<void>;
+}
+
+function eventStream(run: (out: Outlet) => Promise<void>, onClientGone: () => void): Response {
+  const encoder = new TextEncoder();
+  let closed = false;
+  let wake: (() => void) | undefined;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      const out: Outlet = {
+        send(text) {
+          if (!closed) controller.enqueue(encoder.encode(text));
+        },
+        get closed() {
+          return closed;
+        },
+        break() {
+          if (closed) return;
+          closed = true;
+          controller.error(new Error("reply stream broken"));
+        },
+        idle(ms) {
+          return new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, ms);
+            wake = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+        },
+      };
+      run(out).then(
+        () => {
+          if (closed) return;
+          closed = true;
+          controller.close();
+        },
+        (err: unknown) => {
+          console.error("[devserver] reply stream", err);
+          out.break();
+        },
+      );
+    },
+    cancel() {
+      closed = true;
+      wake?.();
+      onClientGone();
+    },
+  });
+  return new Response(body, {
+    status: 200,
+    headers: {
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-cache",
+      "X-Accel-Buffering": "no",
+    },
+  });
+}
+
+export function registerChats(app: App) {
+  app.get("/api/v1/chats", (c) => {
+    const user = requireUser(c);
+    const state = chats(c.get("db"));
+    const since = intParam(c, "since", 0, 0, Number.MAX_SAFE_INTEGER);
+    const rows = personasOf(c, user.id)
+      .filter((p) => since === 0 || marksOf(state, user.id, p.id).rev > since)
+      .map((p) => chatRow(state, p))
+      .sort((a, b) => b.last_message_at - a.last_message_at);
+    return c.json({ items: rows, full: since === 0, deleted: [], next_since: state.rev });
+  });
+
+  app.get("/api/v1/chats/:personaId/messages", (c) => {
+    const user = requireUser(c);
+    const persona = ownedPersona(c, user.id, c.req.param("personaId"));
+    const state = chats(c.get("db"));
+    const limit = intParam(c, "limit", 50, 1, 200);
+    const beforeId = intParam(c, "before_id", 0, 0, Number.MAX_SAFE_INTEGER);
+    const afterId = intParam(c, "after_id", 0, 0, Number.MAX_SAFE_INTEGER);
+    const withDeleted = ["1", "true"].includes(c.req.query("with_deleted") ?? "");
+    const saveId = c.req.query("save_id") ?? "";
+    const line = threadOf(state, user.id, persona.id).filter(
+      (m) => m.save_id === saveId && (withDeleted || !m.deleted),
+    );
+    let items: StoredMessage[];
+    let hasMore: boolean;
+    if (afterId > 0) {
+      const newer = line.filter((m) => m.id > afterId);
+      items = newer.slice(0, limit);
+      hasMore = newer.length > items.length;
+    } else {
+      const older = beforeId > 0 ? line.filter((m) => m.id < beforeId) : line;
+      items = older.slice(-limit);
+      hasMore = older.length > items.length;
+    }
+    const last = items[items.length - 1];
+    return c.json({
+      items: items.map((m) => wireMessage(m, withDeleted)),
+      has_more: hasMore,
+      next_after_id: last ? last.id : afterId,
+    });
+  });
+
+  app.post("/api/v1/chats/:personaId/receipts", async (c) => {
+    const user = requireUser(c);
+    const persona = ownedPersona(c, user.id, c.req.param("personaId"));
+    const body = await readJson(c);
+    const ids = body.ids;
+    if (!Array.isArray(ids) || !ids.every((id) => Number.isInteger(id) && id > 0)) {
+      throw badRequest("ids 必须是消息编号的列表。", [{ field: "ids", message: "必须是消息编号的列表。" }]);
+    }
+    const state = chats(c.get("db"));
+    const marks = marksOf(state, user.id, persona.id);
+    for (const id of ids as number[]) marks.acked.add(id);
+    touch(state, user.id, persona.id);
+    return c.json({ ok: true });
+  });
+
+  app.post("/api/v1/chats/:personaId/prefs", async (c) => {
+    const user = requireUser(c);
+    const persona = ownedPersona(c, user.id, c.req.param("personaId"));
+    const body = await readJson(c);
+    const state = chats(c.get("db"));
+    const marks = marksOf(state, user.id, persona.id);
+    const keys = (["pinned", "hidden", "unread"] as const).filter((k) => k in body);
+    if (keys.length !== 1 || typeof body[keys[0] as string] !== "boolean") {
+      throw badRequest("一次改一项：pinned、hidden 或 unread。");
+    }
+    const value = body[keys[0] as string] as boolean;
+    if (keys[0] === "pinned") marks.pinned = value;
+    else if (keys[0] === "hidden") marks.hidden = value;
+    else {
+      marks.unread_mark = value;
+      if (!value) {
+        for (const m of threadOf(state, user.id, persona.id)) if (m.role === "bot") marks.acked.add(m.id);
+      }
+    }
+    touch(state, user.id, persona.id);
+    return c.json({
+      pinned: marks.pinned,
+      hidden: marks.hidden,
+      unread: unreadCount(state, user.id, persona.id),
+      unread_mark: marks.unread_mark,
+    });
+  });
+
+  app.post("/api/v1/chats/:personaId/messages", async (c) => {
+    const user = requireUser(c);
+    const persona = ownedPersona(c, user.id, c.req.param("personaId"));
+    const turn = parseTurn(await readJson(c));
+    const state = chats(c.get("db"));
+    const fault = c.get("faults").take("POST", c.req.path, STREAM_FAULTS);
+    const now = nowSeconds();
+    const line = () =>
+      threadOf(state, user.id, persona.id).filter((m) => m.save_id === turn.save_id && !m.deleted);
+
+    // A turn sent again with the same client id is the same turn: stored once, answered once.
+    let userMessage = line().find((m) => m.role === "user" && m.client_id === turn.client_id);
+    if (!userMessage) {
+      const quoted = turn.quote_id ? line().find((m) => m.id === turn.quote_id) : undefined;
+      state.seq += 1;
+      userMessage = {
+        id: state.seq,
+        owner: user.id,
+        persona_id: persona.id,
+        save_id: turn.save_id,
+        role: "user",
+        content: [turn.content, ...turn.more].join("\n"),
+        actions: [],
+        created_at: now,
+        client_id: turn.client_id,
+        images: turn.images,
+        ...(quoted
+          ? {
+              quote: {
+                id: quoted.id,
+                name: quoted.role === "user" ? "我" : persona.name || "Ta",
+                text: short(quoted.content, 120),
+                at: quoted.created_at,
+              },
+            }
+          : {}),
+        meta: {},
+      };
+      state.messages.push(userMessage);
+      marksOf(state, user.id, persona.id).acked.add(userMessage.id);
+      touch(state, user.id, persona.id);
+    }
+    const asked = userMessage;
+
+    if (fault?.kind === "store_then_fail") {
+      throw new ApiFailure(500, "internal", "服务器出了点问题。");
+    }
+
+    const existing = line().find((m) => m.role === "bot" && m.reply_to === asked.id);
+    const script = existing ? replayScript(existing) : scriptReply(persona, turn);
+    let stored = existing;
+    const commit = (): StoredMessage => {
+      if (stored) return stored;
+      const bubbles = script.lines.map((l) => l.speaker);
+      state.seq += 1;
+      stored = {
+        id: state.seq,
+        owner: user.id,
+        persona_id: persona.id,
+        save_id: turn.save_id,
+        role: "bot",
+        content: script.lines.map((l) => l.text).join("\n"),
+        actions: script.actions,
+        created_at: nowSeconds(),
+        reply_to: asked.id,
+        images: [],
+        meta: {
+          ...(bubbles.some(Boolean) ? { bubbles } : {}),
+          think: script.think,
+          model: "mock-stub",
+        },
+      };
+      state.messages.push(stored);
+      touch(state, user.id, persona.id);
+      return stored;
+    };
+    const tokens = {
+      prompt: 120 + turn.content.length,
+      completion: script.lines.map((l) => l.text).join("").length,
+    };
+
+    if (!turn.stream) {
+      const reply = commit();
+      return c.json({ message: wireMessage(reply, false), user_message: wireMessage(asked, false), tokens });
+    }
+
+    const pace = c.get("settings").testMode ? 2 : 40;
+    const kind = fault?.kind;
+    // The server finishes writing the reply even when the client goes away, unless it broke itself.
+    let writesReply = kind !== "stream_silent" && kind !== "stream_break" && kind !== "stream_error_event";
+    return eventStream(
+      async (out) => {
+        out.send(": keep-alive\n\n");
+        if (kind === "stream_silent") {
+          await out.idle((fault as FaultRule).ms ?? 120_000);
+          return;
+        }
+        for (const delta of pieces(script.think)) {
+          if (out.closed) return;
+          out.send(block("thinking", { delta }));
+          await sleep(pace);
+        }
+        let index = 0;
+        for (const { speaker, text } of script.lines) {
+          if (out.closed) return;
+          if ((kind === "stream_break" || kind === "stream_error_event") && index === 1) {
+            if (kind === "stream_break") out.break();
+            else
+              out.send(
+                block("error", { error: "model_unavailable", message: "模型暂时答不上来，稍后再试。" }),
+              );
+            return;
+          }
+          if (speaker) out.send(block("speaker", speaker));
+          for (const piece of pieces(text)) {
+            out.send(block("chunk", { text: piece }));
+            await sleep(pace);
+          }
+          out.send(block("segment", { text, actions: [] }));
+          out.send(": ping\n\n");
+          index += 1;
+          await sleep(pace);
+        }
+        if (out.closed) return;
+        out.send(block("actions", { actions: script.actions }));
+        const reply = commit();
+        writesReply = false;
+        if (kind === "stream_no_done") return;
+        out.send(block("done", { message: wireMessage(reply, false), tokens }));
+      },
+      () => {
+        if (writesReply) commit();
+      },
+    );
+  });
+}
