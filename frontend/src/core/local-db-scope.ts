@@ -1,0 +1,140 @@
+// The offline copy belongs to one account. The database records whose copy it holds; every
+// operation checks that owner inside its own transaction, so nothing written for one user is shown
+// to, or sent for, another. Until the account provider binds a user, the stored owner's copy is used.
+import { isRecord } from "../api/storage";
+import { STORE_NAMES, type StoreName, transact } from "./local-db-connection";
+
+/** The kv key holding the user id the offline copy was written for. */
+export const OWNER_KEY = "owner";
+
+// null: nobody bound on this page yet; "": signed out; else the signed-in user's id.
+let boundUser: string | null = null;
+// Set once a bind replaced the copy this page started with.
+let initialCopyReplaced = false;
+let binding: Promise<boolean> = Promise.resolve(true);
+const switchListeners: (() => void)[] = [];
+
+const textOrUndefined = (value: unknown): string | undefined =>
+  typeof value === "string" && value !== "" ? value : undefined;
+
+/** The owner recorded in a kv entry, or undefined for a copy of unknown origin. */
+const ownerOf = (entry: unknown): string | undefined =>
+  isRecord(entry) ? textOrUndefined(entry.v) : undefined;
+
+function meUserId(entry: unknown): string | undefined {
+  if (!isRecord(entry) || !isRecord(entry.v) || !isRecord(entry.v.user)) return undefined;
+  const id = entry.v.user.id;
+  return typeof id === "number" ? String(id) : textOrUndefined(id);
+}
+
+/** Called whenever the copy in use stops being the previous user's (media URLs must go). */
+export function onLocalDbUserSwitch(listener: () => void): void {
+  switchListeners.push(listener);
+}
+
+function switched(): void {
+  for (const listener of [...switchListeners]) listener();
+}
+
+/** Whether work started for `intended` still serves the user in force now. */
+function stillServes(intended: string | null): boolean {
+  if (intended === null) return boundUser !== "" && !initialCopyReplaced;
+  return boundUser === intended;
+}
+
+/**
+ * One transaction over the given stores (and kv, for the owner check). The body runs only when the
+ * stored owner is the user the call was made for; it gets that owner to tag or filter records.
+ */
+export async function scoped<T>(
+  stores: readonly StoreName[],
+  mode: IDBTransactionMode,
+  body: (tx: IDBTransaction, owner: string | undefined) => () => T,
+): Promise<{ value: T } | null> {
+  const intended = boundUser;
+  if (intended === "") return null;
+  await binding;
+  if (!stillServes(intended)) return null;
+  const result = await transact([...stores, "kv"], mode, (tx) => {
+    let read: (() => T) | null = null;
+    const check = tx.objectStore("kv").get(OWNER_KEY);
+    check.onsuccess = () => {
+      const owner = ownerOf(check.result);
+      if (intended !== null && owner !== intended) {
+        tx.abort();
+        return;
+      }
+      try {
+        read = body(tx, owner);
+      } catch {
+        tx.abort();
+      }
+    };
+    return () => {
+      if (!read) throw new Error("owner check failed");
+      return read();
+    };
+  });
+  return result && stillServes(intended) ? result : null;
+}
+
+/** A token for work outside a transaction (a media download) to check it is still wanted. */
+export function scopeTicket(): () => boolean {
+  const intended = boundUser;
+  return () => intended !== "" && stillServes(intended);
+}
+
+/**
+ * Ties the offline copy to the signed-in user: call with the user id after every sign-in and
+ * account load, and with "" at sign-out. A different user than the one the copy was written for
+ * gets an empty copy (chats, messages, cursors, "me", media bytes); outbox entries stay with the
+ * user they were written for and are never listed for anyone else. Signing out keeps everything,
+ * so the same user signing in again finds their copy and unsent turns. Resolves false only when
+ * the database could not record the owner; it never rejects.
+ */
+export function bindLocalDbToUser(userId: string): Promise<boolean> {
+  const user = typeof userId === "string" ? userId : "";
+  if (user === boundUser) return binding;
+  const previous = boundUser;
+  boundUser = user;
+  if (previous !== null) switched();
+  if (user === "") return binding;
+  const run = binding.then(async () => {
+    let replaced = false;
+    const result = await transact(STORE_NAMES, "readwrite", (tx) => {
+      const kv = tx.objectStore("kv");
+      const ownerRead = kv.get(OWNER_KEY);
+      const meRead = kv.get("me");
+      // Requests complete in order, so both reads are done here.
+      meRead.onsuccess = () => {
+        const owner = ownerOf(ownerRead.result);
+        if (owner === user) return;
+        // A copy of unknown origin belongs to whoever its stored account record names.
+        const writer = owner ?? meUserId(meRead.result) ?? user;
+        if (writer !== user) {
+          replaced = true;
+          for (const name of ["chats", "msgs", "kv", "blobs"] as const) tx.objectStore(name).clear();
+        }
+        kv.put({ k: OWNER_KEY, v: user });
+        const walk = tx.objectStore("outbox").openCursor();
+        walk.onsuccess = () => {
+          const cursor = walk.result;
+          if (!cursor) return;
+          const entry: unknown = cursor.value;
+          if (isRecord(entry) && textOrUndefined(entry.owner) === undefined) {
+            cursor.update({ ...entry, owner: writer });
+          }
+          cursor.continue();
+        };
+      };
+      return () => true;
+    });
+    if (replaced) {
+      initialCopyReplaced = true;
+      switched();
+    }
+    return result !== null;
+  });
+  binding = run;
+  return run;
+}
