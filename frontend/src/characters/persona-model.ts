@@ -465,8 +465,8 @@ export function personaPromptText(
 }
 
 /** A shallow copy without the avatar; AI requests never carry the picture. */
-export function withoutAvatar<T extends { avatar?: unknown }>(persona: T): Omit<T, "avatar"> {
-  const copy: Partial<T> = { ...persona };
+export function withoutAvatar<T extends object>(persona: T): Omit<T, "avatar"> {
+  const copy = { ...persona } as Record<string, unknown>;
   delete copy.avatar;
   return copy as Omit<T, "avatar">;
 }
