@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import { configScript, readShellConfig } from "./app/shell-config";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -23,6 +23,42 @@ function shellConfig(enabled: boolean): Plugin {
   };
 }
 
+// The first-paint script is bundled from the same source as the appearance layer and written inline
+// into the page head, so the first frame and the application can never disagree on the stored theme.
+async function firstPaintScript(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "silent",
+    root: here,
+    build: {
+      write: false,
+      minify: true,
+      target: "es2015",
+      lib: {
+        entry: `${here}frontend/src/core/first-paint-page.ts`,
+        formats: ["iife"],
+        name: "veltoFirstPaint",
+      },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ("output" in r ? r.output : []));
+  const chunk = outputs.find((o) => o.type === "chunk");
+  if (chunk?.type !== "chunk") throw new Error("first-paint script: the bundle came out empty");
+  // The code holds no closing script tag of its own, but a literal one must never end the element.
+  return chunk.code.trim().replace(/<\/script/gi, "<\\/script");
+}
+
+function firstPaint(): Plugin {
+  return {
+    name: "velto-first-paint",
+    async transformIndexHtml(html) {
+      if (!html.includes("<!--first-paint-->")) return html;
+      const code = await firstPaintScript();
+      return html.replace("<!--first-paint-->", () => `<script>${code}</script>`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const shell = mode === "shell";
   // The browser-test build adds the harness page beside the production page.
@@ -31,7 +67,7 @@ export default defineConfig(({ mode }) => {
     root: `${here}public`,
     publicDir: `${here}public/static`,
     base: "./",
-    plugins: [react(), shellConfig(shell)],
+    plugins: [react(), shellConfig(shell), firstPaint()],
     build: {
       outDir: `${here}${shell ? "dist-shell" : "dist"}`,
       emptyOutDir: true,
