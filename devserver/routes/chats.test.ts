@@ -208,3 +208,14 @@ describe("receipts and marks", () => {
     expect((await post("/api/v1/chats/p_achen/prefs", { pinned: true, hidden: true })).status).toBe(400);
   });
 });
+
+describe("test session", () => {
+  it("opens a demo session in test mode only", async () => {
+    const { raw } = await setup();
+    const res = await raw("/__test/chats/session", { method: "POST" });
+    const { token } = (await res.json()) as { token: string };
+    expect((await raw("/api/v1/chats", { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+    const live = createApp({ operatorToken: "op-token" });
+    expect((await live.request("http://local/__test/chats/session", { method: "POST" })).status).toBe(404);
+  });
+});

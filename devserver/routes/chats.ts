@@ -1,6 +1,6 @@
 // One-to-one chats: the chat list, thread pages, read receipts, list marks and the chat turn,
 // answered either as plain JSON or as a stream of scripted, deterministic reply events.
-import { requireUser } from "../accounts";
+import { DEMO_USER, findByUsername, openSession, requireUser } from "../accounts";
 import type { App, AppContext } from "../context";
 import { readJson } from "../context";
 import { defineSlice, nowSeconds } from "../db";
@@ -274,7 +274,17 @@ interface Outlet {
   idle(ms: number): Promise<void>;
 }
 
-function eventStream(run: (out: Outlet) => Promise<void>, onClientGone: () => void): Response {
+/** Cuts the client's connection when served over real HTTP; in-process requests get a failed body. */
+function socketCutter(c: AppContext): (() => void) | undefined {
+  const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket;
+  return socket ? () => socket.destroy() : undefined;
+}
+
+function eventStream(
+  run: (out: Outlet) => Promise<void>,
+  onClientGone: () => void,
+  cut?: () => void,
+): Response {
   const encoder = new TextEncoder();
   let closed = false;
   let wake: (() => void) | undefined;
@@ -290,7 +300,8 @@ function eventStream(run: (out: Outlet) => Promise<void>, onClientGone: () => vo
         break() {
           if (closed) return;
           closed = true;
-          controller.error(new Error("reply stream broken"));
+          if (cut) cut();
+          else controller.error(new Error("reply stream broken"));
         },
         idle(ms) {
           return new Promise<void>((resolve) => {
@@ -331,6 +342,13 @@ function eventStream(run: (out: Outlet) => Promise<void>, onClientGone: () => vo
 }
 
 export function registerChats(app: App) {
+  // Test mode only: a demo-user session for browser tests of the chat, without the sign-in screens.
+  app.post("/__test/chats/session", (c) => {
+    const demo = c.get("settings").testMode ? findByUsername(c, DEMO_USER.username) : undefined;
+    if (!demo) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    return c.json({ token: openSession(c, demo.id, "", "测试").token });
+  });
+
   app.get("/api/v1/chats", (c) => {
     const user = requireUser(c);
     const state = chats(c.get("db"));
@@ -549,6 +567,7 @@ export function registerChats(app: App) {
       () => {
         if (writesReply) commit();
       },
+      socketCutter(c),
     );
   });
 }
