@@ -391,3 +391,17 @@ describe("a background too large for device storage", () => {
     expect(layer.getPrefsStoreStatus().state).toBe("saved");
   });
 });
+
+describe("usePrefs", () => {
+  it("redraws its screen after each change", async () => {
+    const { act, renderHook } = await import("@testing-library/react");
+    const layer = await load();
+    const { result } = renderHook(() => ({ prefs: layer.usePrefs(), store: layer.usePrefsStoreStatus() }));
+    expect(result.current.prefs.mode).toBe("system");
+    act(() => {
+      layer.setPrefs({ mode: "night" });
+    });
+    expect(result.current.prefs.mode).toBe("night");
+    expect(result.current.store.state).toBe("saved");
+  });
+});
