@@ -73,9 +73,10 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: "es2020",
       rollupOptions: {
-        input: harness
-          ? { index: `${here}public/index.html`, harness: `${here}public/harness.html` }
-          : { index: `${here}public/index.html` },
+        input: {
+          index: `${here}public/index.html`,
+          ...(harness ? { harness: `${here}public/harness.html` } : {}),
+        } as Record<string, string>,
       },
     },
     server: {
