@@ -13,6 +13,8 @@ let boundUser: string | null = null;
 let initialCopyReplaced = false;
 let binding: Promise<boolean> = Promise.resolve(true);
 const switchListeners: (() => void)[] = [];
+// Counts every change of the copy in use (sign-in, sign-out, another account).
+let switches = 0;
 
 const textOrUndefined = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
@@ -33,6 +35,7 @@ export function onLocalDbUserSwitch(listener: () => void): void {
 }
 
 function switched(): void {
+  switches++;
   for (const listener of [...switchListeners]) listener();
 }
 
@@ -78,26 +81,27 @@ export async function scoped<T>(
   return result && stillServes(intended) ? result : null;
 }
 
-/** A token for work outside a transaction (a media download) to check it is still wanted. */
+/** For work outside a transaction (a media download): true while the same copy is in use. */
 export function scopeTicket(): () => boolean {
-  const intended = boundUser;
-  return () => intended !== "" && stillServes(intended);
+  const at = switches;
+  return () => at === switches;
 }
 
 /**
- * Ties the offline copy to the signed-in user: call with the user id after every sign-in and
- * account load, and with "" at sign-out. A different user than the one the copy was written for
- * gets an empty copy (chats, messages, cursors, "me", media bytes); outbox entries stay with the
- * user they were written for and are never listed for anyone else. Signing out keeps everything,
- * so the same user signing in again finds their copy and unsent turns. Resolves false only when
- * the database could not record the owner; it never rejects.
+ * Ties the offline copy to the signed-in user. The account provider calls it with "" whenever the
+ * user token changes (sign-in, sign-out, a refused token) and with the user's id once the account
+ * record of that token is known. A different user than the one the copy was written for gets an
+ * empty copy (chats, messages, cursors, "me", media bytes); outbox entries stay with the user they
+ * were written for and are never listed for anyone else. Signing out empties nothing, so the same
+ * user signing in again finds their copy and unsent turns. While "" is bound every operation gives
+ * its plain empty result. Resolves false only when the owner could not be recorded; never rejects.
  */
 export function bindLocalDbToUser(userId: string): Promise<boolean> {
   const user = typeof userId === "string" ? userId : "";
   if (user === boundUser) return binding;
   const previous = boundUser;
   boundUser = user;
-  if (previous !== null) switched();
+  if (previous !== null || user === "") switched();
   if (user === "") return binding;
   const run = binding.then(async () => {
     let replaced = false;

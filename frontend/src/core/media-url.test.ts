@@ -145,3 +145,17 @@ describe("loadMediaUrl", () => {
     expect(await db.getMediaBlob(ID(9))).toBeNull();
   });
 });
+
+describe("loadMediaUrl while signed out", () => {
+  it("caches pictures in memory but keeps no bytes, and forgets them at sign-in", async () => {
+    const db = await freshDb();
+    const fetchMock = stubFetch(() => picture());
+    await db.bindLocalDbToUser("");
+    const url = await db.loadMediaUrl(ID(10));
+    expect(await db.loadMediaUrl(ID(10))).toBe(url);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await db.bindLocalDbToUser("A");
+    expect(db.mediaUrlFor(ID(10))).toBeUndefined();
+    expect(await db.getMediaBlob(ID(10))).toBeNull();
+  });
+});
