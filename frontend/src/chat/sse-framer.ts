@@ -76,24 +76,27 @@ export class BlockSplitter {
   push(piece: string): string[] {
     const blocks: string[] = [];
     // A separator found now must end inside the new piece, so the scan starts 3 characters back.
-    let scan = Math.max(0, this.buffer.length - 3);
+    const scan = Math.max(0, this.buffer.length - 3);
     this.buffer += piece;
     let start = 0;
-    for (;;) {
-      const lf = this.buffer.indexOf("\n\n", scan);
-      const crlf = this.buffer.indexOf("\r\n\r\n", scan);
-      let at: number;
-      let width: number;
-      if (crlf >= 0 && (lf < 0 || crlf < lf)) {
-        at = crlf;
-        width = 4;
-      } else if (lf >= 0) {
-        at = lf;
-        width = 2;
-      } else break;
-      blocks.push(this.buffer.slice(start, at));
-      start = at + width;
-      scan = start;
+    const buf = this.buffer;
+    // One walk over the line breaks finds both separators, leftmost first: at a "\n", either the
+    // next character is "\n" too, or "\r" before it and "\r\n" after it make a CRLF pair.
+    for (let i = buf.indexOf("\n", scan); i >= 0; i = buf.indexOf("\n", i + 1)) {
+      if (buf.charCodeAt(i + 1) === 10) {
+        blocks.push(buf.slice(start, i));
+        start = i + 2;
+        i += 1;
+      } else if (
+        i > start &&
+        buf.charCodeAt(i - 1) === 13 &&
+        buf.charCodeAt(i + 1) === 13 &&
+        buf.charCodeAt(i + 2) === 10
+      ) {
+        blocks.push(buf.slice(start, i - 1));
+        start = i + 3;
+        i += 2;
+      }
     }
     if (start > 0) this.buffer = this.buffer.slice(start);
     return blocks;
@@ -111,23 +114,42 @@ export class BlockSplitter {
 export type ParsedBlock = { type: "alive" } | { type: "empty" } | { type: "event"; event: ChatStreamEvent };
 
 /** Reads one block: comments, "event:" and "data:" lines; everything else counts for nothing. */
+/** `text.slice(from, to).trim()`, without the extra copies in the usual ASCII case. */
+function trimmedSlice(text: string, from: number, to: number): string {
+  let a = from;
+  let b = to;
+  while (a < b && (text.charCodeAt(a) === 32 || text.charCodeAt(a) === 9)) a++;
+  while (b > a && (text.charCodeAt(b - 1) === 32 || text.charCodeAt(b - 1) === 9)) b--;
+  const head = text.charCodeAt(a);
+  const tail = text.charCodeAt(b - 1);
+  // Other white space (line breaks, full-width blanks...) at either end: the standard trim decides.
+  if (a < b && (head <= 32 || head > 126 || tail <= 32 || tail > 126)) return text.slice(a, b).trim();
+  return text.slice(a, b);
+}
+
 export function parseBlock(block: string): ParsedBlock {
   let name: string | undefined;
-  let data: string[] | undefined;
+  let data: string | undefined;
   let comment = false;
-  for (const raw of block.split("\n")) {
-    const line = raw.endsWith("\r") ? raw.slice(0, -1) : raw;
-    if (line.startsWith(":")) comment = true;
-    else if (line.startsWith("event:")) name = line.slice(6).trim();
-    else if (line.startsWith("data:")) {
-      data ??= [];
-      data.push(line.slice(5).trim());
+  // Lines are walked with indexOf rather than split: this runs once per block of every reply.
+  for (let from = 0; from <= block.length; ) {
+    let end = block.indexOf("\n", from);
+    if (end < 0) end = block.length;
+    const cut = end > from && block.charCodeAt(end - 1) === 13 ? end - 1 : end;
+    const first = block.charCodeAt(from);
+    if (first === 58)
+      comment = true; // ":"
+    else if (first === 101 && block.startsWith("event:", from)) name = trimmedSlice(block, from + 6, cut);
+    else if (first === 100 && block.startsWith("data:", from)) {
+      const line = trimmedSlice(block, from + 5, cut);
+      data = data === undefined ? line : `${data}\n${line}`;
     }
+    from = end + 1;
   }
-  if (!data) return { type: comment ? "alive" : "empty" };
+  if (data === undefined) return { type: comment ? "alive" : "empty" };
   let parsed: unknown;
   try {
-    parsed = JSON.parse(data.join("\n"));
+    parsed = JSON.parse(data);
   } catch {
     return { type: "empty" };
   }
@@ -178,16 +200,12 @@ export class ChatEventReader {
   }
 
   private handleAll(blocks: string[]): void {
-    for (const block of blocks) {
-      this.handle(block);
-      if (this.failure) return;
-    }
-  }
-
-  private call<A extends unknown[]>(handler: ((...args: A) => void) | undefined, ...args: A): void {
-    if (!handler) return;
+    // Only the caller's handlers can throw in here: parsing failures are caught where they happen.
     try {
-      handler(...args);
+      for (const block of blocks) {
+        this.handle(block);
+        if (this.failure) return;
+      }
     } catch (err) {
       throw new HandlerFault(err);
     }
@@ -197,16 +215,16 @@ export class ChatEventReader {
     const parsed = parseBlock(block);
     const h = this.handlers;
     if (parsed.type === "alive") {
-      this.call(h.onAlive);
+      h.onAlive?.();
       return;
     }
     if (parsed.type === "empty") return;
     const { event, data } = parsed.event;
     const note = data.vision_note;
-    if (typeof note === "string" && note.trim()) this.call(h.onVisionNote, note.trim());
+    if (typeof note === "string" && note.trim()) h.onVisionNote?.(note.trim());
     // Pay events are known by their name alone, never by their fields.
-    if (event === "pay_ask") this.call(h.onPayAsk, data);
-    else if (event === "pay_nag") this.call(h.onPayNag, data);
+    if (event === "pay_ask") h.onPayAsk?.(data);
+    else if (event === "pay_nag") h.onPayNag?.(data);
     else this.dispatch(eventKind(parsed.event), data);
   }
 
@@ -214,10 +232,10 @@ export class ChatEventReader {
     const h = this.handlers;
     switch (kind) {
       case "actions":
-        this.call(h.onActions, actsOf(data.actions));
+        h.onActions?.(actsOf(data.actions));
         break;
       case "thinking":
-        this.call(h.onThink, text(data.delta));
+        h.onThink?.(text(data.delta));
         break;
       case "error":
         this.failure = {
@@ -229,13 +247,13 @@ export class ChatEventReader {
         if (isRecord(data.message)) this.result = { message: data.message, tokens: data.tokens ?? null };
         break;
       case "speaker":
-        this.call(h.onSpeaker, { who: text(data.who), name: text(data.name), avatar: text(data.avatar) });
+        h.onSpeaker?.({ who: text(data.who), name: text(data.name), avatar: text(data.avatar) });
         break;
       case "chunk":
-        if (text(data.text)) this.call(h.onChunk, text(data.text));
+        if (text(data.text)) h.onChunk?.(text(data.text));
         break;
       case "segment":
-        if (text(data.text)) this.call(h.onSegment, { text: text(data.text), actions: actsOf(data.actions) });
+        if (text(data.text)) h.onSegment({ text: text(data.text), actions: actsOf(data.actions) });
         break;
     }
   }
