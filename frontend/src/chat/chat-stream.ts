@@ -9,7 +9,7 @@ import {
   lowerStreamingCount,
   raiseStreamingCount,
 } from "../api/request";
-import { ChatEventReader, type ChatStreamHandlers, HandlerFault } from "./sse-framer";
+import { ChatEventReader, type ChatStreamHandlers, HandlerFault, type StreamFailure } from "./sse-framer";
 
 export type {
   BubbleSpeaker,
@@ -64,6 +64,10 @@ export function keepsTurnForResend(error: unknown): boolean {
 function messagesPath(personaId: string): string {
   return `/api/v1/chats/${encodeURIComponent(personaId)}/messages`;
 }
+
+/** The server gave up on the turn mid-stream; it counts as a server failure (502). */
+const gaveUp = (failure: StreamFailure) =>
+  new ApiError(502, { error: failure.code, message: failure.message });
 
 /** A failed answer: its JSON `error` and `message` where present; nothing else of it is kept. */
 async function answerError(res: Response): Promise<ApiError> {
@@ -153,16 +157,10 @@ export async function streamChatMessage(
         if (over) return;
         if (done) break;
         events.push(value);
-        if (events.failure) {
-          fail(new ApiError(502, { error: events.failure.code, message: events.failure.message }));
-          return;
-        }
+        if (events.failure) return fail(gaveUp(events.failure));
       }
       events.end();
-      if (events.failure) {
-        fail(new ApiError(502, { error: events.failure.code, message: events.failure.message }));
-        return;
-      }
+      if (events.failure) return fail(gaveUp(events.failure));
       const result = events.result;
       if (result) finish(() => handlers.onDone(result.message, result.tokens));
       else finish(() => handlers.onUnknownEnd?.());
@@ -176,12 +174,10 @@ export async function streamChatMessage(
 
   return {
     cancel() {
-      if (over) {
-        lower();
-        return;
+      if (!over) {
+        over = true;
+        stopReading();
       }
-      over = true;
-      stopReading();
       lower();
     },
   };
