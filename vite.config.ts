@@ -59,24 +59,42 @@ function firstPaint(): Plugin {
   };
 }
 
+// The browser-test build is the production build plus the harness page, built on its own into
+// harness/ so that the production page keeps exactly its own entry and chunks.
+function harnessBeside(enabled: boolean): Plugin {
+  let outDir = "";
+  return {
+    name: "velto-harness",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      if (!enabled) return;
+      await build({
+        configFile: fileURLToPath(import.meta.url),
+        mode: "harness",
+        logLevel: "warn",
+        build: { outDir: `${outDir}/harness`, emptyOutDir: true },
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const shell = mode === "shell";
-  // The browser-test build adds the harness page beside the production page.
-  const harness = mode === "e2e";
+  const harness = mode === "harness";
   return {
     root: `${here}public`,
     publicDir: `${here}public/static`,
     base: "./",
-    plugins: [react(), shellConfig(shell), firstPaint()],
+    plugins: [react(), shellConfig(shell), firstPaint(), harnessBeside(mode === "e2e")],
     build: {
       outDir: `${here}${shell ? "dist-shell" : "dist"}`,
       emptyOutDir: true,
       target: "es2020",
       rollupOptions: {
-        input: {
-          index: `${here}public/index.html`,
-          ...(harness ? { harness: `${here}public/harness.html` } : {}),
-        } as Record<string, string>,
+        input: harness ? `${here}public/harness.html` : `${here}public/index.html`,
       },
     },
     server: {

@@ -50,7 +50,7 @@ export const test = base.extend<
   /** Opens the harness page; modules then load with window.harnessImport(path). */
   harness: async ({ page, server }, use) => {
     await use(async (hash = "") => {
-      await page.goto(`${server.url}/harness.html${hash}`);
+      await page.goto(`${server.url}/harness/harness.html${hash}`);
       await page.waitForFunction(() => window.harnessReady === true);
     });
   },
