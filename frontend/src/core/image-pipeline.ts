@@ -224,7 +224,7 @@ function releaseSurface(surface: DrawSurface | null): void {
 }
 
 /** A picked file as a small square avatar data URL (WebP, else JPEG). Rejects with `AvatarError`. */
-export async function compressAvatar(file: File): Promise<string> {
+export async function compressAvatar(file: Blob): Promise<string> {
   if (!file.type.startsWith("image/")) throw new AvatarError(NOT_AN_IMAGE);
   if (file.size > AVATAR_MAX_INPUT_BYTES) {
     throw new AvatarError(`这张图 ${formatBytes(file.size)}，超过 10MB 了，换一张小一点的。`);
@@ -268,7 +268,7 @@ export async function compressAvatar(file: File): Promise<string> {
   }
 }
 
-async function readHead(file: File): Promise<{ kind: ImageKind; read: boolean }> {
+async function readHead(file: Blob): Promise<{ kind: ImageKind; read: boolean }> {
   try {
     return { kind: sniffImageType(await readFileHead(file, 16)), read: true };
   } catch {
@@ -281,7 +281,7 @@ async function readHead(file: File): Promise<{ kind: ImageKind; read: boolean }>
  * cannot decode but that is plainly JPEG, PNG, GIF or WebP goes as it is, for the server to handle.
  * Rejects with `PhotoError`.
  */
-export async function compressPhoto(file: File): Promise<PhotoResult> {
+export async function compressPhoto(file: Blob): Promise<PhotoResult> {
   if (!file.type.startsWith("image/")) throw new PhotoError(NOT_AN_IMAGE);
   if (file.size > PHOTO_MAX_INPUT_BYTES) throw new PhotoError(TOO_BIG);
   const head = await readHead(file);
