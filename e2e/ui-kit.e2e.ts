@@ -1,0 +1,183 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const GALLERY = "#view=ui/kit-gallery&export=KitGallery";
+
+// The card colour of the sakura set, which the dialog is drawn on.
+const CARD = { day: "rgb(255, 252, 251)", night: "rgb(36, 28, 30)" } as const;
+
+async function openGallery(page: Page, harness: (hash?: string) => Promise<void>, theme: "day" | "night") {
+  await harness(GALLERY);
+  await page
+    .getByRole("group", { name: "页面主题" })
+    .getByRole("button", { name: theme === "day" ? "浅色" : "深色" })
+    .click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", theme);
+}
+
+const scrollY = (page: Page) => page.evaluate(() => window.scrollY);
+
+for (const theme of ["day", "night"] as const) {
+  test.describe(`${theme} theme`, () => {
+    test("a dialog takes focus, holds the page still, ignores a press that ends outside and closes on Escape", async ({
+      page,
+      harness,
+    }) => {
+      await openGallery(page, harness, theme);
+      const opener = page.getByRole("button", { name: "打开对话框" });
+      await page.evaluate(() => window.scrollTo(0, 400));
+      await expect.poll(() => scrollY(page)).toBeGreaterThan(0);
+      const before = await scrollY(page);
+
+      // Opened from the keyboard, so the page keeps its scroll position (a click would scroll the opener into view).
+      await opener.evaluate((el) => (el as HTMLElement).focus({ preventScroll: true }));
+      await page.keyboard.press("Enter");
+      const dialog = page.getByRole("dialog", { name: "改个名字" });
+      await expect(dialog).toBeVisible();
+      await expect(page.getByRole("button", { name: "关闭对话框" })).toBeFocused();
+      expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(CARD[theme]);
+
+      // The page behind does not scroll while the dialog is open.
+      await expect(page.locator("html")).toHaveClass(/has-overlay/);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).toBe("hidden");
+      await page.mouse.move(10, 10);
+      await page.mouse.wheel(0, 900);
+      await page.waitForTimeout(150);
+      expect(await scrollY(page)).toBe(before);
+
+      // Focus stays inside while tabbing.
+      for (let i = 0; i < 5; i++) await page.keyboard.press("Tab");
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+
+      // A press that starts on the text and is released over the backdrop leaves it open.
+      const text = await page.getByText("在对话框里按下").boundingBox();
+      if (!text) throw new Error("no text box");
+      await page.mouse.move(text.x + 5, text.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(3, 3, { steps: 4 });
+      await page.mouse.up();
+      await expect(dialog).toBeVisible();
+
+      // The Escape that ends an input method's composition does not close it.
+      await page.evaluate(() =>
+        document.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "Escape", isComposing: true, bubbles: true }),
+        ),
+      );
+      await expect(dialog).toBeVisible();
+
+      await page.keyboard.press("Escape");
+      await expect(dialog).toBeHidden();
+      await expect(opener).toBeFocused();
+      await expect(page.locator("html")).not.toHaveClass(/has-overlay/);
+      await page.mouse.wheel(0, 300);
+      await expect.poll(() => scrollY(page)).toBeGreaterThan(before);
+    });
+
+    test("a press on the backdrop closes the dialog without reaching the page under it", async ({
+      page,
+      harness,
+    }) => {
+      await openGallery(page, harness, theme);
+      await page.getByRole("button", { name: "打开宽对话框" }).click();
+      const dialog = page.getByRole("dialog");
+      await expect(dialog).toBeVisible();
+      const box = await dialog.boundingBox();
+      expect(box?.width).toBeLessThanOrEqual(780);
+      const clicks = await page.evaluate(() => {
+        (window as unknown as { pageClicks: number }).pageClicks = 0;
+        document.getElementById("root")?.addEventListener("click", () => {
+          (window as unknown as { pageClicks: number }).pageClicks += 1;
+        });
+        return 0;
+      });
+      await page.mouse.click(4, 4);
+      await expect(dialog).toBeHidden();
+      expect(await page.evaluate(() => (window as unknown as { pageClicks: number }).pageClicks)).toBe(
+        clicks,
+      );
+    });
+
+    test("a confirm over a dialog answers, cleans up and keeps the lock for the dialog below", async ({
+      page,
+      harness,
+    }) => {
+      await openGallery(page, harness, theme);
+      const answer = page.getByTestId("confirm-answer");
+      const bodyChildren = () => page.evaluate(() => document.body.childElementCount);
+      const bare = await bodyChildren();
+
+      await page.getByRole("button", { name: "打开确认框" }).click();
+      await expect(page.getByRole("dialog", { name: "离开编辑？" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "关闭对话框" })).toBeFocused();
+      await page.getByRole("button", { name: "离开" }).click();
+      await expect(answer).toHaveText("true");
+      expect(await bodyChildren()).toBe(bare);
+
+      await page.getByRole("button", { name: "打开危险确认框" }).click();
+      const danger = page
+        .getByRole("dialog", { name: "删除这个角色？" })
+        .getByRole("button", { name: "删除" });
+      expect(await danger.evaluate((el) => el.className)).toContain("btn-danger");
+      await page.keyboard.press("Escape");
+      await expect(answer).toHaveText("false");
+      expect(await bodyChildren()).toBe(bare);
+      await expect(page.locator("html")).not.toHaveClass(/has-overlay/);
+
+      // A confirm from inside a dialog: answering it leaves the dialog and its lock in place.
+      await page.getByRole("button", { name: "打开对话框" }).click();
+      await page.getByRole("button", { name: "再确认一下" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(2);
+      await page.getByRole("button", { name: "留下" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(1);
+      await expect(page.locator("html")).toHaveClass(/has-overlay/);
+      // One Escape reaches every open dialog.
+      await page.getByRole("button", { name: "再确认一下" }).click();
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(page.locator("html")).not.toHaveClass(/has-overlay/);
+    });
+  });
+}
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("the dialog is a bottom sheet and the controls are full-size touch targets", async ({
+    page,
+    harness,
+  }) => {
+    await harness(GALLERY);
+    await page.getByRole("button", { name: "打开对话框" }).tap();
+    const sheet = page.getByRole("dialog");
+    // Once it has risen in, the sheet sits on the bottom edge at full width.
+    await expect
+      .poll(async () => {
+        const box = await sheet.boundingBox();
+        return box ? [Math.round(box.y + box.height), box.width] : null;
+      })
+      .toEqual([844, 390]);
+    const close = await page.getByRole("button", { name: "关闭对话框" }).boundingBox();
+    expect(close?.height).toBeGreaterThanOrEqual(44);
+    expect(close?.width).toBeGreaterThanOrEqual(44);
+    await page.getByRole("button", { name: "关闭对话框" }).tap();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    for (const name of ["显示思考", "写日记"]) {
+      const row = await page.getByTestId("panel-day").getByText(name).locator("xpath=..").boundingBox();
+      expect(row?.height).toBeGreaterThanOrEqual(44);
+    }
+    const small = await page.getByTestId("panel-day").getByRole("button", { name: "小按钮" }).boundingBox();
+    expect(small?.height).toBeGreaterThanOrEqual(44);
+  });
+
+  test("the scrim catches a tap outside its panel and releases the lock", async ({ page, harness }) => {
+    await harness(GALLERY);
+    await page.getByRole("button", { name: "打开遮罩" }).tap();
+    await expect(page.getByRole("region", { name: "遮罩上的面板" })).toBeVisible();
+    await expect(page.locator("html")).toHaveClass(/has-overlay/);
+    await page.touchscreen.tap(200, 60);
+    await expect(page.getByRole("region", { name: "遮罩上的面板" })).toBeHidden();
+    await expect(page.locator("html")).not.toHaveClass(/has-overlay/);
+  });
+});
