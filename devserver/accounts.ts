@@ -1,7 +1,7 @@
 // Accounts and sessions of the contract server. Every area that needs "who is asking" reads it here.
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import { type AppContext, bearer } from "./context";
-import { defineSlice, nowSeconds } from "./db";
+import { defineSlice, nextId, nowSeconds } from "./db";
 import { ApiFailure } from "./errors";
 
 export interface Account {
@@ -17,6 +17,8 @@ export interface Account {
 }
 
 export interface Session {
+  /** The seat's public id; the token itself is never shown. */
+  id?: string;
   token: string;
   userId: string;
   deviceId: string;
@@ -111,4 +113,70 @@ export function requireOperator(c: AppContext): void {
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new ApiFailure(401, "unauthorized", "运维 token 不对。");
   }
+}
+
+/** Login seats per account: a sign-in on a new device beyond this signs out the least recently used one. */
+export const SEAT_LIMIT = 3;
+
+export interface SeatQuota {
+  used: number;
+  limit: number;
+  tier: string;
+  note: string;
+  over: boolean;
+}
+
+export function sessionsOf(c: AppContext, userId: string): Session[] {
+  return [...accounts(c.get("db")).sessions.values()].filter((s) => s.userId === userId);
+}
+
+export function seatQuota(c: AppContext, userId: string): SeatQuota {
+  const used = sessionsOf(c, userId).length;
+  return {
+    used,
+    limit: SEAT_LIMIT,
+    tier: "free",
+    note: `同一账号最多同时登录 ${SEAT_LIMIT} 台设备。`,
+    over: used > SEAT_LIMIT,
+  };
+}
+
+/**
+ * Opens a session on a login seat. The same device takes its old seat back; a new device beyond the
+ * limit frees the seat used longest ago. Gives the names of the devices signed out.
+ */
+export function takeSeat(
+  c: AppContext,
+  userId: string,
+  deviceId: string,
+  deviceName: string,
+): { session: Session; kicked: string[] } {
+  const state = accounts(c.get("db"));
+  const kicked: string[] = [];
+  let seatId = "";
+  for (const old of sessionsOf(c, userId)) {
+    if (deviceId && old.deviceId === deviceId) {
+      seatId = old.id ?? "";
+      state.sessions.delete(old.token);
+    }
+  }
+  const others = sessionsOf(c, userId).sort(
+    (a, b) => a.last_seen - b.last_seen || a.created_at - b.created_at,
+  );
+  while (others.length >= SEAT_LIMIT) {
+    const oldest = others.shift() as Session;
+    state.sessions.delete(oldest.token);
+    kicked.push(oldest.deviceName);
+  }
+  const session = openSession(c, userId, deviceId, deviceName);
+  session.id = seatId || nextId("dv_");
+  return { session, kicked };
+}
+
+/** Ends every session of an account (a new password); gives how many there were. */
+export function endSessions(c: AppContext, userId: string): number {
+  const state = accounts(c.get("db"));
+  const mine = sessionsOf(c, userId);
+  for (const s of mine) state.sessions.delete(s.token);
+  return mine.length;
 }

@@ -6,19 +6,24 @@ import type { App, Env, ServerSettings } from "./context";
 import { Db } from "./db";
 import { ApiFailure, failure } from "./errors";
 import { Faults, GENERIC_FAULTS } from "./faults";
+import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
+import { registerMedia } from "./routes/media";
 import { registerSite } from "./routes/site";
 import { registerTestControl } from "./routes/test-control";
+import { wireChecks } from "./wire";
 
 export interface AppOptions extends Partial<ServerSettings> {
   /** Folder of the built app served on the same origin; none serves the API only. */
   staticDir?: string;
   /** Extra route registrations, for tests of the shared machinery. */
   areas?: Array<(app: App) => void>;
+  /** Refuse requests that break the client's wire rules (credential, Accept, bodies). */
+  wireChecks?: boolean;
 }
 
 // Each area of the API registers its routes here.
-const AREAS: Array<(app: App) => void> = [registerSite, registerChats];
+const AREAS: Array<(app: App) => void> = [registerSite, registerChats, registerAuth, registerMedia];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -58,6 +63,8 @@ export function createApp(options: AppOptions = {}) {
       maxAge: 600,
     }),
   );
+
+  if (options.wireChecks) app.use("/api/*", wireChecks());
 
   app.use("/api/*", async (c, next) => {
     c.header("X-Build", settings.buildStamp);

@@ -923,3 +923,54 @@ describe("client surface", () => {
     },
   );
 });
+
+describe("client surface against the contract server's wire checks", () => {
+  it("no method breaks a wire rule", async () => {
+    const { createApp } = await import("../../../devserver/app");
+    const { accounts } = await import("../../../devserver/accounts");
+    // "user-tok" becomes a live session, so the user calls are made signed in.
+    const seat = (app: import("../../../devserver/context").App) =>
+      app.get("/api/v1/__seat", (c) => {
+        accounts(c.get("db")).sessions.set("user-tok", {
+          token: "user-tok",
+          userId: "u_demo",
+          deviceId: "",
+          deviceName: "测试",
+          created_at: 0,
+          last_seen: 0,
+        });
+        return c.json({ ok: true });
+      });
+    const app = createApp({ operatorToken: "op-tok", testMode: true, wireChecks: true, areas: [seat] });
+    const reseat = () =>
+      app.request("http://local/api/v1/__seat", { headers: { Accept: "application/json" } });
+    const refused: string[] = [];
+    vi.stubGlobal("fetch", async (url: string, init: RequestInit = {}) => {
+      const res = await app.request(`http://local${url}`, init);
+      const text = await res.text();
+      if (text.includes('"wire_violation"')) refused.push(`${init.method ?? "GET"} ${url}: ${text}`);
+      return {
+        status: res.status,
+        text: () => Promise.resolve(text),
+        arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)),
+      };
+    });
+    for (const [, call] of ROWS) {
+      // Sign-out and 401 answers along the way must not leave later rows signed out.
+      await reseat();
+      request.setUserToken("user-tok");
+      let settled = false;
+      void Promise.resolve(call(client))
+        .catch(() => undefined)
+        .finally(() => {
+          settled = true;
+        });
+      // Past the bucket's pacing, which runs on the fake clock.
+      while (!settled) await vi.advanceTimersByTimeAsync(500);
+    }
+    await client.v1.ta.audio("a1").catch(() => undefined);
+    request.setUserToken("");
+    await client.v1.ta.audio("a1").catch(() => undefined);
+    expect(refused).toEqual([]);
+  });
+});

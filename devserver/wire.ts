@@ -1,0 +1,109 @@
+// Strict checks of how the client speaks to the API, so a client fault shows as a clear refusal in
+// tests instead of passing unnoticed: the credential of each path, the Accept header, JSON
+// Content-Type only with JSON bodies, and bodies only where the endpoint takes one.
+import type { MiddlewareHandler } from "hono";
+import { accounts } from "./accounts";
+import type { AppContext, Env } from "./context";
+import { ApiFailure } from "./errors";
+
+/** Calls of the client that never carry a credential, even while a user is signed in. */
+const ANONYMOUS = new Set([
+  "GET /api/health",
+  "POST /api/v1/auth/register",
+  "POST /api/v1/auth/login",
+  "POST /api/v1/auth/sms/send",
+  "POST /api/v1/auth/sms/check",
+  "POST /api/v1/auth/password/reset",
+  "GET /api/v1/policy",
+  "GET /api/v1/announcement/rev",
+  "GET /api/v1/support",
+  "POST /api/v1/support",
+  "GET /api/v1/plaza/browse",
+]);
+
+/** Fetched outside the request layer (plain fetches, picture elements): their own headers. */
+const PLAIN_GETS = [
+  /^\/api\/v1\/media\/[^/]+$/,
+  /^\/api\/v1\/tts\/audio\/[^/]+$/,
+  /^\/api\/v1\/about$/,
+  /^\/api\/v1\/app\/version$/,
+  /^\/api\/v1\/plaza\/[^/]+\/(image|background)$/,
+];
+
+/** These two send the bare header "Bearer " when no user is signed in. */
+const EMPTY_BEARER_OK = [/^\/api\/v1\/media\//, /^\/api\/v1\/tts\/audio\//];
+
+const DELETE_WITH_BODY = new Set(["/api/v1/me", "/api/v1/devices"]);
+const RAW_BODY = new Set(["PUT /api/v1/me/theme/background"]);
+
+function refuse(rule: string, message: string): never {
+  throw new ApiFailure(400, "wire_violation", `请求不合规：${message}`, { details: [{ rule, message }] });
+}
+
+function isJsonType(type: string): boolean {
+  return /^application\/json\s*(;|$)/i.test(type);
+}
+
+function checkCredential(c: AppContext, method: string, path: string, plain: boolean): void {
+  const header = c.req.header("authorization");
+  if (header === undefined) return;
+  if (ANONYMOUS.has(`${method} ${path}`)) {
+    refuse("credential", `${method} ${path} 是匿名接口，不该带 Authorization。`);
+  }
+  const emptyOk = plain && EMPTY_BEARER_OK.some((re) => re.test(path));
+  // Header values reach the server trimmed, so an empty token arrives as a bare "Bearer".
+  const match = /^Bearer(?: (\S*))?$/.exec(header.trim());
+  if (!match || (!match[1] && !emptyOk)) {
+    refuse("credential", "Authorization 只能是 “Bearer <token>”，没有 token 时不发这个头。");
+  }
+  const token = match[1] ?? "";
+  if (!token) return;
+  const operatorToken = c.get("settings").operatorToken;
+  if (path.startsWith("/api/v1/")) {
+    if (token === operatorToken) refuse("credential", "/api/v1/ 路径要带用户 token，不是运维 token。");
+  } else if (accounts(c.get("db")).sessions.has(token)) {
+    refuse("credential", "运维接口要带运维 token，不是用户 token。");
+  }
+}
+
+async function checkBody(c: AppContext, method: string, path: string): Promise<void> {
+  const type = c.req.header("content-type") ?? "";
+  const bytes = c.req.raw.body ? new Uint8Array(await c.req.raw.clone().arrayBuffer()) : new Uint8Array();
+  const hasBody = bytes.byteLength > 0;
+  const takesBody =
+    method === "POST" ||
+    method === "PUT" ||
+    method === "PATCH" ||
+    (method === "DELETE" && DELETE_WITH_BODY.has(path));
+  if (!takesBody) {
+    if (hasBody) refuse("body", `${method} ${path} 不带请求体。`);
+    if (type) refuse("content-type", `${method} ${path} 没有请求体，不该带 Content-Type。`);
+    return;
+  }
+  if (!hasBody) refuse("body", `${method} ${path} 要带请求体。`);
+  if (RAW_BODY.has(`${method} ${path}`)) {
+    if (isJsonType(type)) refuse("content-type", "图片原样上传，不能标成 application/json。");
+    return;
+  }
+  if (!isJsonType(type)) refuse("content-type", "JSON 请求体要带 Content-Type: application/json。");
+  try {
+    JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    refuse("body", "请求体不是有效的 JSON。");
+  }
+}
+
+export function wireChecks(): MiddlewareHandler<Env> {
+  return async (c, next) => {
+    const method = c.req.method.toUpperCase();
+    if (method === "OPTIONS") return next();
+    const path = c.req.path;
+    const plain = method === "GET" && PLAIN_GETS.some((re) => re.test(path));
+    if (!plain && c.req.header("accept") !== "application/json") {
+      refuse("accept", "每个 API 请求都要带 Accept: application/json。");
+    }
+    checkCredential(c, method, path, plain);
+    await checkBody(c, method, path);
+    await next();
+  };
+}
