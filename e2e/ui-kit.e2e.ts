@@ -181,3 +181,50 @@ test.describe("on a phone", () => {
     await expect(page.locator("html")).not.toHaveClass(/has-overlay/);
   });
 });
+
+test("the palette follows the preset, the theme and the user's paper", async ({ page, harness }) => {
+  await harness(GALLERY);
+  // Computed colours may come back in OKLab; a one-pixel canvas turns any of them into sRGB bytes.
+  const rgb = (target: string, property: "backgroundColor" | "color" = "backgroundColor") =>
+    page.evaluate(
+      ([selector, prop]) => {
+        const el = document.querySelector(selector as string) as HTMLElement;
+        const css = getComputedStyle(el)[prop as "color"];
+        const ctx = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+        ctx.fillStyle = css;
+        ctx.fillRect(0, 0, 1, 1);
+        return Array.from(ctx.getImageData(0, 0, 1, 1).data);
+      },
+      [target, property],
+    );
+  expect(await rgb('[data-testid="panel-day"]')).toEqual([250, 243, 242, 255]);
+  expect(await rgb('[data-testid="panel-night"]')).toEqual([28, 21, 23, 255]);
+
+  await page.getByRole("group", { name: "配色" }).getByRole("button", { name: "灰蓝" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-preset", "steel");
+  expect(await rgb('[data-testid="panel-day"]')).toEqual([244, 246, 247, 255]);
+  expect(await rgb('[data-testid="panel-night"]')).toEqual([18, 22, 25, 255]);
+
+  // A colour background replaces the paper by day and tints it at night; a custom accent feeds the family.
+  await page.evaluate(() => {
+    const html = document.documentElement;
+    html.dataset.theme = "day";
+    html.style.setProperty("--paper-user", "#eff1f5");
+    html.style.setProperty("--accent-input", "#000000");
+    const probe = document.createElement("div");
+    probe.id = "probe";
+    probe.style.color = "var(--accent-deep)";
+    probe.style.backgroundColor = "var(--accent-soft)";
+    document.body.append(probe);
+  });
+  expect(await rgb("html")).toEqual([239, 241, 245, 255]);
+  expect(await rgb("#probe", "color")).toEqual([0, 0, 0, 255]);
+  expect((await rgb("#probe"))[3]).toBe(Math.round(0.09 * 255));
+  await page.evaluate(() => {
+    document.documentElement.dataset.theme = "night";
+  });
+  const night = await rgb("html");
+  // 12 % of the way from the steel night paper towards the light user paper.
+  expect(night[0]).toBeGreaterThan(18);
+  expect(night[0]).toBeLessThan(60);
+});
