@@ -8,6 +8,7 @@ import { ApiFailure, failure } from "./errors";
 import { Faults, GENERIC_FAULTS } from "./faults";
 import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
+import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerSite } from "./routes/site";
 import { registerTestControl } from "./routes/test-control";
@@ -23,7 +24,13 @@ export interface AppOptions extends Partial<ServerSettings> {
 }
 
 // Each area of the API registers its routes here.
-const AREAS: Array<(app: App) => void> = [registerSite, registerChats, registerAuth, registerMedia];
+const AREAS: Array<(app: App) => void> = [
+  registerSite,
+  registerChats,
+  registerAuth,
+  registerMedia,
+  registerMe,
+];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
