@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { DEMO_USER } from "../accounts";
+import { createApp } from "../app";
+import { seededMediaIds } from "./media";
+
+async function setup() {
+  const app = createApp({ operatorToken: "op", testMode: true, wireChecks: true });
+  const call = (path: string, init: RequestInit = {}) => app.request(`http://local${path}`, init);
+  const login = await call("/api/v1/auth/login", {
+    method: "POST",
+    headers: { Accept: "application/json", "Content-Type": "application/json" },
+    body: JSON.stringify({ username: DEMO_USER.username, password: DEMO_USER.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  return { call, token };
+}
+
+describe("media bytes", () => {
+  it("serves a seeded picture to a signed-in user, addressed by the hash of its bytes", async () => {
+    const { call, token } = await setup();
+    const [id] = seededMediaIds() as [string];
+    expect(id).toMatch(/^[0-9a-f]{64}$/);
+    const res = await call(`/api/v1/media/${id}`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect([...bytes.slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+
+  it.each([
+    ["an unknown id", "a".repeat(64)],
+    ["an id that is no media id", "../../etc"],
+    ["upper-case hex", "A".repeat(64)],
+  ])("answers %s with media_unavailable", async (_name, id) => {
+    const { call, token } = await setup();
+    const res = await call(`/api/v1/media/${encodeURIComponent(id)}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: "media_unavailable", message: "这张图现在打不开。" });
+  });
+
+  it("needs the user credential", async () => {
+    const { call } = await setup();
+    const [id] = seededMediaIds() as [string];
+    const res = await call(`/api/v1/media/${id}`, { headers: { Authorization: "Bearer " } });
+    expect(res.status).toBe(401);
+  });
+});
