@@ -2,24 +2,14 @@
 // parser: blocks end at "\r\n\r\n" or "\n\n", data lines are trimmed, unnamed blocks are read by
 // their data, a comment-only block is a keep-alive, and "done" only takes effect at the close.
 
-export interface MessageAct {
-  kind: string;
-  [field: string]: unknown;
-}
+import type { BubbleSpeaker, MessageAct, StoredReply } from "./chat-records";
 
-export interface BubbleSpeaker {
-  who: string;
-  name: string;
-  avatar: string;
-}
+export type { BubbleSpeaker, MessageAct, StoredReply } from "./chat-records";
 
 export interface ReplySegment {
   text: string;
   actions: MessageAct[];
 }
-
-/** The stored bot message of a "done" event, as the server sent it. */
-export type StoredReply = Record<string, unknown>;
 
 /** The handler set of one streamed turn. Handlers left out drop their events. */
 export interface ChatStreamHandlers {
@@ -244,7 +234,9 @@ export class ChatEventReader {
         };
         break;
       case "done":
-        if (isRecord(data.message)) this.result = { message: data.message, tokens: data.tokens ?? null };
+        // The server's stored message, passed on as sent.
+        if (isRecord(data.message))
+          this.result = { message: data.message as unknown as StoredReply, tokens: data.tokens ?? null };
         break;
       case "speaker":
         h.onSpeaker?.({ who: text(data.who), name: text(data.name), avatar: text(data.avatar) });
