@@ -8,6 +8,7 @@ import { ApiFailure, failure } from "./errors";
 import { Faults, GENERIC_FAULTS } from "./faults";
 import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
+import { registerFrame } from "./routes/frame";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerSite } from "./routes/site";
@@ -30,6 +31,7 @@ const AREAS: Array<(app: App) => void> = [
   registerAuth,
   registerMedia,
   registerMe,
+  registerFrame,
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

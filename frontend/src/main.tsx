@@ -1,13 +1,35 @@
+// The application's entry: the module-level services start in a fixed order (importing the request
+// layer and the appearance layer readies their state and reads the stored preferences), the stored
+// appearance is applied, the build guard goes in, and the one screen tree renders. Nothing here waits
+// for the server; the providers start their own loads when they mount.
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { HashRouter } from "react-router";
+import { initAppearance } from "./core/appearance";
+import { AuthProvider } from "./core/auth-provider";
+import { installBuildGuard } from "./core/build-guard";
+import { PolicyProvider } from "./core/policy-provider";
+import { AppRoutes } from "./core/routes";
+import { configureThemeSync } from "./core/theme-sync";
+import { apiThemeSyncAdapter } from "./core/theme-sync-adapter";
 
-function Placeholder() {
-  return (
-    <main style={{ padding: 24, fontFamily: "system-ui, sans-serif" }}>
-      <h1>Velto</h1>
-      <p>正在准备中，马上就好。</p>
-    </main>
+export function main(): void {
+  configureThemeSync(apiThemeSyncAdapter());
+  initAppearance();
+  installBuildGuard();
+  const root = document.getElementById("root");
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <HashRouter>
+        <PolicyProvider>
+          <AuthProvider>
+            <AppRoutes />
+          </AuthProvider>
+        </PolicyProvider>
+      </HashRouter>
+    </StrictMode>,
   );
 }
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<Placeholder />);
+main();
