@@ -1,0 +1,165 @@
+// The live drafts of the chats: per character, the composer text not yet sent and the user turns
+// not yet answered, so both survive a reload. One JSON object in persistent storage, read and
+// written whole in one synchronous step; everything read back is checked before use.
+import { isRecord, localStore } from "../api/storage";
+
+export const LIVE_DRAFTS_KEY = "qvn.live.v1";
+export const MAX_LIVE_DRAFTS = 20;
+export const LIVE_DRAFT_MAX_AGE_MS = 259_200_000;
+/** Pending turns kept per character. */
+export const MAX_PENDING_TURNS = 50;
+export const CLIENT_ID_PATTERN = /^[0-9a-zA-Z_-]{8,64}$/;
+
+/** A user turn not yet answered. */
+export interface PendingTurn {
+  /** The sent text, never empty. */
+  text: string;
+  clientId: string;
+  /** Picture data URLs. */
+  images?: string[];
+  quoteId?: number;
+}
+
+export interface LiveDraftEntry {
+  /** The unsent composer text, never empty. */
+  composer?: string;
+  /** Oldest first, unique by client id, at most 50. */
+  pending?: PendingTurn[];
+  /** Ms of the last change. */
+  at?: number;
+}
+
+export type LiveDrafts = Record<string, LiveDraftEntry>;
+
+const asText = (value: unknown): string => (value == null ? "" : String(value));
+
+export function sanitizePendingTurn(raw: unknown): PendingTurn | undefined {
+  if (!isRecord(raw)) return undefined;
+  const clientId = asText(raw.clientId).trim();
+  if (!CLIENT_ID_PATTERN.test(clientId)) return undefined;
+  const text = asText(raw.text);
+  if (text === "") return undefined;
+  const turn: PendingTurn = { text, clientId };
+  if (Array.isArray(raw.images)) {
+    const images = raw.images.map(asText).filter((image) => image !== "");
+    if (images.length > 0) turn.images = images;
+  }
+  if (typeof raw.quoteId === "number" && Number.isFinite(raw.quoteId) && raw.quoteId > 0) {
+    turn.quoteId = raw.quoteId;
+  }
+  return turn;
+}
+
+export function sanitizeLiveDraftEntry(raw: unknown): LiveDraftEntry {
+  const entry: LiveDraftEntry = {};
+  if (!isRecord(raw)) return entry;
+  if (typeof raw.composer === "string" && raw.composer !== "") entry.composer = raw.composer;
+  if (Array.isArray(raw.pending)) {
+    const seen = new Set<string>();
+    const pending: PendingTurn[] = [];
+    for (const item of raw.pending) {
+      const turn = sanitizePendingTurn(item);
+      if (!turn || seen.has(turn.clientId)) continue;
+      seen.add(turn.clientId);
+      pending.push(turn);
+    }
+    if (pending.length > 0) entry.pending = pending.slice(-MAX_PENDING_TURNS);
+  }
+  if (typeof raw.at === "number" && Number.isFinite(raw.at) && raw.at > 0) entry.at = raw.at;
+  return entry;
+}
+
+const hasContent = (entry: LiveDraftEntry): boolean =>
+  entry.composer !== undefined || (entry.pending?.length ?? 0) > 0;
+
+function parseDrafts(text: string | null): LiveDrafts {
+  const drafts: LiveDrafts = {};
+  if (text === null) return drafts;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return drafts;
+  }
+  if (!isRecord(parsed)) return drafts;
+  for (const [personaId, raw] of Object.entries(parsed)) {
+    const entry = sanitizeLiveDraftEntry(raw);
+    if (personaId && hasContent(entry)) drafts[personaId] = entry;
+  }
+  return drafts;
+}
+
+export function readLiveDrafts(): LiveDrafts {
+  return parseDrafts(localStore.get(LIVE_DRAFTS_KEY));
+}
+
+/** Drops entries without a time or older than 3 days, then the oldest beyond 20. */
+export function pruneLiveDrafts(drafts: LiveDrafts, now: number): LiveDrafts {
+  const fresh = Object.entries(drafts).filter(
+    ([, entry]) => typeof entry.at === "number" && now - entry.at <= LIVE_DRAFT_MAX_AGE_MS,
+  );
+  fresh.sort(([, a], [, b]) => (b.at ?? 0) - (a.at ?? 0));
+  return Object.fromEntries(fresh.slice(0, MAX_LIVE_DRAFTS));
+}
+
+const withoutPictures = (entry: LiveDraftEntry): LiveDraftEntry =>
+  entry.pending ? { ...entry, pending: entry.pending.map(({ images: _images, ...turn }) => turn) } : entry;
+
+function stripPictures(drafts: LiveDrafts, keep?: string): LiveDrafts {
+  return Object.fromEntries(
+    Object.entries(drafts).map(([id, entry]) => [id, id === keep ? entry : withoutPictures(entry)]),
+  );
+}
+
+/**
+ * Stores the map; when storage refuses it (pictures of pending turns can pass the quota), tries
+ * again without the pictures of other characters' turns, then without any, so the turns' texts are
+ * kept rather than the whole write lost. Returns whether something was stored.
+ */
+function storeDrafts(drafts: LiveDrafts, keepPicturesOf?: string): boolean {
+  const tries = [drafts];
+  if (keepPicturesOf !== undefined) tries.push(stripPictures(drafts, keepPicturesOf));
+  tries.push(stripPictures(drafts));
+  let last = "";
+  for (const attempt of tries) {
+    const text = JSON.stringify(attempt);
+    if (text === last) continue;
+    last = text;
+    if (localStore.set(LIVE_DRAFTS_KEY, text)) return true;
+  }
+  return false;
+}
+
+/** Stores the whole map; refused writes leave the previous content. */
+export function writeLiveDrafts(drafts: LiveDrafts): void {
+  storeDrafts(drafts);
+}
+
+export function getLiveDraft(personaId: string): LiveDraftEntry {
+  if (!personaId) return {};
+  return readLiveDrafts()[personaId] ?? {};
+}
+
+/**
+ * Merges the patch into the character's entry (an empty composer or pending list clears that
+ * field), drops the entry when nothing is left in it, prunes and stores. Returns the entry as it now
+ * stands in memory.
+ */
+export function updateLiveDraft(personaId: string, patch: Partial<LiveDraftEntry>): LiveDraftEntry {
+  if (!personaId) return {};
+  const now = Date.now();
+  const drafts = readLiveDrafts();
+  const entry = sanitizeLiveDraftEntry({ ...drafts[personaId], ...patch, at: now });
+  if (hasContent(entry)) drafts[personaId] = entry;
+  else delete drafts[personaId];
+  storeDrafts(pruneLiveDrafts(drafts, now), personaId);
+  return hasContent(entry) ? entry : {};
+}
+
+/** The entry's pending turns whose client id has not been answered, in order. */
+export function pendingNotAnswered(
+  entry: LiveDraftEntry,
+  isAnswered: (clientId: string) => boolean,
+): PendingTurn[] {
+  return (entry.pending ?? []).filter((turn) => !isAnswered(turn.clientId));
+}
