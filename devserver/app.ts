@@ -12,6 +12,7 @@ import { registerFrame } from "./routes/frame";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerSite } from "./routes/site";
+import { registerSupport } from "./routes/support";
 import { registerTestControl } from "./routes/test-control";
 import { wireChecks } from "./wire";
 
@@ -32,6 +33,7 @@ const AREAS: Array<(app: App) => void> = [
   registerMedia,
   registerMe,
   registerFrame,
+  registerSupport,
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
