@@ -14,6 +14,7 @@ import { registerMedia } from "./routes/media";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTestControl } from "./routes/test-control";
+import { registerTheme } from "./routes/theme";
 import { wireChecks } from "./wire";
 
 export interface AppOptions extends Partial<ServerSettings> {
@@ -33,6 +34,7 @@ const AREAS: Array<(app: App) => void> = [
   registerMedia,
   registerMe,
   registerFrame,
+  registerTheme,
   registerSupport,
 ];
 
