@@ -4,7 +4,7 @@ import { DEMO_USER, findByUsername, openSession, requireUser } from "../accounts
 import type { App, AppContext } from "../context";
 import { readJson } from "../context";
 import { defineSlice, nowSeconds } from "../db";
-import { ApiFailure, badRequest, type FieldError } from "../errors";
+import { ApiFailure, badRequest, type FieldError, notFound } from "../errors";
 import type { FaultRule } from "../faults";
 import { ownedPersona, personasOf, type StoredPersona } from "./personas";
 
@@ -23,6 +23,8 @@ export interface StoredMessage {
   quote?: { id: number; name: string; text: string; at: number };
   meta: Record<string, unknown>;
   deleted?: boolean;
+  /** Where the deletion sits among the ids, so incremental readers past the message still learn of it. */
+  deleted_seq?: number;
 }
 
 interface ChatMarks {
@@ -57,6 +59,8 @@ const chats = defineSlice("chats", () => {
     rev: 1,
     messages: [] as StoredMessage[],
     marks: new Map<string, ChatMarks>(),
+    /** Chats gone with their character, for the change sets of the list. */
+    gone: [] as { owner: string; persona_id: string; rev: number }[],
   };
   const at = nowSeconds() - 3600;
   const greet = (persona_id: string, content: string, created_at: number) => {
@@ -135,8 +139,32 @@ function chatRow(state: ChatState, persona: StoredPersona) {
   };
 }
 
+/**
+ * Forgets a chat whose character is gone: its messages and marks go, and the next change set of
+ * the list carries a tombstone for it. For the area that deletes characters.
+ */
+export function dropChat(c: AppContext, owner: string, personaId: string): void {
+  const state = chats(c.get("db"));
+  state.messages = state.messages.filter((m) => m.owner !== owner || m.persona_id !== personaId);
+  state.marks.delete(marksKey(owner, personaId));
+  state.rev += 1;
+  state.gone = state.gone.filter((g) => g.owner !== owner || g.persona_id !== personaId);
+  state.gone.push({ owner, persona_id: personaId, rev: state.rev });
+}
+
+/** A message's place in the incremental order: its id, or its deletion when it was deleted. */
+const changeSeq = (message: StoredMessage) =>
+  message.deleted ? (message.deleted_seq ?? message.id) : message.id;
+
 function wireMessage(message: StoredMessage, withDeleted: boolean) {
-  const { owner: _owner, persona_id: _persona, save_id: _save, deleted, ...rest } = message;
+  const {
+    owner: _owner,
+    persona_id: _persona,
+    save_id: _save,
+    deleted,
+    deleted_seq: _seq,
+    ...rest
+  } = message;
   return withDeleted && deleted ? { ...rest, deleted: true } : rest;
 }
 
@@ -357,7 +385,14 @@ export function registerChats(app: App) {
       .filter((p) => since === 0 || marksOf(state, user.id, p.id).rev > since)
       .map((p) => chatRow(state, p))
       .sort((a, b) => b.last_message_at - a.last_message_at);
-    return c.json({ items: rows, full: since === 0, deleted: [], next_since: state.rev });
+    const live = new Set(rows.map((r) => r.persona_id));
+    const deleted =
+      since === 0
+        ? []
+        : state.gone
+            .filter((g) => g.owner === user.id && g.rev > since && !live.has(g.persona_id))
+            .map((g) => ({ persona_id: g.persona_id }));
+    return c.json({ items: rows, full: since === 0, deleted, next_since: state.rev });
   });
 
   app.get("/api/v1/chats/:personaId/messages", (c) => {
@@ -375,7 +410,8 @@ export function registerChats(app: App) {
     let items: StoredMessage[];
     let hasMore: boolean;
     if (afterId > 0) {
-      const newer = line.filter((m) => m.id > afterId);
+      // Messages written or deleted after the cursor, in the order it happened.
+      const newer = line.filter((m) => changeSeq(m) > afterId).sort((a, b) => changeSeq(a) - changeSeq(b));
       items = newer.slice(0, limit);
       hasMore = newer.length > items.length;
     } else {
@@ -387,8 +423,22 @@ export function registerChats(app: App) {
     return c.json({
       items: items.map((m) => wireMessage(m, withDeleted)),
       has_more: hasMore,
-      next_after_id: last ? last.id : afterId,
+      next_after_id: last ? changeSeq(last) : afterId,
     });
+  });
+
+  app.delete("/api/v1/chats/:personaId/messages/:messageId", (c) => {
+    const user = requireUser(c);
+    const persona = ownedPersona(c, user.id, c.req.param("personaId"));
+    const state = chats(c.get("db"));
+    const id = Number(c.req.param("messageId"));
+    const message = threadOf(state, user.id, persona.id).find((m) => m.id === id && !m.deleted);
+    if (!Number.isInteger(id) || !message) throw notFound("这条消息已经不在了。");
+    state.seq += 1;
+    message.deleted = true;
+    message.deleted_seq = state.seq;
+    touch(state, user.id, persona.id);
+    return c.json({ ok: true });
   });
 
   app.post("/api/v1/chats/:personaId/receipts", async (c) => {

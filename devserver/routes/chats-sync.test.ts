@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import { accounts, DEMO_USER, openSession } from "../accounts";
+import { createApp } from "../app";
+import type { App } from "../context";
+import { dropChat } from "./chats";
+
+// Test-only routes: a demo session, and the deletion of a character's chat as the characters area does it.
+const helpers = (app: App) => {
+  app.get("/api/v1/__test_login", (c) => {
+    const demo = [...accounts(c.get("db")).users.values()].find((u) => u.username === DEMO_USER.username);
+    return c.json({ token: openSession(c, demo?.id ?? "").token, user: demo?.id });
+  });
+  app.post("/api/v1/__test_drop/:owner/:personaId", (c) => {
+    dropChat(c, c.req.param("owner"), c.req.param("personaId"));
+    return c.json({ ok: true });
+  });
+};
+
+async function setup() {
+  const app = createApp({ operatorToken: "op-token", testMode: true, areas: [helpers] });
+  const raw = (path: string, init: RequestInit = {}) => app.request(`http://local${path}`, init);
+  const { token, user } = (await (await raw("/api/v1/__test_login")).json()) as {
+    token: string;
+    user: string;
+  };
+  const auth = { Authorization: `Bearer ${token}` };
+  const json = async <T>(path: string, init: RequestInit = {}) =>
+    (await (
+      await raw(path, { ...init, headers: { ...auth, "Content-Type": "application/json" } })
+    ).json()) as T;
+  const call = (path: string, method: string, body?: unknown) =>
+    raw(path, {
+      method,
+      headers: { ...auth, "Content-Type": "application/json" },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  return { raw, json, call, user };
+}
+
+type Page = {
+  items: { id: number; role: string; deleted?: boolean }[];
+  next_after_id: number;
+  has_more: boolean;
+};
+type List = {
+  items: { persona_id: string; message_count: number }[];
+  full: boolean;
+  deleted: unknown[];
+  next_since: number;
+};
+
+const TURN = "/api/v1/chats/p_achen/messages";
+
+describe("deleting a message", () => {
+  it("hides it, and tells a reader whose cursor is already past it", async () => {
+    const { json, call } = await setup();
+    await call(TURN, "POST", { content: "第一句", client_id: "cid-del-0001", stream: false });
+    const before = await json<Page>(`${TURN}?limit=50`);
+    const cursor = before.next_after_id;
+    const asked = before.items.find((m) => m.role === "user");
+    const since = (await json<List>("/api/v1/chats")).next_since;
+
+    expect((await call(`${TURN}/${asked?.id}`, "DELETE")).status).toBe(200);
+    expect((await json<Page>(`${TURN}?limit=50`)).items.map((m) => m.id)).not.toContain(asked?.id);
+
+    const changes = await json<Page>(`${TURN}?after_id=${cursor}&with_deleted=1&limit=50`);
+    expect(changes.items).toEqual([expect.objectContaining({ id: asked?.id, deleted: true })]);
+    expect(changes.next_after_id).toBeGreaterThan(cursor);
+    // Past the marker nothing is repeated; without with_deleted the marker never shows.
+    expect((await json<Page>(`${TURN}?after_id=${changes.next_after_id}&with_deleted=1`)).items).toEqual([]);
+    expect((await json<Page>(`${TURN}?after_id=${cursor}`)).items).toEqual([]);
+
+    // A message written after the deletion comes after the marker.
+    await call(TURN, "POST", { content: "第二句", client_id: "cid-del-0002", stream: false });
+    const next = await json<Page>(`${TURN}?after_id=${cursor}&with_deleted=1&limit=1`);
+    expect(next.items.map((m) => m.id)).toEqual([asked?.id]);
+    expect(next.has_more).toBe(true);
+
+    const list = await json<List>(`/api/v1/chats?since=${since}`);
+    expect(list.items.map((i) => i.persona_id)).toEqual(["p_achen"]);
+  });
+
+  it("answers not found for a message that is gone, unknown or in another's chat", async () => {
+    const { json, call } = await setup();
+    const [greeting] = (await json<Page>(`${TURN}?limit=50`)).items;
+    expect((await call(`${TURN}/${greeting?.id}`, "DELETE")).status).toBe(200);
+    expect((await call(`${TURN}/${greeting?.id}`, "DELETE")).status).toBe(404);
+    expect((await call(`${TURN}/abc`, "DELETE")).status).toBe(404);
+    expect((await call("/api/v1/chats/p_nobody/messages/1", "DELETE")).status).toBe(404);
+  });
+});
+
+describe("a chat whose character is gone", () => {
+  it("leaves the full list and comes as a tombstone in the next change set", async () => {
+    const { json, call, user } = await setup();
+    const since = (await json<List>("/api/v1/chats")).next_since;
+    await call(`/api/v1/__test_drop/${user}/p_linxi`, "POST");
+    const changes = await json<List>(`/api/v1/chats?since=${since}`);
+    expect(changes.full).toBe(false);
+    expect(changes.deleted).toEqual([{ persona_id: "p_linxi" }]);
+    expect((await json<List>(`/api/v1/chats?since=${changes.next_since}`)).deleted).toEqual([]);
+    expect((await json<List>("/api/v1/chats")).deleted).toEqual([]);
+  });
+});
