@@ -59,10 +59,10 @@ export interface RevokedSessions {
 export interface Policy {
   announcement?: string;
   announcement_rev?: number;
-  disclosure_badge?: string;
+  disclosure_badge?: boolean;
   crisis_help?: string[];
-  donation_mode?: boolean | string;
-  usage_reminder?: string | number | boolean;
+  donation_mode?: boolean;
+  usage_reminder?: boolean;
   persona_limit?: number;
   plaza_publish_enabled?: boolean;
   plaza_anon_browse?: boolean;
