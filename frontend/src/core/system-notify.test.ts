@@ -229,6 +229,18 @@ describe("one poll", () => {
     expect(FakeNotification.raised.map((n) => n.options.tag)).toEqual(["p1:300"]);
   });
 
+  it("starts over with a priming poll when another account signs in", async () => {
+    const watch = createUnreadWatch();
+    await watch.poll();
+    localStorage.setItem(USER_TOKEN_KEY, "someone-else");
+    rows = [{ persona_id: "p9", name: "别人", unread: 3, last_message_at: 500 }];
+    await watch.poll();
+    expect(FakeNotification.raised).toHaveLength(0);
+    rows = [{ persona_id: "p9", name: "别人", unread: 4, last_message_at: 600 }];
+    await watch.poll();
+    expect(FakeNotification.raised.map((n) => n.options.tag)).toEqual(["p9:600"]);
+  });
+
   it("keeps raising the others when one notice is refused", async () => {
     const watch = createUnreadWatch();
     await watch.poll();

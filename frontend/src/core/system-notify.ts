@@ -215,6 +215,9 @@ export function createUnreadWatch(): UnreadWatch {
   let seen = new Map<string, string>();
   const shown = new Set<string>();
   let running = false;
+  // What was seen belongs to one sign-in: another account starts with a priming poll of its own,
+  // so its chats that were already unread raise no notice.
+  let seenFor = "";
 
   return {
     async poll() {
@@ -223,8 +226,15 @@ export function createUnreadWatch(): UnreadWatch {
         return;
       }
       running = true;
+      const token = getUserToken();
+      if (token !== seenFor) {
+        seen = new Map();
+        shown.clear();
+        seenFor = token;
+      }
       try {
         const rows = unreadRows(await apiClient.v1.chats.list());
+        if (getUserToken() !== token) return;
         const diff = diffUnreadNotices(rows, seen);
         seen = diff.seen;
         const fresh = unshownNotices(diff.notices, shown);
