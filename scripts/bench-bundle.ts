@@ -1,0 +1,96 @@
+// Size of the JavaScript the first screen needs, as a ratio against React, React DOM and the router
+// alone, built in the same run with the same settings (so the toolchain's version cancels out).
+// The first screen is what a visitor opening "/" sees: the entry with everything it imports
+// statically, plus the lazily loaded screen of the landing route.
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import { build, type Plugin, type Rollup } from "vite";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** Modules of the screen a visitor lands on ("/" goes to "/plaza"). */
+const LANDING_SCREEN_MODULES = ["frontend/src/core/pending-screen.tsx"];
+
+const BASELINE_ID = "\0bench-baseline";
+const BASELINE_SOURCE = `
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { HashRouter, Route, Routes } from "react-router";
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    createElement(HashRouter, null,
+      createElement(Routes, null, createElement(Route, { path: "*", element: createElement("p", null, "hi") }))),
+  );
+}
+`;
+
+function baselineEntry(): Plugin {
+  return {
+    name: "bench-baseline",
+    resolveId: (id) => (id === BASELINE_ID ? id : null),
+    load: (id) => (id === BASELINE_ID ? BASELINE_SOURCE : null),
+  };
+}
+
+type Output = Array<Rollup.OutputChunk | Rollup.OutputAsset>;
+
+function outputsOf(result: Awaited<ReturnType<typeof build>>): Output {
+  const list = Array.isArray(result) ? result : [result];
+  return list.flatMap((r) => ("output" in r ? r.output : []));
+}
+
+const gz = (code: string) => gzipSync(code, { level: 9 }).length;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+/** The entry chunk and every chunk it imports statically. */
+function staticClosure(chunks: Map<string, Rollup.OutputChunk>, entry: Rollup.OutputChunk): Set<string> {
+  const seen = new Set<string>();
+  const walk = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    for (const next of chunks.get(name)?.imports ?? []) walk(next);
+  };
+  walk(entry.fileName);
+  return seen;
+}
+
+async function measureApp(): Promise<{ bytes: number; files: string[] }> {
+  const result = await build({
+    configFile: `${root}vite.config.ts`,
+    mode: "production",
+    logLevel: "silent",
+    build: { write: false },
+  });
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const item of outputsOf(result)) if (item.type === "chunk") chunks.set(item.fileName, item);
+  const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+  if (!entry) throw new Error("the app build has no entry chunk");
+  const needed = staticClosure(chunks, entry);
+  for (const chunk of chunks.values()) {
+    const landing = chunk.moduleIds.some((id) => LANDING_SCREEN_MODULES.some((m) => id.endsWith(m)));
+    if (landing) for (const name of staticClosure(chunks, chunk)) needed.add(name);
+  }
+  const files = [...needed].sort();
+  const bytes = files.reduce((sum, name) => sum + gz(chunks.get(name)?.code ?? ""), 0);
+  return { bytes, files };
+}
+
+async function measureBaseline(): Promise<number> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: "silent",
+    plugins: [react(), baselineEntry()],
+    build: { write: false, target: "es2020", rollupOptions: { input: BASELINE_ID } },
+  });
+  return outputsOf(result).reduce((sum, item) => sum + (item.type === "chunk" ? gz(item.code) : 0), 0);
+}
+
+const baseline = await measureBaseline();
+const app = await measureApp();
+console.log(`first screen JavaScript (gzip): ${kb(app.bytes)} in ${app.files.length} file(s)`);
+for (const file of app.files) console.log(`  ${file}`);
+console.log(`React + React DOM + router alone (gzip): ${kb(baseline)}`);
+console.log(`ratio: ${(app.bytes / baseline).toFixed(2)}`);
