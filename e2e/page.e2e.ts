@@ -4,11 +4,13 @@ import { expect, test } from "./fixtures";
 const OVERRIDE = "http://override.test";
 const CONFIGURED = "http://configured.test";
 
-/** Records every request to the two fake API origins and answers it with CORS allowed. */
+/** Records the test's own requests to the two fake API origins and answers every one with CORS allowed. */
 async function recordApiOrigins(page: Page) {
   const seen: string[] = [];
   const answer = async (route: Route) => {
-    seen.push(route.request().url());
+    // The app's own start-up requests travel too; only the test's marked ones are recorded.
+    const url = new URL(route.request().url());
+    if (url.searchParams.has("probe")) seen.push(`${url.origin}${url.pathname}`);
     await route.fulfill({
       status: 200,
       contentType: "application/json",
@@ -57,15 +59,16 @@ test("the shim moves relative API requests to the configured origin", async ({ p
       async ({ setup, path, via }) => {
         if (setup === null) localStorage.removeItem("qvn.app.api_base");
         else localStorage.setItem("qvn.app.api_base", setup);
+        const marked = `${path}?probe=1`;
         if (via === "xhr") {
           await new Promise<void>((resolve) => {
             const xhr = new XMLHttpRequest();
-            xhr.open("GET", path);
+            xhr.open("GET", marked);
             xhr.onloadend = () => resolve();
             xhr.send();
           });
         } else {
-          await fetch(path).catch(() => undefined);
+          await fetch(marked).catch(() => undefined);
         }
       },
       { setup, path, via },
