@@ -187,7 +187,9 @@ function registerSupportTestControl(app: App) {
         ...wire(t),
         user_id: t.userId,
         contact: t.contact,
-        screenshots: t.messages.filter((m) => m.screenshot).length,
+        screenshot_types: t.messages.flatMap((m) =>
+          m.screenshot ? [/^data:([^;,]+)/.exec(m.screenshot)?.[1] ?? ""] : [],
+        ),
       })),
     }),
   );
