@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
@@ -154,6 +154,14 @@ describe("login mode", () => {
     expect(name).toHaveAccessibleDescription("3–32 位：汉字、字母、数字、下划线。");
     expect(screen.getByLabelText(/密码/)).toHaveAccessibleDescription("至少 8 位。");
     expect(state.login).not.toHaveBeenCalled();
+  });
+
+  it("does not submit on the Enter that ends an input method's composition", () => {
+    setup();
+    const field = screen.getByLabelText(/用户名或手机号/);
+    expect(fireEvent.keyDown(field, { key: "Enter", isComposing: true })).toBe(false);
+    expect(fireEvent.keyDown(field, { key: "Enter", keyCode: 229 })).toBe(false);
+    expect(fireEvent.keyDown(field, { key: "Enter" })).toBe(true);
   });
 
   it("hands the honeypot to the request layer and keeps it away from people", async () => {

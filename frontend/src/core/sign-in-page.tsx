@@ -3,6 +3,7 @@
 import {
   type FormEvent,
   type HTMLAttributes,
+  type KeyboardEvent,
   lazy,
   type ReactNode,
   Suspense,
@@ -255,6 +256,12 @@ export function SignInPage() {
     void machine.submitAuth();
   };
 
+  // Enter that ends an input method's composition picks the characters; it must not submit.
+  const onFormKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
+    if (event.key === "Enter" && (event.nativeEvent.isComposing || event.keyCode === 229))
+      event.preventDefault();
+  };
+
   const { mode, fieldErrors } = state;
   const contactLink = (label: string) => (
     <button type="button" className="signin-link" onClick={machine.openSupport}>
@@ -331,7 +338,7 @@ export function SignInPage() {
           </p>
         ) : null}
 
-        <form className="signin-form" onSubmit={onSubmit} noValidate>
+        <form className="signin-form" onSubmit={onSubmit} onKeyDown={onFormKeyDown} noValidate>
           <div className="signin-trap" aria-hidden="true">
             <label htmlFor={`${ids}-website`}>个人主页（别填）</label>
             <input
