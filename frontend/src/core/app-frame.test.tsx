@@ -20,7 +20,7 @@ vi.mock("../api/client", () => ({
 }));
 vi.mock("./system-notify", () => ({ NotifyWatcher: () => null }));
 vi.mock("./guide", () => ({ NewUserGuide: () => null }));
-vi.mock("./sign-in-page", () => ({ SignInPage: () => <p>登录页</p> }));
+vi.mock("./sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
 
 const health = vi.mocked(apiClient.health);
 const banners = vi.mocked(apiClient.v1.me.banners.get);

@@ -7,7 +7,7 @@ import { AppRoutes, LEGACY_REDIRECTS, landingTarget } from "./routes";
 
 // The frame has its own tests; here it only holds the content slot.
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
-vi.mock("./sign-in-page", () => ({ SignInPage: () => <p>登录页</p> }));
+vi.mock("./sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
 
 type Account = "loading" | "signed-out" | "onboarded" | "new";
 

@@ -20,7 +20,7 @@ function pendingScreen(name: string) {
   });
 }
 
-const AuthPage = lazyNamed(() => import("./sign-in-page"), "SignInPage");
+const AuthPage = lazyNamed(() => import("./sign-in-page"), "AuthPage");
 const OnboardingPage = pendingScreen("新手引导");
 const ChatScreen = pendingScreen("聊天");
 const GroupChatScreen = pendingScreen("群聊");

@@ -8,7 +8,7 @@ import { ApiError, setHoneypotValue, setUserToken } from "../api/request";
 import type { Policy } from "../api/types";
 import { AuthContext, type AuthState } from "./auth-provider";
 import { PolicyContext } from "./policy-provider";
-import { SignInPage } from "./sign-in-page";
+import { AuthPage } from "./sign-in-page";
 
 vi.mock("../api/client", () => ({
   apiClient: {
@@ -79,7 +79,7 @@ function setup({ entry = "/auth", policy = null }: Setup = {}) {
       <PolicyContext.Provider value={{ policy: p, reload: async () => {} }}>
         <AuthContext.Provider value={state}>
           <Routes>
-            <Route path="/auth" element={<SignInPage />} />
+            <Route path="/auth" element={<AuthPage />} />
             <Route path="*" element={<Where />} />
           </Routes>
         </AuthContext.Provider>

@@ -207,7 +207,7 @@ function HelpIntro({ help }: { help: HelpText }) {
   );
 }
 
-export function SignInPage() {
+export function AuthPage() {
   const auth = useAuth();
   const { policy } = usePolicy();
   const navigate = useNavigate();
