@@ -10,6 +10,7 @@ import {
 } from "../api/request";
 import {
   ChatHandlerError,
+  type ChatStreamHandle,
   type ChatStreamHandlers,
   keepsTurnForResend,
   streamChatMessage,
@@ -182,6 +183,11 @@ describe("framing", () => {
       [["chunk", "a"]],
     ],
     ["an unknown event name is ignored", ev("mystery", { text: "a" }), []],
+    [
+      "a blank event line names nothing, so the block is read by its data",
+      `event: \n${ev(null, { text: "无名" })}`,
+      [["segment", { text: "无名", actions: [] }]],
+    ],
     ["an empty or non-string text calls nothing", ev("chunk", { text: "" }) + ev("segment", { text: 5 }), []],
     [
       "a segment without acts gives an empty list",
@@ -331,6 +337,42 @@ describe("endings", () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(onError).not.toHaveBeenCalled();
     spy.mockRestore();
+  });
+});
+
+describe("a cancel from inside a handler", () => {
+  it.each<[string, string[], Call[]]>([
+    [
+      "mid-piece",
+      [ev("chunk", { text: "a" }) + ev("segment", { text: "不该到" }) + ev("done", { message: {} })],
+      [["chunk", "a"]],
+    ],
+    [
+      "in the blocks handled at the end",
+      [ev("segment", { text: "前" }), ev("done", { message: {} }) + ev("chunk", { text: "a" }).trimEnd()],
+      [
+        ["segment", { text: "前", actions: [] }],
+        ["chunk", "a"],
+      ],
+    ],
+  ])("silences the rest of the stream %s", async (_, pieces, expected) => {
+    const before = streamingCount();
+    const body = feed();
+    fetchMock.mockResolvedValueOnce(new Response(body.body));
+    let handle: ChatStreamHandle | undefined;
+    const rec = recorder({
+      onChunk: (text) => {
+        rec.calls.push(["chunk", text]);
+        handle?.cancel();
+      },
+    });
+    handle = await streamChatMessage("p1", { content: "x", client_id: "cid-test-0001" }, rec.handlers);
+    for (const piece of pieces) body.push(piece);
+    body.close();
+    await vi.waitFor(() => expect(rec.calls.at(-1)).toEqual(["chunk", "a"]));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(rec.calls).toEqual(expected);
+    expect(streamingCount()).toBe(before);
   });
 });
 

@@ -100,6 +100,7 @@ export async function streamChatMessage(
   let over = false;
   let counted = true;
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let events: ChatEventReader | undefined;
 
   const lower = () => {
     if (!counted) return;
@@ -151,17 +152,21 @@ export async function streamChatMessage(
         return;
       }
       reader = res.body.getReader();
-      const events = new ChatEventReader(handlers);
+      const blocks = new ChatEventReader(handlers);
+      events = blocks;
       for (;;) {
         const { done, value } = await reader.read();
         if (over) return;
         if (done) break;
-        events.push(value);
-        if (events.failure) return fail(gaveUp(events.failure));
+        blocks.push(value);
+        // A handler may have cancelled the turn while the piece was handled.
+        if (over) return;
+        if (blocks.failure) return fail(gaveUp(blocks.failure));
       }
-      events.end();
-      if (events.failure) return fail(gaveUp(events.failure));
-      const result = events.result;
+      blocks.end();
+      if (over) return;
+      if (blocks.failure) return fail(gaveUp(blocks.failure));
+      const result = blocks.result;
       if (result) finish(() => handlers.onDone(result.message, result.tokens));
       else finish(() => handlers.onUnknownEnd?.());
     } catch (err) {
@@ -176,6 +181,7 @@ export async function streamChatMessage(
     cancel() {
       if (!over) {
         over = true;
+        events?.stop();
         stopReading();
       }
       lower();

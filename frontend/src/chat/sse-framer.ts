@@ -103,7 +103,6 @@ export class BlockSplitter {
 
 export type ParsedBlock = { type: "alive" } | { type: "empty" } | { type: "event"; event: ChatStreamEvent };
 
-/** Reads one block: comments, "event:" and "data:" lines; everything else counts for nothing. */
 /** `text.slice(from, to).trim()`, without the extra copies in the usual ASCII case. */
 function trimmedSlice(text: string, from: number, to: number): string {
   let a = from;
@@ -117,6 +116,7 @@ function trimmedSlice(text: string, from: number, to: number): string {
   return text.slice(a, b);
 }
 
+/** Reads one block: comments, "event:" and "data:" lines; everything else counts for nothing. */
 export function parseBlock(block: string): ParsedBlock {
   let name: string | undefined;
   let data: string | undefined;
@@ -145,7 +145,8 @@ export function parseBlock(block: string): ParsedBlock {
   }
   // Only a data object is an event; null, bare values and lists are skipped like bad JSON.
   if (!isRecord(parsed)) return { type: "empty" };
-  return { type: "event", event: name === undefined ? { data: parsed } : { event: name, data: parsed } };
+  // A blank "event:" line names nothing: such a block is read by its data like an unnamed one.
+  return { type: "event", event: name ? { event: name, data: parsed } : { data: parsed } };
 }
 
 /** The kind of an event: its name, or for an unnamed block what its data looks like. */
@@ -173,18 +174,24 @@ export class ChatEventReader {
   /** The last "done" seen; reported only when the body ends. */
   result: StreamResult | null = null;
   failure: StreamFailure | null = null;
+  private stopped = false;
 
   constructor(private readonly handlers: ChatStreamHandlers) {}
 
+  /** No block is handled after this, not even the rest of the piece being handled now. */
+  stop(): void {
+    this.stopped = true;
+  }
+
   /** Handles one network piece. Handler exceptions come out as a HandlerFault. */
   push(bytes: Uint8Array): void {
-    if (this.failure) return;
+    if (this.failure || this.stopped) return;
     this.handleAll(this.splitter.push(this.decoder.decode(bytes, { stream: true })));
   }
 
   /** The body ended: flush the decoder and handle every remaining block. */
   end(): void {
-    if (this.failure) return;
+    if (this.failure || this.stopped) return;
     this.splitter.push(this.decoder.decode());
     this.handleAll(this.splitter.finish());
   }
@@ -193,6 +200,8 @@ export class ChatEventReader {
     // Only the caller's handlers can throw in here: parsing failures are caught where they happen.
     try {
       for (const block of blocks) {
+        // A handler may cancel the turn; the blocks after it then stay unhandled.
+        if (this.stopped) return;
         this.handle(block);
         if (this.failure) return;
       }
