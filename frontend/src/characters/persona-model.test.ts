@@ -227,6 +227,8 @@ describe("reply-length scale", () => {
     [20000, "2 万"],
     [524288, "52.4 万"],
     [15000, "1.5 万"],
+    [10001, "1.0 万"],
+    [19990, "2.0 万"],
   ])("formatTokenCount(%s) is %s", (length, text) => {
     expect(formatTokenCount(length)).toBe(text);
   });

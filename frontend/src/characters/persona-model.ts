@@ -494,6 +494,7 @@ export function formatTokenCount(length: number | null | undefined): string {
   if (!isNumber(length) || !Number.isFinite(length)) return "—";
   const n = Math.round(length);
   if (n < 10000) return String(n);
-  const wan = (n / 10000).toFixed(1).replace(/\.0$/, "");
-  return `${wan} 万`;
+  const wan = n / 10000;
+  // Only an exact multiple drops the decimal: 10001 is "1.0 万", not a flat "1 万".
+  return `${Number.isInteger(wan) ? wan : wan.toFixed(1)} 万`;
 }
