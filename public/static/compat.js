@@ -13,6 +13,10 @@
     if (value instanceof Date) return new Date(value.getTime());
     if (value instanceof RegExp) return new RegExp(value.source, value.flags);
     if (typeof Blob !== "undefined" && value instanceof Blob) return value;
+    // A DataView has no slice of its own: copy the bytes it spans.
+    if (value instanceof DataView) {
+      return new DataView(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+    }
     if (ArrayBuffer.isView(value)) return value.slice();
     if (value instanceof ArrayBuffer) return value.slice(0);
     if (value instanceof Map) {
