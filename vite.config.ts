@@ -59,6 +59,19 @@ function firstPaint(): Plugin {
   };
 }
 
+// The page lives in public/ while the application lives in frontend/: its "/frontend/..." script
+// addresses resolve to the source tree, in the dev server as in the build.
+function frontendFromPage(): Plugin {
+  return {
+    name: "velto-frontend-from-page",
+    enforce: "pre",
+    resolveId(id) {
+      if (id.startsWith("/frontend/")) return `${here}${id.slice(1)}`;
+      return null;
+    },
+  };
+}
+
 // The browser-test build is the production build plus the harness page, built on its own into
 // harness/ so that the production page keeps exactly its own entry and chunks.
 function harnessBeside(enabled: boolean): Plugin {
@@ -88,7 +101,7 @@ export default defineConfig(({ mode }) => {
     root: `${here}public`,
     publicDir: `${here}public/static`,
     base: "./",
-    plugins: [react(), shellConfig(shell), firstPaint(), harnessBeside(mode === "e2e")],
+    plugins: [frontendFromPage(), react(), shellConfig(shell), firstPaint(), harnessBeside(mode === "e2e")],
     build: {
       outDir: `${here}${shell ? "dist-shell" : "dist"}`,
       emptyOutDir: true,
