@@ -12,6 +12,9 @@ let boundUser: string | null = null;
 // Set once a bind replaced the copy this page started with.
 let initialCopyReplaced = false;
 let binding: Promise<boolean> = Promise.resolve(true);
+// The bound user whose ownership could not be recorded (the database was not open yet, e.g. while
+// another page held up the upgrade); the next operation for that user tries again.
+let unrecorded: string | null = null;
 const switchListeners: (() => void)[] = [];
 // Counts every change of the copy in use (sign-in, sign-out, another account).
 let switches = 0;
@@ -57,6 +60,7 @@ export async function scoped<T>(
   const intended = boundUser;
   if (intended === "") return null;
   await binding;
+  if (intended !== null && unrecorded === intended) await retryOwner(intended);
   if (!stillServes(intended)) return null;
   const result = await transact([...stores, "kv"], mode, (tx) => {
     let read: (() => T) | null = null;
@@ -102,43 +106,59 @@ export function bindLocalDbToUser(userId: string): Promise<boolean> {
   const previous = boundUser;
   boundUser = user;
   if (previous !== null || user === "") switched();
+  unrecorded = null;
   if (user === "") return binding;
-  const run = binding.then(async () => {
-    let replaced = false;
-    const result = await transact(STORE_NAMES, "readwrite", (tx) => {
-      const kv = tx.objectStore("kv");
-      const ownerRead = kv.get(OWNER_KEY);
-      const meRead = kv.get("me");
-      // Requests complete in order, so both reads are done here.
-      meRead.onsuccess = () => {
-        const owner = ownerOf(ownerRead.result);
-        if (owner === user) return;
-        // A copy of unknown origin belongs to whoever its stored account record names.
-        const writer = owner ?? meUserId(meRead.result) ?? user;
-        if (writer !== user) {
-          replaced = true;
-          for (const name of ["chats", "msgs", "kv", "blobs"] as const) tx.objectStore(name).clear();
-        }
-        kv.put({ k: OWNER_KEY, v: user });
-        const walk = tx.objectStore("outbox").openCursor();
-        walk.onsuccess = () => {
-          const cursor = walk.result;
-          if (!cursor) return;
-          const entry: unknown = cursor.value;
-          if (isRecord(entry) && textOrUndefined(entry.owner) === undefined) {
-            cursor.update({ ...entry, owner: writer });
-          }
-          cursor.continue();
-        };
-      };
-      return () => true;
-    });
-    if (replaced) {
-      initialCopyReplaced = true;
-      switched();
-    }
-    return result !== null;
-  });
+  const run = binding.then(() => recordOwner(user));
   binding = run;
   return run;
+}
+
+/** Records `user` as the copy's owner, emptying another user's copy first. */
+async function recordOwner(user: string): Promise<boolean> {
+  let replaced = false;
+  const result = await transact(STORE_NAMES, "readwrite", (tx) => {
+    const kv = tx.objectStore("kv");
+    const ownerRead = kv.get(OWNER_KEY);
+    const meRead = kv.get("me");
+    // Requests complete in order, so both reads are done here.
+    meRead.onsuccess = () => {
+      const owner = ownerOf(ownerRead.result);
+      if (owner === user) return;
+      // A copy of unknown origin belongs to whoever its stored account record names.
+      const writer = owner ?? meUserId(meRead.result) ?? user;
+      if (writer !== user) {
+        replaced = true;
+        for (const name of ["chats", "msgs", "kv", "blobs"] as const) tx.objectStore(name).clear();
+      }
+      kv.put({ k: OWNER_KEY, v: user });
+      const walk = tx.objectStore("outbox").openCursor();
+      walk.onsuccess = () => {
+        const cursor = walk.result;
+        if (!cursor) return;
+        const entry: unknown = cursor.value;
+        if (isRecord(entry) && textOrUndefined(entry.owner) === undefined) {
+          cursor.update({ ...entry, owner: writer });
+        }
+        cursor.continue();
+      };
+    };
+    return () => true;
+  });
+  // An aborted record changed nothing.
+  if (replaced && result !== null) {
+    initialCopyReplaced = true;
+    switched();
+  }
+  if (result !== null) {
+    if (unrecorded === user) unrecorded = null;
+  } else if (boundUser === user) {
+    unrecorded = user;
+  }
+  return result !== null;
+}
+
+/** Tries the owner record again, once for all operations waiting on it. */
+function retryOwner(user: string): Promise<boolean> {
+  binding = binding.then((done) => (unrecorded === user && boundUser === user ? recordOwner(user) : done));
+  return binding;
 }

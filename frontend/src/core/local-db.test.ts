@@ -272,6 +272,27 @@ describe("opening", () => {
     expect(await db.kvGet("k")).toBe(1);
   });
 
+  it("records the signed-in owner once a held-up upgrade goes through", async () => {
+    vi.resetModules();
+    globalThis.indexedDB = new IDBFactory();
+    const other = await rawOpen(2, (raw) => {
+      raw.createObjectStore("kv", { keyPath: "k" }).put({ k: "me", v: { user: { id: "A" } } });
+    });
+    const db = await import("./local-db");
+    expect(await db.bindLocalDbToUser("A")).toBe(false);
+    expect(await db.outboxPut({ clientId: "c1", personaId: "p1", content: "x", at: 1 })).toBe(false);
+    other.close();
+    await vi.waitFor(async () =>
+      expect(await db.outboxPut({ clientId: "c1", personaId: "p1", content: "x", at: 1 })).toBe(true),
+    );
+    expect((await db.outboxAll()).map((e) => e.clientId)).toEqual(["c1"]);
+    expect(await db.kvGet("me")).toEqual({ user: { id: "A" } });
+    // The owner is on record now: another account still finds nothing of A's.
+    expect(await db.bindLocalDbToUser("B")).toBe(true);
+    expect(await db.outboxAll()).toEqual([]);
+    expect(await db.kvGet("me")).toBeNull();
+  });
+
   it("closes on a newer version opened elsewhere instead of blocking it", async () => {
     const db = await freshDb();
     expect(await db.kvPut("k", 1)).toBe(true);
