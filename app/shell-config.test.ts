@@ -13,6 +13,13 @@ describe("shell configuration script", () => {
 
   it("refuses a configuration with missing fields and never lets a value close the script", () => {
     expect(() => readShellConfig('{"apiBase": "https://a.test"}')).toThrow(/push/);
+    const push = { androidNotificationChannel: "c", channelName: "n", channelDescription: "d" };
+    for (const apiBase of ["https://a.test/api", "ftp://a.test", "a.test"]) {
+      expect(() => readShellConfig(JSON.stringify({ apiBase, push, buildStamp: "s" }))).toThrow(/origin/);
+    }
+    expect(
+      readShellConfig(JSON.stringify({ apiBase: "https://a.test/", push, buildStamp: "s" })).apiBase,
+    ).toBe("https://a.test");
     const script = configScript({
       apiBase: "https://a.test",
       push: { androidNotificationChannel: "c", channelName: "</script><script>x()", channelDescription: "" },

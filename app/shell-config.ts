@@ -26,10 +26,29 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
+// The page's shim ignores anything but a bare http(s) origin, so a wrong value is refused here, at
+// packaging time, rather than silently sending the app to its local origin.
+function origin(value: unknown): string {
+  const base = text(value ?? "", "apiBase").replace(/\/+$/, "");
+  if (!base) return "";
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(base);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== base) {
+    throw new Error(
+      `app.config: apiBase must be an http(s) origin such as https://api.example.com, not ${base}`,
+    );
+  }
+  return base;
+}
+
 export function readShellConfig(raw: string): AppConfigRecord {
   const parsed = JSON.parse(raw) as ShellConfigFile;
   return {
-    apiBase: text(parsed.apiBase ?? "", "apiBase"),
+    apiBase: origin(parsed.apiBase),
     push: {
       androidNotificationChannel: text(
         parsed.push?.androidNotificationChannel,
