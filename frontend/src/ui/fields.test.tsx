@@ -299,6 +299,45 @@ describe("NumberSliderField", () => {
     expect(screen.getByRole("slider")).toHaveAttribute("step", "0.05");
   });
 
+  it.each(["1.05", "-0.05", "0.0"])(
+    "keeps what is typed while it means the same number: %s",
+    async (typed) => {
+      const user = userEvent.setup();
+      render(
+        <Stateful
+          initial={Number.NaN}
+          render={(v, set) => <NumberSliderField label="随性程度" value={v} onChange={set} copy={COPY} />}
+        />,
+      );
+      const box = screen.getByRole("spinbutton", { name: "随性程度" }) as HTMLInputElement;
+      await user.type(box, typed);
+      expect(box.value).toBe(typed);
+    },
+  );
+
+  it("shows a new value the screen sets, such as the slider's", () => {
+    const { rerender } = render(
+      <NumberSliderField label="随性程度" value={1} min={0} max={2} onChange={() => {}} copy={COPY} />,
+    );
+    const box = screen.getByRole("spinbutton") as HTMLInputElement;
+    fireEvent.change(box, { target: { value: "1.0" } });
+    rerender(
+      <NumberSliderField label="随性程度" value={1.5} min={0} max={2} onChange={() => {}} copy={COPY} />,
+    );
+    expect(box.value).toBe("1.5");
+    rerender(
+      <NumberSliderField
+        label="随性程度"
+        value={Number.NaN}
+        min={0}
+        max={2}
+        onChange={() => {}}
+        copy={COPY}
+      />,
+    );
+    expect(box.value).toBe("");
+  });
+
   it("without max has no slider, accepts anything and shows copy.noRange", () => {
     draw({ max: undefined, value: 99 });
     expect(screen.queryByRole("slider")).toBeNull();

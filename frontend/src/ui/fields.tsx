@@ -409,6 +409,10 @@ function isNumber(value: number | null | undefined): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
+function sameNumber(text: string, value: number | null | undefined): boolean {
+  return text === "" ? !isNumber(value) : isNumber(value) && Number(text) === value;
+}
+
 /** A number input, with a slider in front of it when both bounds are known. */
 export function NumberSliderField({
   id,
@@ -423,6 +427,10 @@ export function NumberSliderField({
   copy,
 }: NumberSliderFieldProps) {
   const fid = useFieldId(id);
+  // What the box shows while typing: "1.0" or "-0" mean the value already reported, and redrawing the
+  // value itself would wipe the keystroke. A different value from the screen (the slider) replaces it.
+  const [typed, setTyped] = useState("");
+  const boxText = sameNumber(typed, value) ? typed : isNumber(value) ? String(value) : "";
   const hasRange = min !== undefined && max !== undefined;
   const inRange = !hasRange || (isNumber(value) && value >= min && value <= max);
   const invalid = Boolean(error) || !inRange;
@@ -454,13 +462,16 @@ export function NumberSliderField({
           type="number"
           className="num-input"
           inputMode="decimal"
-          value={isNumber(value) ? String(value) : ""}
+          value={boxText}
           step={step ?? "any"}
           min={min}
           max={max}
           aria-describedby={`${fid}-help`}
           aria-invalid={invalid || undefined}
-          onChange={(e) => onChange(e.target.value === "" ? Number.NaN : Number(e.target.value))}
+          onChange={(e) => {
+            setTyped(e.target.value);
+            onChange(e.target.value === "" ? Number.NaN : Number(e.target.value));
+          }}
         />
       </div>
     </FieldShell>
