@@ -210,6 +210,18 @@ describe("useApiData and the GET cache", () => {
     expect(loader).toHaveBeenCalledTimes(1);
   });
 
+  it("drops the failure of the item open before when the new item's answer is fresh in the cache", async () => {
+    cache("/api/v1/groups/b", { id: "b" }, { fresh: true });
+    const { loader, calls } = controlledLoader<{ id: string }>();
+    const { result, rerender } = renderHook(({ id }) => useApiData(loader, [id], `/api/v1/groups/${id}`), {
+      initialProps: { id: "a" },
+    });
+    await settle(() => calls[0]?.reject(new Error("没取回来")));
+    expect(result.current.error).not.toBeNull();
+    rerender({ id: "b" });
+    expect(result.current).toMatchObject({ data: { id: "b" }, error: null, loading: false });
+  });
+
   it("reload empties the whole cache and loads again, not silently", async () => {
     cache("/api/v1/personas", ["cached"], { fresh: true });
     cache("/api/v1/plaza/mine", ["other screen"], { fresh: true });

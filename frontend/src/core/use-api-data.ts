@@ -102,8 +102,10 @@ export function useApiData<T>(
       hasData.current = true;
       setData(cached.value);
       if (!needsRefresh(path)) {
-        // The fresh answer is what is open now: a load still running for what was open before is void.
+        // The fresh answer is what is open now: a load still running for what was open before is void,
+        // and the failure of what was open before is not this answer's.
         seq.current += 1;
+        setError(null);
         setStaleFor(0);
         setLoading(false);
         return;
