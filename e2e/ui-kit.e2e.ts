@@ -169,6 +169,43 @@ test.describe("on a phone", () => {
     }
     const small = await page.getByTestId("panel-day").getByRole("button", { name: "小按钮" }).boundingBox();
     expect(small?.height).toBeGreaterThanOrEqual(44);
+
+    const day = page.getByTestId("panel-day");
+    for (const name of ["慢慢来", "不指定"]) {
+      const seg = await day.getByRole("button", { name, exact: true }).boundingBox();
+      expect(seg?.height).toBeGreaterThanOrEqual(44);
+    }
+    // The chip's cross is drawn small; a press a little beside it still reaches it.
+    const cross = day.getByRole("button", { name: "去掉「温柔」" });
+    const reach = await cross.evaluate((el) => {
+      el.scrollIntoView({ block: "center" });
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top - 8);
+      return hit !== null && el.contains(hit);
+    });
+    expect(reach).toBe(true);
+  });
+
+  test("number fields keep their slider beside a narrow box, and the tag box's input has no frame of its own", async ({
+    page,
+    harness,
+  }) => {
+    await harness(GALLERY);
+    const day = page.getByTestId("panel-day");
+    const slider = await day.getByRole("slider", { name: "随性程度 滑杆" }).boundingBox();
+    const box = await day.getByRole("spinbutton", { name: /随性程度/ }).boundingBox();
+    const panel = await day.boundingBox();
+    expect(box?.width).toBe(110);
+    expect(slider?.width).toBeGreaterThan(150);
+    if (!box || !panel) throw new Error("no boxes");
+    expect(box.x + box.width).toBeLessThanOrEqual(panel.x + panel.width);
+    // Typing a decimal goes through states such as "1.0" that mean a number already reported.
+    const free = day.getByRole("spinbutton", { name: /top_p/ });
+    await free.pressSequentially("-1.05");
+    await expect(free).toHaveValue("-1.05");
+    const input = day.getByRole("textbox", { name: /标签/ });
+    await input.focus();
+    expect(await input.evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe("0px");
   });
 
   test("the scrim catches a tap outside its panel and releases the lock", async ({ page, harness }) => {

@@ -156,37 +156,39 @@ function FieldsDemo({ prefix }: { prefix: string }) {
         copy={RANGE_COPY}
       />
       <SchemaNumberField id={`${prefix}-snum`} label="top_p" value={schemaNum} onChange={setSchemaNum} />
-      <SegField
-        label="节奏"
-        value={pace}
-        options={[
-          { value: "slow", label: "慢慢来" },
-          { value: "mid", label: "正常" },
-          { value: "fast", label: "快一点" },
-        ]}
-        onChange={setPace}
-      />
-      <PickRow
-        label="模型"
-        items={[
-          { value: "a", label: "轻快", note: "便宜，回得快" },
-          { value: "b", label: "标准", note: "大多数时候够用" },
-          { value: "c", label: "深思" },
-        ]}
-        value={model}
-        onChange={setModel}
-      />
-      <PickRow
-        label="成员"
-        multiple
-        items={[
-          { value: "a", label: "阿青" },
-          { value: "b", label: "白露" },
-          { value: "c", label: "导演", note: "推动剧情" },
-        ]}
-        value={members}
-        onChange={setMembers}
-      />
+      <div className="kg-choices">
+        <SegField
+          label="节奏"
+          value={pace}
+          options={[
+            { value: "slow", label: "慢慢来" },
+            { value: "mid", label: "正常" },
+            { value: "fast", label: "快一点" },
+          ]}
+          onChange={setPace}
+        />
+        <PickRow
+          label="模型"
+          items={[
+            { value: "a", label: "轻快", note: "便宜，回得快" },
+            { value: "b", label: "标准", note: "大多数时候够用" },
+            { value: "c", label: "深思" },
+          ]}
+          value={model}
+          onChange={setModel}
+        />
+        <PickRow
+          label="成员"
+          multiple
+          items={[
+            { value: "a", label: "阿青" },
+            { value: "b", label: "白露" },
+            { value: "c", label: "导演", note: "推动剧情" },
+          ]}
+          value={members}
+          onChange={setMembers}
+        />
+      </div>
       <EnumField
         label="语气"
         hint="三项加空项：分段"
