@@ -859,9 +859,11 @@ describe("client surface", () => {
     }
   });
 
-  it("persona.put carries the etag as If-Match", async () => {
+  it("persona.put carries the etag as If-Match, the empty text when there is none", async () => {
     await client.persona.put({ persona: {} }, "W/3");
-    expect((calls[0]?.init.headers ?? {}) as Record<string, string>).toMatchObject({ "If-Match": "W/3" });
+    await client.persona.put({ persona: {} }, "");
+    await client.persona.put({ persona: {} });
+    expect(calls.map((c) => (c.init.headers as Record<string, string>)["If-Match"])).toEqual(["W/3", "", ""]);
   });
 
   it("the plaza picture paths are built, not fetched", () => {

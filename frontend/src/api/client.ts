@@ -365,8 +365,9 @@ export const apiClient = {
   schema: <T = WireRecord>() => get<T>("/api/schema"),
   persona: {
     get: <T = WireRecord>() => get<T>("/api/persona"),
+    // Always with If-Match, the empty text when no copy holds an etag: the server judges versions.
     put: <T = WireRecord>(doc: Body, etag?: string | null) =>
-      send<T>("PUT", "/api/persona", doc, etag ? { headers: { "If-Match": etag } } : {}),
+      send<T>("PUT", "/api/persona", doc, { headers: { "If-Match": etag ?? "" } }),
     backups: <T = WireRecord>() => get<T>("/api/persona/backups"),
     rollback: (id: string) => post<unknown>("/api/persona/rollback", { id }),
   },

@@ -113,14 +113,26 @@ describe("GET cache", () => {
     "/api/v1/wallet?t=1",
     "/api/v1/me/usage?days=7&limit=20",
     "/api/v1/announcement/rev",
-    "/api/v1/channels/qq/qr/s1",
-    "/api/v1/channels/wechat/login/s1",
   ])("%s is never served from the cache, not even while one is in flight", async (path) => {
     await Promise.all([mod.apiRequest(path), mod.apiRequest(path)]);
     await mod.apiRequest(path);
     expect(calls).toHaveLength(3);
     expect(mod.cachedValue(path)).toBeUndefined();
   });
+
+  it.each(["/api/v1/channels/qq/qr/s1", "/api/v1/channels/wechat/login/s%2F1"])(
+    "the status poll %s joins one in flight but is never answered from the cache",
+    async (path) => {
+      let state = 0;
+      reply = () => json({ state: ++state });
+      const [a, b] = await Promise.all([mod.apiRequest(path), mod.apiRequest(path)]);
+      expect(calls).toHaveLength(1);
+      expect(b).toBe(a);
+      expect(mod.cachedValue(path)).toBeUndefined();
+      expect(await mod.apiRequest(path)).toEqual({ state: 2 });
+      expect(calls).toHaveLength(2);
+    },
+  );
 
   it("a path merely starting like a never-cached one is cached as usual", async () => {
     await mod.apiRequest("/api/v1/wallets");
@@ -500,6 +512,36 @@ describe("401 answers", () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
+  it("a user token stored while the request was out is kept: the 401 spoke for the old one", async () => {
+    mod.setUserToken("old");
+    const gate = deferred<FakeAnswer>();
+    reply = () => gate.promise;
+    const pending = settle(mod.apiRequest("/api/v1/me"));
+    await vi.advanceTimersByTimeAsync(0);
+    mod.setUserToken("new");
+    const heard = vi.fn();
+    mod.onUserTokenChange(heard);
+    gate.resolve(unauthorized());
+    expect(await pending).toMatchObject({ ok: false, error: { status: 401 } });
+    expect(mod.getUserToken()).toBe("new");
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it("an operator request sent before the unlock leaves the typed token in place", async () => {
+    const gate = deferred<FakeAnswer>();
+    reply = () => gate.promise;
+    const pending = settle(mod.apiRequest("/api/state"));
+    await vi.advanceTimersByTimeAsync(0);
+    mod.setApiToken("typed");
+    const heard = vi.fn();
+    mod.onApiTokenChange(heard);
+    gate.resolve(unauthorized());
+    await pending;
+    expect(headersOf(calls[0]).Authorization).toBeUndefined();
+    expect(mod.getApiToken()).toBe("typed");
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it("the anonymous health check keeps the operator token and only notifies", async () => {
     mod.setApiToken("op");
     mod.setUserToken("user");
@@ -563,6 +605,7 @@ describe("headers and query strings", () => {
     [{ q: "a b+c", tags: "甜,日常" }, "?q=a+b%2Bc&tags=%E7%94%9C%2C%E6%97%A5%E5%B8%B8"],
     [{ x: "*-._!'()~/?&=" }, "?x=*-._%21%27%28%29%7E%2F%3F%26%3D"],
     [{ z: 1, a: 2 }, "?z=1&a=2"],
+    [{ q: "\uD83D", r: "a\uDE00", s: "😀" }, "?q=%EF%BF%BD&r=a%EF%BF%BD&s=%F0%9F%98%80"],
   ])("toQuery(%j) is %j", (record, expected) => {
     expect(mod.toQuery(record)).toBe(expected);
   });

@@ -11,15 +11,17 @@ import { isRecord, localStore, sessionStore } from "./storage";
 
 export const REQUEST_TIMEOUT_MS = 20000;
 export const GET_CACHE_FRESH_MS = 30000;
-/**
- * GET paths (compared without their query string) never answered from the cache. An entry that
- * ends with "/" covers every path beneath it: the QR and WeChat login status polls must see each
- * change of state, two seconds apart.
- */
+/** GET paths (compared without their query string) never answered from the cache. */
 export const NEVER_CACHED_GET_PATHS: readonly string[] = [
   "/api/v1/me/usage",
   "/api/v1/wallet",
   "/api/v1/announcement/rev",
+];
+/**
+ * Status polls, by path prefix: the QR and WeChat login polls must see each change of state, two
+ * seconds apart, so their answers are never kept; a poll still joins one of its path in flight.
+ */
+export const STATUS_POLL_GET_PREFIXES: readonly string[] = [
   "/api/v1/channels/qq/qr/",
   "/api/v1/channels/wechat/login/",
 ];
@@ -143,10 +145,12 @@ function withoutQuery(path: string): string {
 }
 
 function isNeverCached(path: string): boolean {
+  return NEVER_CACHED_GET_PATHS.includes(withoutQuery(path));
+}
+
+function isStatusPoll(path: string): boolean {
   const bare = withoutQuery(path);
-  return NEVER_CACHED_GET_PATHS.some((entry) =>
-    entry.endsWith("/") ? bare.startsWith(entry) : bare === entry,
-  );
+  return STATUS_POLL_GET_PREFIXES.some((prefix) => bare.startsWith(prefix));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -242,9 +246,15 @@ export function buildHeaders(path: string, options: RequestOptions = {}): Record
   return headers;
 }
 
-/** Form encoding: a space becomes "+", everything but letters, digits and "*-._" is escaped. */
+// A half of a surrogate pair alone, which percent-encoding refuses.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Form encoding: a space becomes "+", everything but letters, digits and "*-._" is escaped; a lone
+ * surrogate (text cut inside an emoji) becomes U+FFFD, as a form sends it, instead of throwing.
+ */
 function formEncode(text: string): string {
-  return encodeURIComponent(text)
+  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"))
     .replace(/[!'()~]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, "+");
 }
@@ -475,14 +485,19 @@ function encodeBody(body: RequestOptions["body"]): BodyInit | undefined {
   return JSON.stringify(body);
 }
 
-/** A 401 signs the client out of the API it came from. */
-function onUnauthorized(path: string, options: RequestOptions): void {
+/**
+ * A 401 signs the client out of the API it came from. It speaks only for the token stored when the
+ * request left: one stored since then (a new sign-in or unlock) is kept, and the listeners are told.
+ */
+function onUnauthorized(path: string, options: RequestOptions, heldAtSend: string): void {
   if (isV1Path(path)) {
-    if (getUserToken()) setUserToken("");
+    const held = getUserToken();
+    if (held && held === heldAtSend) setUserToken("");
     else notify(userTokenListeners);
     return;
   }
-  if (!options.anonymous && getApiToken()) setApiToken("");
+  const held = getApiToken();
+  if (!options.anonymous && held && held === heldAtSend) setApiToken("");
   else notify(apiTokenListeners);
 }
 
@@ -491,6 +506,7 @@ async function sendRequest(path: string, options: RequestOptions): Promise<unkno
   const url = `${apiBase()}${path}`;
   const method = (options.method ?? "GET").toUpperCase();
   const headers = buildHeaders(path, options);
+  const heldAtSend = isV1Path(path) ? getUserToken() : getApiToken();
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   let res: Response;
@@ -530,7 +546,7 @@ async function sendRequest(path: string, options: RequestOptions): Promise<unkno
   // An answer that is not JSON is refused even with a 2xx status: it is not the endpoint's record
   // (a proxy page or the page's own HTML), and it must not land in the cache as one.
   if (res.status < 200 || res.status > 299 || notJson) {
-    if (res.status === 401) onUnauthorized(path, options);
+    if (res.status === 401) onUnauthorized(path, options, heldAtSend);
     throw new ApiError(res.status, errorBody(parsed, res.status));
   }
   return parsed;
@@ -563,6 +579,7 @@ async function cachedRequest(path: string, options: RequestOptions): Promise<unk
     return sendRequest(path, options);
   };
   if (neverCached) return run();
+  const poll = isStatusPoll(path);
 
   const entry: GetCacheEntry = {
     at: Date.now(),
@@ -574,7 +591,10 @@ async function cachedRequest(path: string, options: RequestOptions): Promise<unk
   };
   entry.promise = run().then(
     (value) => {
-      if (getCache.get(key) === entry) {
+      if (getCache.get(key) !== entry) return value;
+      if (poll) {
+        getCache.delete(key);
+      } else {
         entry.done = true;
         entry.stale = false;
         entry.at = Date.now();
