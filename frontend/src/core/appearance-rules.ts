@@ -268,8 +268,10 @@ export function writeFirstFrameMarks(
     ["--bg-image", marks.bgImage],
     ["--paper-user", marks.paperUser],
   ];
+  // A value already in place is not written again (a background picture can be megabytes long).
   for (const [name, value] of props) {
-    if (value !== null) root.style.setProperty(name, value);
-    else if (removeMissing) root.style.removeProperty(name);
+    if (value === null) {
+      if (removeMissing) root.style.removeProperty(name);
+    } else if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { APPEARANCE_KEY, DEFAULT_PREFS, GLASS_DEFAULTS, GLASS_IMAGE_DEFAULTS } from "./appearance-rules";
 
 vi.mock("./image-pipeline", () => ({ shrinkDataUrl: vi.fn(async (url: string) => url) }));
@@ -261,6 +261,36 @@ describe("painting", () => {
     await vi.waitFor(() => expect(prop("--bg-image")).toBe(`url("${small}")`));
     layer.applyPrefs(layer.getPrefs());
     expect(shrink).toHaveBeenCalledTimes(1);
+  });
+
+  it("repaints the same prefs without rewriting the picture or the script palette", async () => {
+    vi.stubGlobal("CSS", { supports: () => false });
+    const big = `data:image/jpeg;base64,${"A".repeat(210 * 1024)}`;
+    const small = "data:image/jpeg;base64,SMALL";
+    shrink.mockImplementation(async () => small);
+    // The preset colours the style sheet gives the root.
+    const sheet = document.createElement("style");
+    sheet.textContent = ":root { --paper-0: #faf3f2; --paper-user: #faf3f2; --card: #fffcfb; }";
+    document.head.append(sheet);
+    onTestFinished(() => sheet.remove());
+    const layer = await load({ accent: "rgb(178, 75, 85)", bg: { kind: "image", value: big } });
+    layer.applyPrefs(layer.getPrefs());
+    await vi.waitFor(() => expect(prop("--bg-image")).toBe(`url("${small}")`));
+    expect(prop("--accent-ink")).toBe("#fffcfb");
+
+    const writes = vi.spyOn(root.style, "setProperty");
+    const removals = vi.spyOn(root.style, "removeProperty");
+    layer.applyPrefs(layer.getPrefs());
+    const touched = [...writes.mock.calls, ...removals.mock.calls].map(([name]) => name);
+    expect(touched).not.toContain("--bg-image");
+    expect(touched).not.toContain("--accent-ink");
+    expect(touched.filter((name) => name.startsWith("--accent") || name.endsWith("-fill"))).toEqual([]);
+
+    // A custom accent's own ink still gives way to the fallback's once the accent is gone.
+    layer.setPrefs({ accent: "#ffffff" });
+    expect(prop("--accent-ink")).toBe("#241f1d");
+    layer.setPrefs({ accent: "rgb(178, 75, 85)" });
+    expect(prop("--accent-ink")).toBe("#fffcfb");
   });
 });
 

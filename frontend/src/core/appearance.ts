@@ -24,7 +24,7 @@ import {
   type Theme,
   writeFirstFrameMarks,
 } from "./appearance-rules";
-import { derivePalettes } from "./colour";
+import { derivePalettes, needsPaletteFallback } from "./colour";
 import { shrinkDataUrl } from "./image-pipeline";
 
 export * from "./appearance-presets";
@@ -109,6 +109,8 @@ type Listener = () => void;
 let prefs: AppearancePrefs = parsePrefs(localStore.get(APPEARANCE_KEY));
 let listeners: Listener[] = [];
 let lastTheme: Theme | null = null;
+// Whether the root's --accent-ink is a custom accent's own; the first-paint script may have set one.
+let customInkOnRoot = true;
 let schemeWatched = false;
 let sync: AppearanceSync | null = null;
 let pullWanted = false;
@@ -229,15 +231,22 @@ export function mediaBackgroundUrl(id: string | undefined): string {
 export function applyPrefs(next: AppearancePrefs): void {
   const el = root();
   if (!el) return;
-  const marks = firstFrameMarks(next, systemPrefersDark());
-  writeFirstFrameMarks(el, marks, true);
-  lastTheme = marks.theme;
   const bg = next.bg;
-  const style = el.style;
   let image = "none";
   if (bg.kind === "image" && bg.value) image = cssUrl(displayBackgroundUrl(bg.value));
   else if (bg.kind === "image" && bg.media_id) image = mediaBackgroundUrl(bg.media_id);
-  style.setProperty("--bg-image", image);
+  // The picture is written once, as it is drawn: never the full data URL before its display copy.
+  const marks = { ...firstFrameMarks(next, systemPrefersDark()), bgImage: image };
+  const customInk = marks.accentInk !== null;
+  // Where the palette is derived in script, the root's ink without a custom accent is the
+  // fallback's own: kept for it, so that a repaint with the same prefs rewrites nothing.
+  if (!customInk && !customInkOnRoot && needsPaletteFallback()) {
+    marks.accentInk = el.style.getPropertyValue("--accent-ink") || null;
+  }
+  writeFirstFrameMarks(el, marks, true);
+  customInkOnRoot = customInk;
+  lastTheme = marks.theme;
+  const style = el.style;
   style.setProperty("--bg-fit", bgSizeCss(bg.fit ?? "cover", bg.zoom ?? 100));
   const glass = next.glass ?? GLASS_DEFAULTS;
   const o = (key: keyof GlassPrefs) => (Number.isFinite(glass[key]) ? glass[key] : 100);
