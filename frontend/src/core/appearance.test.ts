@@ -405,6 +405,7 @@ describe("a background too large for device storage", () => {
     // Once the account holds the picture, a reload shows the account's copy.
     layer.setPrefs({ bg: { media_id: "m9" } }, { fromServer: true });
     expect(stored().bg).toEqual({ kind: "image", value: "", media_id: "m9", fit: "cover", zoom: 100 });
+    expect(layer.getPrefsStoreStatus()).toEqual({ state: "saved", message: "" });
   });
 
   it("abandons a shrink once another background was chosen", async () => {

@@ -289,7 +289,8 @@ function persist(next: AppearancePrefs): void {
     return;
   }
   if (picture === unstorablePicture) {
-    setStoreStatus("dropped");
+    // Once the account holds the picture, the next start draws its copy: nothing is lost.
+    setStoreStatus(next.bg.media_id ? "saved" : "dropped");
     return;
   }
   setStoreStatus("shrinking");
@@ -320,7 +321,7 @@ async function shrinkToFit(picture: string): Promise<void> {
     }
     if (!stillCurrent()) return;
     unstorablePicture = picture;
-    setStoreStatus("dropped");
+    setStoreStatus(prefs.bg.media_id ? "saved" : "dropped");
     notify();
   } finally {
     if (shrinkingPicture === picture) shrinkingPicture = null;
