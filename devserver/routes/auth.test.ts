@@ -153,6 +153,12 @@ describe("registration and SMS proof", () => {
       400,
       "sms_ticket_invalid",
     ],
+    [
+      "a made-up ticket for a phone that has an account, without telling so",
+      { username: "abc", password: "abcdefgh", phone: DEMO_USER.phone, sms_ticket: "x" },
+      400,
+      "sms_ticket_invalid",
+    ],
   ])("refuses %s", async (_name, fields, status, code) => {
     const { post } = setup();
     const res = await post("/api/v1/auth/register", { ...fields, ...BOT });

@@ -114,14 +114,18 @@ export function seatRecord(session: Session, current: boolean) {
   };
 }
 
-/** Takes a ticket for this phone and purpose; anything else is "sms_ticket_invalid". */
-function takeTicket(c: AppContext, ticket: string, phone: string, purpose: string): void {
-  const state = sms(c.get("db"));
-  const held = state.tickets.get(ticket);
+/** Checks, without taking it, that a ticket proves this phone for this purpose. */
+function checkTicket(c: AppContext, ticket: string, phone: string, purpose: string): void {
+  const held = sms(c.get("db")).tickets.get(ticket);
   if (!held || held.purpose !== purpose || held.phone !== phone || held.expires < nowSeconds()) {
     throw new ApiFailure(400, "sms_ticket_invalid", "手机验证已失效，重新收一条验证码。");
   }
-  state.tickets.delete(ticket);
+}
+
+/** Takes a ticket for this phone and purpose; anything else is "sms_ticket_invalid". */
+function takeTicket(c: AppContext, ticket: string, phone: string, purpose: string): void {
+  checkTicket(c, ticket, phone, purpose);
+  sms(c.get("db")).tickets.delete(ticket);
 }
 
 function fieldCheck(errors: FieldError[]): void {
@@ -255,7 +259,9 @@ export function registerAuth(app: App) {
     if (ticket) {
       const held = sms(c.get("db")).tickets.get(ticket);
       if (!phone && held) phone = held.phone;
-      if (phone && findByPhone(c, phone)) {
+      // Only a proven phone learns whether it has an account; the ticket is kept for a retry.
+      checkTicket(c, ticket, phone, "register");
+      if (findByPhone(c, phone)) {
         throw new ApiFailure(409, "duplicate_phone", "这个手机号已经有一个账号了。");
       }
     }
