@@ -33,6 +33,7 @@ describe("humanError", () => {
     ["snake_case field", api(422, { error: "invalid", message: "参数 persona_id 不对" }), FB],
     ["status standing alone", api(500, { error: "x", message: "服务器 500 了" }), FB],
     ["status between ideographs", api(500, { error: "x", message: "出错了404啦" }), FB],
+    ["status opening the text", api(500, { error: "x", message: "502 网关坏了" }), FB],
     [
       "four-digit number",
       api(400, { error: "x", message: "订单 5001 已经处理过了" }),

@@ -19,7 +19,8 @@ const CJK_IDEOGRAPH = /[\u4e00-\u9fff]/;
 // English words of some length and exception names.
 const TECHNICAL_TOKENS: readonly RegExp[] = [
   /https?_/,
-  /(?<![A-Za-z0-9_])[45][0-9]{2}(?![A-Za-z0-9_])/,
+  // No look-behind: older phone web views cannot parse it, and the whole bundle would fail to load.
+  /(?:^|[^A-Za-z0-9_])[45][0-9]{2}(?![A-Za-z0-9_])/,
   /[a-z][a-z0-9]*_[a-z0-9_]+/,
   /https?:\/\//,
   /[A-Za-z]{8,}/,
