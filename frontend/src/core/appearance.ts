@@ -8,6 +8,9 @@ import {
   APPEARANCE_KEY,
   type AppearancePrefs,
   type BackgroundPrefs,
+  BG_ZOOM_DEFAULT,
+  BG_ZOOM_MAX,
+  BG_ZOOM_MIN,
   type BgFit,
   clampNumber,
   cssUrl,
@@ -162,7 +165,7 @@ export function currentTheme(): Theme {
 
 export function bgSizeCss(fit: unknown, zoom: unknown): string {
   if (fit === "cover" || fit === "contain") return fit;
-  return `${Math.round(clampNumber(zoom, 20, 400, 100))}%`;
+  return `${Math.round(clampNumber(zoom, BG_ZOOM_MIN, BG_ZOOM_MAX, BG_ZOOM_DEFAULT))}%`;
 }
 
 /** With an image background untouched glass turns half transparent; without one it turns back. */
