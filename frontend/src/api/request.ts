@@ -247,14 +247,16 @@ export function buildHeaders(path: string, options: RequestOptions = {}): Record
 }
 
 // A half of a surrogate pair alone, which percent-encoding refuses.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Whole pairs match first and stay; what is left is a lone half. No look-behind: older iOS web
+// views cannot parse one, and the whole bundle would fail to load.
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
 /**
  * Form encoding: a space becomes "+", everything but letters, digits and "*-._" is escaped; a lone
  * surrogate (text cut inside an emoji) becomes U+FFFD, as a form sends it, instead of throwing.
  */
 function formEncode(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"))
+  return encodeURIComponent(text.replace(SURROGATES, (found) => (found.length === 2 ? found : "\uFFFD")))
     .replace(/[!'()~]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, "+");
 }
