@@ -19,6 +19,8 @@ async function reload(): Promise<{ sync: Sync; db: Db }> {
       purgePersonas: vi.fn(real.purgePersonas),
       putChats: vi.fn(real.putChats),
       putMessages: vi.fn(real.putMessages),
+      getChats: vi.fn(real.getChats),
+      getMessages: vi.fn(real.getMessages),
     };
   });
   return { sync: await import("./chat-sync"), db: await import("../core/local-db") };
@@ -157,6 +159,34 @@ describe("syncChatList", () => {
     expect(await db.kvGet("chats_since")).toBe(2);
   });
 
+  it("purges nothing by absence when a full list holds rows it cannot read, and asks for the whole list again", async () => {
+    await db.putChats([row("a"), row("b")]);
+    await db.putMessages("b", [msg(1)], 1);
+    api.list.mockResolvedValueOnce({ items: [row("a"), { name: "坏的" }], full: true, next_since: 5 });
+    const result = await sync.syncChatList();
+    expect(result.dropped).toBe(0);
+    expect(result.chats.map((c) => c.persona_id)).toEqual(["a", "b"]);
+    expect(ids(await db.getMessages("b"))).toEqual([1]);
+    api.list.mockResolvedValueOnce({ items: [row("a")], full: true, deleted: [], next_since: 6 });
+    expect((await sync.syncChatList()).dropped).toBe(1);
+    expect(api.list).toHaveBeenLastCalledWith({});
+  });
+
+  it("shows the rows when reading them back fails after the store", async () => {
+    await db.putChats([row("a")]);
+    api.list.mockResolvedValueOnce({
+      items: [row("b", { last_message_at: 300 })],
+      full: false,
+      next_since: 4,
+    });
+    const real = vi.mocked(db.getChats).getMockImplementation();
+    vi.mocked(db.getChats)
+      .mockImplementationOnce(real as typeof db.getChats)
+      .mockResolvedValueOnce([]);
+    const result = await sync.syncChatList();
+    expect(result.chats.map((c) => c.persona_id)).toEqual(["b", "a"]);
+  });
+
   it("shows the server's list on a device without a database", async () => {
     vi.stubGlobal("indexedDB", undefined);
     ({ sync } = await reload());
@@ -285,6 +315,17 @@ describe("syncChatMessages", () => {
     await expect(sync.syncChatMessages("p")).rejects.toMatchObject({ name: "ApiError" });
     expect(ids(await db.getMessages("p"))).toEqual([1, 2]);
     expect(await db.getAfterId("p")).toBe(2);
+  });
+
+  it("shows the line when reading it back fails after the store", async () => {
+    await db.putMessages("p", [msg(1), msg(2)], 2);
+    api.messages.mockResolvedValueOnce({ items: [msg(3), { id: 1, deleted: true }], next_after_id: 3 });
+    const real = vi.mocked(db.getMessages).getMockImplementation();
+    vi.mocked(db.getMessages)
+      .mockImplementationOnce(real as typeof db.getMessages)
+      .mockResolvedValueOnce([]);
+    expect(ids(await sync.syncChatMessages("p"))).toEqual([2, 3]);
+    expect(ids(await db.getMessages("p"))).toEqual([2, 3]);
   });
 
   it("holds the cursor when the page could not be stored, shows the page anyway and fetches it again", async () => {

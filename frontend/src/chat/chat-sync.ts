@@ -119,6 +119,9 @@ export async function syncChatList(): Promise<ChatListSyncResult> {
       isRecord(item) && typeof item.persona_id === "string" && item.persona_id !== "",
   );
   const full = answer.full === true;
+  // A complete list with rows we could not read says nothing about which chats are gone: purging
+  // every local row missing from it could drop a chat that is only unreadable here.
+  const complete = full && items.length === answer.items.length;
   const tombstones = Array.isArray(answer.deleted) ? (answer.deleted as unknown[]) : [];
 
   const before = await getChats<ChatSummary>();
@@ -126,7 +129,7 @@ export async function syncChatList(): Promise<ChatListSyncResult> {
     before.map((row) => row.persona_id),
     items.map((item) => item.persona_id),
     tombstones,
-    full,
+    complete,
   );
   const purged = drop.length === 0 || (await purgePersonas(drop));
   const stored = items.length === 0 || (await putChats(items));
@@ -140,9 +143,11 @@ export async function syncChatList(): Promise<ChatListSyncResult> {
   } else {
     since = 0;
   }
-  if (full && settled) fullListSeen = true;
+  if (complete && settled) fullListSeen = true;
 
-  const chats = stored ? await getChats<ChatSummary>() : unstoredRows(before, items, purged ? drop : []);
+  // A read-back that fails comes back empty; it must not show an empty list in place of the rows.
+  const after = stored ? await getChats<ChatSummary>() : [];
+  const chats = after.length > 0 ? after : unstoredRows(before, items, purged ? drop : []);
   return { chats, full, since, dropped: purged ? drop.length : 0 };
 }
 
@@ -205,5 +210,8 @@ export async function syncChatMessages(
       (await putMessages(personaId, kept, cursor, saveId));
   }
   const after = await getMessages<ChatMessage>(personaId, LOCAL_THREAD_WINDOW, saveId);
-  return stored ? after : unstoredLine(after.length ? after : local, kept, deleted, personaId, saveId);
+  // An empty read-back is either a line that is truly empty now (the rebuild below gives the same)
+  // or a failed read, which must not blank the thread.
+  if (stored && after.length > 0) return after;
+  return unstoredLine(after.length > 0 ? after : local, kept, deleted, personaId, saveId);
 }
