@@ -335,6 +335,9 @@ describe("small rules", () => {
     ['<div id="root"></div>', true],
     ["<div id='root'></div>", true],
     ['<div id="rooted"></div>', false],
+    ['<main data-id="root"></main>', false],
+    ["<p uuid='root'></p>", false],
+    ['<div class="app"\n  id="root"></div>', true],
     ["<h1>502 Bad Gateway</h1>", false],
   ])("looksLikeAppPage(%s) = %s", (text, expected) => {
     expect(looksLikeAppPage(text)).toBe(expected);

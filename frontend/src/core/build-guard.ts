@@ -47,7 +47,8 @@ export function currentEntryBundleName(doc: Document): string {
 
 /** An error or maintenance page carries no app root, so it never counts as a new build. */
 export function looksLikeAppPage(text: string): boolean {
-  return /id\s*=\s*("root"|'root')/.test(text);
+  // The attribute itself, not a longer name ending in "id" (data-id, uuid).
+  return /(?:^|[^\w-])id\s*=\s*(?:"root"|'root')/.test(text);
 }
 
 export function reloadAllowed(stamp: number, now: number, cooldown: number): boolean {
