@@ -190,6 +190,30 @@ describe("trackViewport", () => {
     expect(appH()).toBe("799px");
   });
 
+  it.each([
+    [
+      "a field tied to its form by the form attribute",
+      '<input id="f" form="x"><form id="x"><button>发送</button></form>',
+    ],
+    [
+      "a submit button outside its form",
+      '<form id="x"><textarea id="f"></textarea><button type="button">表情</button></form><button form="x">发送</button>',
+    ],
+  ])("brings the submit button into view for %s", (_name, html) => {
+    document.body.innerHTML = html;
+    const field = document.getElementById("f") as HTMLElement;
+    field.scrollIntoView = vi.fn();
+    const buttons = [...document.querySelectorAll("button")];
+    for (const b of buttons) b.scrollIntoView = vi.fn();
+    stop = trackViewport();
+    field.focus();
+    window.__veltoIme?.(300);
+    expect(field.scrollIntoView).toHaveBeenCalledWith({ block: "center", inline: "nearest" });
+    const submit = buttons.find((b) => b.textContent === "发送");
+    expect(submit?.scrollIntoView).toHaveBeenCalledWith({ block: "nearest", inline: "nearest" });
+    for (const b of buttons) if (b !== submit) expect(b.scrollIntoView).not.toHaveBeenCalled();
+  });
+
   it("reveals the focused field when the shell reports an open keyboard", () => {
     document.body.innerHTML = "<textarea></textarea>";
     const area = document.querySelector("textarea") as HTMLTextAreaElement;

@@ -65,10 +65,16 @@ export function appViewportTop(m: ViewportMetrics): number {
 function reveal(el: HTMLElement): void {
   try {
     el.scrollIntoView?.({ block: "center", inline: "nearest" });
-    const form = el.closest("form");
-    const submit = form?.querySelector<HTMLElement>(
-      'button[type="submit"], input[type="submit"], button:not([type])',
-    );
+    // A field may belong to a form it does not sit in (the form attribute), and so may its button.
+    const form =
+      el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.form : el.closest("form");
+    const submit = form
+      ? Array.from(form.elements).find(
+          (control): control is HTMLElement =>
+            (control instanceof HTMLButtonElement || control instanceof HTMLInputElement) &&
+            (control.type === "submit" || control.type === "image"),
+        )
+      : undefined;
     submit?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
   } catch {
     // scrolling is a courtesy; a platform without it just leaves the page where it is
