@@ -105,4 +105,11 @@ test("the workbench asks for the operator token and opens the overview once it i
   const nav = page.getByRole("navigation", { name: "主导航", exact: true });
   await expect(nav.getByRole("link", { name: "概览" })).toHaveAttribute("aria-current", "page");
   expect(await page.evaluate(() => sessionStorage.getItem("qvn.api.token"))).toBe(server.operatorToken);
+
+  // With the workbench links added, the column's foot still sits whole inside the window.
+  const side = page.getByRole("complementary", { name: "Velto" });
+  for (const part of [side.getByRole("button", { name: "切到深色" }), side.getByText("内容由 AI 生成")]) {
+    const box = await part.boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(DESKTOP.height);
+  }
 });

@@ -56,11 +56,16 @@ interface Setup {
   policy?: Policy | null;
   syncTheme?: AuthState["syncTheme"];
   extra?: ReactNode;
+  nickname?: string;
 }
 
-function tree({ account = "signed-in", policy = null, syncTheme, extra }: Setup) {
+function tree({ account = "signed-in", policy = null, syncTheme, extra, nickname }: Setup) {
   const auth = authState(account);
   if (syncTheme) auth.syncTheme = syncTheme;
+  if (nickname !== undefined && auth.me && auth.user) {
+    auth.user = { ...auth.user, nickname };
+    auth.me = { ...auth.me, user: auth.user };
+  }
   return (
     <PolicyContext.Provider value={{ policy, reload: async () => {} }}>
       <AuthContext.Provider value={auth}>
@@ -142,6 +147,12 @@ describe("navigation", () => {
       expect(within(side()).getByRole("link", { name: "未登录 · 登录" })).toHaveAttribute("href", "#/auth");
       expect(banners).not.toHaveBeenCalled();
     }
+  });
+
+  it("names an account without a nickname by its user name, so its link is never blank", async () => {
+    renderFrame("#/plaza", { nickname: "  " });
+    await screen.findByText(/「发现」/);
+    expect(within(side()).getByRole("link", { name: "demo" })).toHaveAttribute("href", "#/me");
   });
 
   it("opens the drawer, closes it with Escape and gives the focus back to its button", async () => {

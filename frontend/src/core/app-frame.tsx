@@ -31,6 +31,9 @@ import "./app-frame.css";
 
 const DISCLOSURE = "内容由 AI 生成";
 
+const textOr = (value: unknown, fallback: string): string =>
+  typeof value === "string" && value.trim() ? value.trim() : fallback;
+
 const currentProps = (base: string, current: boolean) =>
   current ? ({ "aria-current": "page", className: `${base} on` } as const) : ({ className: base } as const);
 
@@ -120,6 +123,8 @@ export function AppFrame() {
   const fullBleed = isFullBleedPath(pathname);
   const section = pathname.split("/")[1] ?? "";
   const settingsLabel = navLabel("/settings");
+  // An account without a nickname still gets a visible link to its page.
+  const accountName = user ? textOr(user.nickname, textOr(user.username, "我")) : "";
 
   return (
     <>
@@ -161,7 +166,7 @@ export function AppFrame() {
               ) : user ? (
                 <>
                   <Link to="/me" className="frame-nickname">
-                    {user.nickname}
+                    {accountName}
                   </Link>
                   <Link
                     to="/settings"
@@ -225,7 +230,7 @@ export function AppFrame() {
                 <span className="muted">正在开门…</span>
               ) : user ? (
                 <>
-                  <span className="frame-nickname">{user.nickname}</span>
+                  <span className="frame-nickname">{accountName}</span>
                   <Link to="/me" onClick={closeDrawer}>
                     我的
                   </Link>

@@ -154,6 +154,21 @@ describe("route table", () => {
     expect(window.location.hash).toBe(`#${path}`);
   });
 
+  it.each<[string, Account, boolean]>([
+    ["/plaza", "signed-out", false],
+    ["/chats", "onboarded", false],
+    ["/onboarding", "new", false],
+    ["/wallet", "signed-out", true],
+    ["/chats/p1", "onboarded", true],
+    ["/chats", "new", true],
+  ])("a placeholder at %s while %s offers the way home: %s", async (path, account, offered) => {
+    renderAt(`#${path}`, account);
+    await screen.findByText("这个页面还在建设中");
+    const home = screen.queryByRole("link", { name: "回到首页" });
+    if (offered) expect(home).toHaveAttribute("href", "#/");
+    else expect(home).not.toBeInTheDocument();
+  });
+
   it("opens the sign-in page at /auth", async () => {
     renderAt("#/auth?next=%2Fwallet");
     expect(await screen.findByText("登录页")).toBeInTheDocument();
