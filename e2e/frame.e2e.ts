@@ -98,7 +98,7 @@ test("the workbench asks for the operator token and opens the overview once it i
   await page.goto(`${server.url}/#/workbench`);
   await expect(page.getByRole("heading", { name: "解锁工作台" })).toBeVisible();
   await expect(page.getByRole("navigation")).toHaveCount(0);
-  await page.getByLabel("操作员 token").fill(server.operatorToken);
+  await page.getByLabel("API_TOKEN").fill(server.operatorToken);
   await page.getByRole("button", { name: "解锁" }).click();
   await expect(page).toHaveURL(/#\/workbench\/overview$/);
   await expect(page.getByText(/「工作台概览」/)).toBeVisible();

@@ -355,7 +355,7 @@ describe("workbench gate", () => {
     const user = userEvent.setup();
     health.mockRejectedValue(new ApiError(401, { error: "unauthorized" }));
     renderFrame("#/workbench");
-    const field = await screen.findByLabelText("操作员 token");
+    const field = await screen.findByLabelText("API_TOKEN");
     noNavigation();
     await user.type(field, "  op-secret  {Enter}");
     expect(sessionStorage.getItem(API_TOKEN_KEY)).toBe("op-secret");
@@ -379,7 +379,7 @@ describe("workbench gate", () => {
     act(() => {
       window.location.hash = "#/workbench/mbti";
     });
-    expect(await screen.findByLabelText("操作员 token")).toBeInTheDocument();
+    expect(await screen.findByLabelText("API_TOKEN")).toBeInTheDocument();
   });
 
   it("opens at once for a tab that already holds a token, and checks health only once", async () => {

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { apiBase } from "../api/request";
@@ -6,7 +6,7 @@ import { WorkbenchUnlock } from "./workbench-unlock";
 
 vi.mock("../api/request", () => ({ apiBase: vi.fn(() => "") }));
 
-const field = () => screen.getByLabelText("操作员 token");
+const field = () => screen.getByLabelText("API_TOKEN");
 const unlock = () => screen.getByRole("button", { name: "解锁" });
 
 beforeEach(() => {
@@ -14,27 +14,26 @@ beforeEach(() => {
 });
 
 describe("WorkbenchUnlock", () => {
-  it("asks for the token in a password field under its heading", () => {
+  it("asks for the token in a password field under its heading, with where to find it", () => {
     render(<WorkbenchUnlock onUnlock={vi.fn()} />);
     expect(screen.getByRole("region", { name: "解锁工作台" })).toBeInTheDocument();
     expect(field()).toHaveAttribute("type", "password");
+    expect(field()).toHaveAttribute("autocomplete", "off");
+    expect(screen.getByText("去哪找 token？")).toBeInTheDocument();
+    expect(
+      screen.getByText(/token 只保存在本次浏览器会话（sessionStorage），关掉标签页即失效。/),
+    ).toBeInTheDocument();
   });
 
-  it.each([
-    ["the button", ""],
-    ["the button, blanks only", "   "],
-    ["Enter", "{Enter}"],
-  ])("refuses an empty field on %s", async (_how, typed) => {
+  it.each(["", "   "])("keeps the button disabled for %j and refuses it on Enter", async (typed) => {
     const user = userEvent.setup();
     const onUnlock = vi.fn();
     render(<WorkbenchUnlock onUnlock={onUnlock} />);
-    if (typed === "{Enter}") {
-      await user.click(field());
-      await user.keyboard("{Enter}");
-    } else {
-      if (typed) await user.type(field(), typed);
-      await user.click(unlock());
-    }
+    await user.click(field());
+    if (typed) await user.type(field(), typed);
+    expect(unlock()).toBeDisabled();
+    expect(screen.queryByRole("alert")).toBeNull();
+    await user.keyboard("{Enter}");
     expect(onUnlock).not.toHaveBeenCalled();
     expect(screen.getByRole("alert")).toHaveTextContent("先粘贴 token 再解锁。");
     expect(field()).toHaveAttribute("aria-invalid", "true");
@@ -55,17 +54,23 @@ describe("WorkbenchUnlock", () => {
     expect(onUnlock).toHaveBeenCalledWith("op-token-123");
   });
 
-  it("clears the refusal once the operator types, and does not test the token itself", async () => {
-    const user = userEvent.setup();
+  it("ignores the Enter that ends an input method's composition", () => {
     const onUnlock = vi.fn();
     render(<WorkbenchUnlock onUnlock={onUnlock} />);
-    await user.click(unlock());
+    fireEvent.change(field(), { target: { value: "tok" } });
+    fireEvent.keyDown(field(), { key: "Enter", isComposing: true });
+    expect(onUnlock).not.toHaveBeenCalled();
+  });
+
+  it("returns the help line to the API base once text is typed after a refusal", async () => {
+    const user = userEvent.setup();
+    render(<WorkbenchUnlock onUnlock={vi.fn()} />);
+    await user.click(field());
+    await user.keyboard("{Enter}");
     expect(screen.getByRole("alert")).toBeInTheDocument();
     await user.type(field(), "x");
     expect(screen.queryByRole("alert")).toBeNull();
-    await user.click(unlock());
-    expect(onUnlock).toHaveBeenCalledWith("x");
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByText(/接口地址：/)).toBeInTheDocument();
   });
 
   it.each([

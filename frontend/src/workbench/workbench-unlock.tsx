@@ -1,6 +1,7 @@
-import { type FormEvent, useId, useState } from "react";
+import { type KeyboardEvent, useId, useState } from "react";
 import { apiBase } from "../api/request";
 import { IconKey } from "../ui/icons";
+import { Notice } from "../ui/notice";
 import "./workbench-unlock.css";
 
 export interface WorkbenchUnlockProps {
@@ -12,64 +13,76 @@ const EMPTY_TOKEN = "先粘贴 token 再解锁。";
 
 /** The card that asks for the operator token before the workbench opens in this tab. */
 export function WorkbenchUnlock({ onUnlock }: WorkbenchUnlockProps) {
-  const [token, setToken] = useState("");
-  const [error, setError] = useState("");
+  const [text, setText] = useState("");
+  const [tried, setTried] = useState(false);
   const id = useId();
   const fieldId = `${id}-token`;
   const helpId = `${fieldId}-help`;
+  const trimmed = text.trim();
+  const refused = tried && !trimmed;
   const base = apiBase();
 
-  const submit = (event: FormEvent<HTMLFormElement>) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    const trimmed = token.trim();
-    if (!trimmed) {
-      setError(EMPTY_TOKEN);
-      return;
-    }
-    setError("");
-    onUnlock(trimmed);
+    setTried(true);
+    if (trimmed) onUnlock(trimmed);
   };
 
   return (
     <section className="unlock-card rise" aria-labelledby={`${id}-title`}>
-      <span className="unlock-mark" aria-hidden="true">
-        <IconKey size={22} />
-      </span>
-      <h2 id={`${id}-title`}>解锁工作台</h2>
-      <p className="muted">把部署时设定的操作员 token 粘贴进来。它只留在这个标签页里，关掉就忘。</p>
-      <form className="unlock-form" onSubmit={submit} noValidate>
-        <div className="field" data-invalid={error ? "true" : undefined}>
-          <label htmlFor={fieldId}>操作员 token</label>
+      <div className="unlock-head">
+        <span className="unlock-mark" aria-hidden="true">
+          <IconKey size={26} />
+        </span>
+        <h2 id={`${id}-title`}>解锁工作台</h2>
+      </div>
+      <p className="muted">
+        这套接口能改Ta的人格、能读到敏感数据——所以后端默认全部关闭（fail-closed）， 需要部署侧生成的{" "}
+        <code>API_TOKEN</code>。token 只保存在本次浏览器会话（sessionStorage），关掉标签页即失效。
+      </p>
+      <div className="unlock-form">
+        <div className="field" data-invalid={refused ? "true" : undefined}>
+          <label htmlFor={fieldId}>API_TOKEN</label>
           <input
             id={fieldId}
             type="password"
-            value={token}
+            value={text}
             autoComplete="off"
             autoCapitalize="off"
             autoCorrect="off"
             spellCheck={false}
-            aria-invalid={error ? true : undefined}
+            aria-invalid={refused ? true : undefined}
             aria-describedby={helpId}
-            onChange={(event) => {
-              setToken(event.target.value);
-              if (error) setError("");
-            }}
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={onKeyDown}
           />
           <div className="field-help" id={helpId}>
-            {error ? (
+            {refused ? (
               <span className="field-err" role="alert">
-                {error}
+                {EMPTY_TOKEN}
               </span>
-            ) : null}
+            ) : (
+              <>
+                接口地址：<code>{base || "同源部署"}</code>
+              </>
+            )}
           </div>
         </div>
-        <button type="submit" className="btn btn-primary">
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={!trimmed}
+          onClick={() => onUnlock(trimmed)}
+        >
           解锁
         </button>
-      </form>
-      <p className="unlock-base muted">
-        接口地址：<code>{base || "同源部署"}</code>
-      </p>
+      </div>
+      <Notice tone="info" title="去哪找 token？">
+        部署侧用一行命令生成 32 字节随机数的十六进制，例如 <code>openssl rand -hex 32</code>，写进环境变量{" "}
+        <code>API_TOKEN</code> 后再启动 API 进程。也可以在构建时注入
+        token，适合演示机（会进产物，别用在公网）。
+      </Notice>
     </section>
   );
 }
