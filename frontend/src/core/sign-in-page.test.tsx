@@ -156,6 +156,45 @@ describe("login mode", () => {
     expect(state.login).not.toHaveBeenCalled();
   });
 
+  it("brings what went wrong into view once a submit or a send has ended", async () => {
+    const scrolled: Element[] = [];
+    const scrollIntoView = vi.fn(function (this: Element) {
+      scrolled.push(this);
+    });
+    Object.defineProperty(HTMLElement.prototype, "scrollIntoView", {
+      configurable: true,
+      value: scrollIntoView,
+    });
+    try {
+      const { user, auth: state } = setup();
+      await user.click(screen.getByRole("button", { name: "没有账号，去注册" }));
+      await user.type(screen.getByLabelText(/^密码/), "short");
+      await user.click(submit());
+      const name = screen.getByLabelText(/^用户名/);
+      expect(name).toHaveFocus();
+      expect(scrolled).toEqual([name]);
+
+      // A good send leaves the older marks where they are and moves nothing.
+      await user.type(screen.getByLabelText(/^手机号/), "13900000001");
+      await user.click(screen.getByRole("button", { name: "发验证码" }));
+      expect(await screen.findByText("验证码发过去了。")).toBeInTheDocument();
+      expect(scrolled).toHaveLength(1);
+
+      vi.mocked(state.login).mockRejectedValueOnce(new ApiError(400, { error: "bad_credentials" }));
+      await user.click(screen.getByRole("button", { name: "已经有？去登录" }));
+      await user.clear(screen.getByLabelText(/^用户名或手机号/));
+      await user.type(screen.getByLabelText(/^用户名或手机号/), "demo");
+      await user.clear(screen.getByLabelText(/^密码/));
+      await user.type(screen.getByLabelText(/^密码/), "wrongpass");
+      await user.click(submit());
+      expect(await screen.findByText("用户名或密码不对。")).toBeInTheDocument();
+      expect(scrolled).toHaveLength(2);
+      expect(scrolled[1]).toHaveTextContent("卡住了");
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, "scrollIntoView");
+    }
+  });
+
   it("does not submit on the Enter that ends an input method's composition", () => {
     setup();
     const field = screen.getByLabelText(/用户名或手机号/);

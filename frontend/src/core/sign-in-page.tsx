@@ -145,7 +145,14 @@ function sendLabel(state: SignInState): string {
   return "发验证码";
 }
 
-function SmsBlock({ machine, state, ids }: { machine: SignInMachine; state: SignInState; ids: string }) {
+interface SmsBlockProps {
+  machine: SignInMachine;
+  state: SignInState;
+  ids: string;
+  onSend: () => void;
+}
+
+function SmsBlock({ machine, state, ids, onSend }: SmsBlockProps) {
   return (
     <div className="signin-sms">
       <PhoneField
@@ -160,7 +167,7 @@ function SmsBlock({ machine, state, ids }: { machine: SignInMachine; state: Sign
           type="button"
           className="btn btn-sm"
           disabled={state.sending || state.countdown > 0}
-          onClick={() => void machine.sendSmsCode()}
+          onClick={onSend}
         >
           {sendLabel(state)}
         </button>
@@ -251,9 +258,29 @@ export function AuthPage() {
 
   useEffect(() => setHoneypotValue(honeypot), [honeypot]);
 
+  // The error notice sits at the top of a card that is often scrolled: once a submit or a send has
+  // ended, bring what went wrong into view (the notice, else the first field it marked invalid).
+  const card = useRef<HTMLElement>(null);
+  const reveal = useRef<string | null>(null);
+  useEffect(() => {
+    if (reveal.current === null || state.submitting || state.sending) return;
+    const problem = card.current?.querySelector<HTMLElement>(reveal.current);
+    reveal.current = null;
+    if (!problem) return;
+    if (problem instanceof HTMLInputElement) problem.focus({ preventScroll: true });
+    if (typeof problem.scrollIntoView === "function") problem.scrollIntoView({ block: "center" });
+  }, [state]);
+
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    reveal.current = ".signin-problem, input[aria-invalid='true']";
     void machine.submitAuth();
+  };
+
+  // A send only ever marks the phone.
+  const onSend = () => {
+    reveal.current = ".signin-problem, input[type='tel'][aria-invalid='true']";
+    void machine.sendSmsCode();
   };
 
   // Enter that ends an input method's composition picks the characters; it must not submit.
@@ -271,7 +298,7 @@ export function AuthPage() {
 
   return (
     <div className="signin">
-      <section className="signin-card" aria-labelledby={`${ids}-title`}>
+      <section ref={card} className="signin-card" aria-labelledby={`${ids}-title`}>
         <header className="signin-head">
           <h1 id={`${ids}-title`}>{TITLES[mode]}</h1>
           {offered ? (
@@ -301,9 +328,11 @@ export function AuthPage() {
         )}
 
         {state.error ? (
-          <Notice tone="warn" title="卡住了">
-            {state.error}
-          </Notice>
+          <div className="signin-problem">
+            <Notice tone="warn" title="卡住了">
+              {state.error}
+            </Notice>
+          </div>
         ) : null}
 
         {state.helpLine ? (
@@ -352,7 +381,9 @@ export function AuthPage() {
             />
           </div>
 
-          {mode === "register" ? <SmsBlock machine={machine} state={state} ids={ids} /> : null}
+          {mode === "register" ? (
+            <SmsBlock machine={machine} state={state} ids={ids} onSend={onSend} />
+          ) : null}
 
           {mode !== "reset" ? (
             <>
@@ -416,7 +447,7 @@ export function AuthPage() {
             />
           ) : null}
 
-          {mode === "reset" ? <SmsBlock machine={machine} state={state} ids={ids} /> : null}
+          {mode === "reset" ? <SmsBlock machine={machine} state={state} ids={ids} onSend={onSend} /> : null}
 
           <button type="submit" className="btn btn-primary signin-submit" disabled={state.submitting}>
             {state.submitting ? "稍等…" : SUBMIT_LABELS[mode]}
