@@ -163,6 +163,23 @@ describe("loading the account", () => {
     );
   });
 
+  it("never stands another account's copy in for a fresh sign-in that cannot reach the server", async () => {
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = meRoute("u1");
+    const first = mount();
+    await waitFor(() => expect(first.view.current.user?.id).toBe("u1"));
+    await waitFor(async () => expect(await localDb.kvGet("me")).toMatchObject({ user: { id: "u1" } }));
+    first.unmount();
+    theme.setThemeUser.mockClear();
+
+    request.setUserToken("tok-2");
+    routes["GET /api/v1/me"] = () => "offline";
+    const second = mount();
+    await settled(second.view);
+    expect(second.view.current).toMatchObject({ user: null, me: null, offline: true });
+    expect(theme.setThemeUser).not.toHaveBeenCalledWith("u1");
+  });
+
   it("reports offline when the server cannot be reached and nothing is stored", async () => {
     request.setUserToken("tok-1");
     routes["GET /api/v1/me"] = () => "offline";

@@ -7,7 +7,15 @@ import { ApiError, getUserToken, onUserTokenChange, setUserToken } from "../api/
 import { isRecord } from "../api/storage";
 import type { LoginAnswer } from "../api/types";
 import { bindLocalDbToUser } from "./local-db";
-import { type MeRecord, meUserId, readStoredMe, storeMe, type UserRecord } from "./me-record";
+import {
+  confirmTokenOwner,
+  type MeRecord,
+  meUserId,
+  readStoredMe,
+  storedCopyServes,
+  storeMe,
+  type UserRecord,
+} from "./me-record";
 import {
   installThemeForegroundPull,
   pullTheme,
@@ -97,7 +105,7 @@ export async function loadAccount(): Promise<MeRecord | null> {
     // A refused token signs the app out; the copy kept for that user must not stand in for it.
     if ((err instanceof ApiError && err.status === 401) || getUserToken() !== token) throw err;
     const stored = await readStoredMe();
-    if (!stored || getUserToken() !== token) throw err;
+    if (!stored || getUserToken() !== token || !storedCopyServes(token, stored.user.id)) throw err;
     serveUser(stored.user.id);
     console.warn(OFFLINE_IDENTITY, err);
     return stored;
@@ -107,6 +115,7 @@ export async function loadAccount(): Promise<MeRecord | null> {
   // A load overtaken by a change of account leaves the device alone; its result is dropped.
   if (getUserToken() !== token) return answer;
   serveUser(userId);
+  confirmTokenOwner(token, userId);
   void storeMe(answer);
   await pullAccountTheme();
   return answer;

@@ -1,7 +1,7 @@
 // The signed-in account as the app reads it, the rules for fields the server may leave out, and the
 // device's copy of the account record that keeps the app knowing its user while the server is away.
 
-import { isRecord } from "../api/storage";
+import { isRecord, localStore } from "../api/storage";
 import type {
   MeRecord,
   ModelSettings,
@@ -10,6 +10,7 @@ import type {
   UserRecord,
   UserSettings,
 } from "../api/types";
+import { hash128 } from "./device-id";
 import { KV_ME, kvGet, kvPut } from "./local-db";
 
 export type { LastLogin } from "../api/request";
@@ -105,4 +106,31 @@ export function storeMe(record: MeRecord): Promise<boolean> {
 /** The stored account record, or null when there is none that names a user. */
 export async function readStoredMe(): Promise<MeRecord | null> {
   return parseMeRecord(await kvGet(KV_ME));
+}
+
+/** Which account the stored user token was last confirmed for by the server (a digest, never the token). */
+export const TOKEN_OWNER_KEY = "qvn.me.owner.v1";
+
+interface TokenOwner {
+  t: string;
+  u: string;
+}
+
+const isTokenOwner = (value: unknown): value is TokenOwner =>
+  isRecord(value) && typeof value.t === "string" && typeof value.u === "string";
+
+export function confirmTokenOwner(token: string, userId: string): void {
+  localStore.setJSON(TOKEN_OWNER_KEY, { t: hash128(token), u: userId });
+}
+
+/**
+ * Whether the device's copy of user `userId` may stand in for the account of `token` while the
+ * server is away. A token that another account was confirmed for never gets that copy, so a fresh
+ * sign-in that goes offline before its account loads cannot run as the previous user (and send that
+ * user's unsent turns under the new token). Copies kept before confirmations existed still serve.
+ */
+export function storedCopyServes(token: string, userId: string): boolean {
+  const owner = localStore.getJSON(TOKEN_OWNER_KEY, isTokenOwner);
+  if (!owner) return true;
+  return owner.t === hash128(token) && owner.u === userId;
 }
