@@ -309,6 +309,20 @@ describe("attaching a picture", () => {
     expect(api.createPublic).toHaveBeenCalledWith("看图", "", "data:image/webp;base64,AAAA");
   });
 
+  it("keeps the latest pick when an earlier one finishes re-encoding after it", async () => {
+    let finishFirst: (value: unknown) => void = () => {};
+    vi.mocked(compressPhoto)
+      .mockReturnValueOnce(new Promise((resolve) => (finishFirst = resolve)) as never)
+      .mockResolvedValueOnce({ dataUrl: "data:image/webp;base64,BBBB" } as never);
+    const { user } = renderBlock();
+    await user.click(await screen.findByRole("button", { name: "联系客服" }));
+    await user.upload(picker(), file());
+    await user.upload(picker(), file());
+    const shown = await screen.findByRole("img", { name: "你要附上去的那张图" });
+    await act(async () => finishFirst({ dataUrl: "data:image/webp;base64,AAAA" }));
+    expect(shown).toHaveAttribute("src", "data:image/webp;base64,BBBB");
+  });
+
   it("shows the picture's own refusal and drops a picture attached before", async () => {
     vi.mocked(compressPhoto)
       .mockResolvedValueOnce({ dataUrl: "data:image/webp;base64,AAAA" } as never)

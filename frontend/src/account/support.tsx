@@ -107,6 +107,7 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
   const account = useRef(userId);
   const mounted = useRef(true);
   const loadSeq = useRef(0);
+  const pickSeq = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
   const onCloseRef = useRef(onClose);
   useLayoutEffect(() => {
@@ -169,13 +170,16 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
     // Reset at once, so the same file can be chosen again whatever happens next.
     input.value = "";
     if (!file) return;
+    // Only the latest pick counts: an earlier, slower re-encoding must not land over it.
+    const seq = ++pickSeq.current;
+    const stale = () => !mounted.current || seq !== pickSeq.current;
     setFormError(null);
     setSuccess(null);
     try {
       const photo = await compressPhoto(file);
-      if (mounted.current) setPicture(photo.dataUrl);
+      if (!stale()) setPicture(photo.dataUrl);
     } catch (err) {
-      if (!mounted.current) return;
+      if (stale()) return;
       setPicture(null);
       setFormError(failureText(err, "这张图没带上。"));
     }
