@@ -18,6 +18,8 @@ const server = await startServer({
   port,
   operatorToken,
   testMode: process.env.DEVSERVER_TEST === "1",
+  // The demo speaks to the client as strictly as the tests do, so a client fault shows at once.
+  wireChecks: true,
   ...(apiOnly ? {} : { staticDir }),
 });
 console.log(`[devserver] Velto at ${server.url}`);

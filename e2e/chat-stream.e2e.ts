@@ -103,7 +103,7 @@ test("a reply broken mid-way and sent again with the same client id is stored on
   expect(again.ending).toBe("done");
 
   const thread = await page.request.get(`${server.url}${TURN_PATH}`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
   });
   const { items } = (await thread.json()) as {
     items: { id: number; client_id?: string; reply_to?: number }[];

@@ -45,7 +45,7 @@ test("the chat list and a thread sync into the offline copy, take deletions, and
 }) => {
   await harness();
   const token = await signIn(page, server);
-  const auth = { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
+  const auth = { Authorization: `Bearer ${token}`, Accept: "application/json" };
 
   const first = await syncBoth(page);
   expect(first.full).toBe(true);

@@ -21,7 +21,12 @@ export const test = base.extend<
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use) => {
       const operatorToken = randomBytes(12).toString("hex");
-      const running = await startServer({ operatorToken, testMode: true, staticDir: distDir });
+      const running = await startServer({
+        operatorToken,
+        testMode: true,
+        wireChecks: true,
+        staticDir: distDir,
+      });
       const post = async (path: string, body: unknown) => {
         const res = await fetch(`${running.url}${path}`, {
           method: "POST",

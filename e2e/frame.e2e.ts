@@ -8,6 +8,7 @@ const DESKTOP = { width: 1280, height: 800 };
 /** Signs the demo user in through the API and hands the page the token before the app starts. */
 async function signIn(page: Page, serverUrl: string) {
   const res = await page.request.post(`${serverUrl}/api/v1/auth/login`, {
+    headers: { Accept: "application/json" },
     data: { username: DEMO_USER.username, password: DEMO_USER.password },
   });
   expect(res.ok()).toBe(true);

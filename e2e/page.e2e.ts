@@ -42,7 +42,9 @@ test("the page runs its plain scripts before the application", async ({ page, se
   expect(await page.locator("body > *").count()).toBe(1);
   await expect(page.locator("body > #root")).toBeAttached();
 
-  const health = await page.request.get(`${server.url}/api/health`);
+  const health = await page.request.get(`${server.url}/api/health`, {
+    headers: { Accept: "application/json" },
+  });
   expect(health.headers()["content-type"]).toContain("application/json");
   expect(await health.json()).toMatchObject({ api_enabled: true });
 });
@@ -130,7 +132,8 @@ test("addresses that are not relative API paths pass unchanged", async ({ page, 
   ]);
   // Request objects carry resolved addresses, so they pass as they are.
   const status = await page.evaluate(
-    async (url) => (await fetch(new Request(`${url}/api/health`))).status,
+    async (url) =>
+      (await fetch(new Request(`${url}/api/health`, { headers: { Accept: "application/json" } }))).status,
     server.url,
   );
   expect(status).toBe(200);
