@@ -63,9 +63,9 @@ export function WorkbenchUnlock({ onUnlock }: WorkbenchUnlockProps) {
                 {EMPTY_TOKEN}
               </span>
             ) : (
-              <>
+              <span>
                 接口地址：<code>{base || "同源部署"}</code>
-              </>
+              </span>
             )}
           </div>
         </div>
