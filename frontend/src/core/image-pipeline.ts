@@ -6,6 +6,7 @@ import {
   type DrawContext,
   type DrawSurface,
   decodeImageFile,
+  type ImagePlatform,
   imagePlatform,
   loadImageElement,
   readFileHead,
@@ -223,6 +224,24 @@ function releaseSurface(surface: DrawSurface | null): void {
   surface.height = 0;
 }
 
+/** The ladder on a surface of its own, whose pixel memory goes back as soon as the ladder ends. */
+async function encodeLadder(
+  platform: ImagePlatform,
+  sides: readonly number[],
+  qualities: readonly number[],
+  targetBytes: number,
+  draw: (side: number, surface: DrawSurface) => void,
+): Promise<LadderOutcome> {
+  const surface = platform.createSurface();
+  try {
+    return await runLadder(surface, pickEncodeType(surface), sides, qualities, targetBytes, (side) =>
+      draw(side, surface),
+    );
+  } finally {
+    releaseSurface(surface);
+  }
+}
+
 /** A picked file as a small square avatar data URL (WebP, else JPEG). Rejects with `AvatarError`. */
 export async function compressAvatar(file: Blob): Promise<string> {
   if (!file.type.startsWith("image/")) throw new AvatarError(NOT_AN_IMAGE);
@@ -231,7 +250,6 @@ export async function compressAvatar(file: Blob): Promise<string> {
   }
   const platform = imagePlatform();
   let url: string | null = null;
-  let surface: DrawSurface | null = null;
   try {
     let image: HTMLImageElement;
     try {
@@ -243,16 +261,12 @@ export async function compressAvatar(file: Blob): Promise<string> {
     if (!image.naturalWidth || !image.naturalHeight) {
       throw new AvatarError("这张图没有有效的画面（可能是损坏的文件）。");
     }
-    const target = platform.createSurface();
-    surface = target;
-    const type = pickEncodeType(target);
-    const { fit, last } = await runLadder(
-      target,
-      type,
+    const { fit, last } = await encodeLadder(
+      platform,
       AVATAR_SIDES,
       AVATAR_QUALITIES,
       AVATAR_TARGET_BYTES,
-      (side) => cropSquare(image, side, target),
+      (side, target) => cropSquare(image, side, target),
     );
     if (fit) return fit.dataUrl;
     if (!last) throw new AvatarError(NO_DRAWING);
@@ -264,7 +278,6 @@ export async function compressAvatar(file: Blob): Promise<string> {
     throw err;
   } finally {
     if (url !== null) platform.revokeObjectURL(url);
-    releaseSurface(surface);
   }
 }
 
@@ -287,7 +300,6 @@ export async function compressPhoto(file: Blob): Promise<PhotoResult> {
   const head = await readHead(file);
   const platform = imagePlatform();
   let picture: DecodedPicture | null = null;
-  let surface: DrawSurface | null = null;
   try {
     picture = await decodeImageFile(file);
     if (!picture?.width || !picture.height) {
@@ -308,16 +320,12 @@ export async function compressPhoto(file: Blob): Promise<PhotoResult> {
       throw new PhotoError(DOES_NOT_OPEN);
     }
     const drawable = picture;
-    const target = platform.createSurface();
-    surface = target;
-    const type = pickEncodeType(target);
-    const { fit, last } = await runLadder(
-      target,
-      type,
+    const { fit, last } = await encodeLadder(
+      platform,
       PHOTO_SIDES,
       PHOTO_QUALITIES,
       PHOTO_TARGET_BYTES,
-      (side) => {
+      (side, target) => {
         const size = fitWithin(drawable.width, drawable.height, side);
         drawOnWhite(drawable.source, size.width, size.height, target);
       },
@@ -329,7 +337,6 @@ export async function compressPhoto(file: Blob): Promise<PhotoResult> {
     throw err;
   } finally {
     picture?.release();
-    releaseSurface(surface);
   }
 }
 
