@@ -80,8 +80,76 @@ function useFieldId(id: string | undefined): string {
   return id || fallback;
 }
 
+/** The control's link to its help row, and its invalid mark. */
+function helpLink(fid: string, invalid: boolean) {
+  return { "aria-describedby": `${fid}-help`, "aria-invalid": invalid || undefined };
+}
+
+/** What an input or text area of a text field takes: its id, text, help link and change handler. */
+function textControl(fid: string, value: string, invalid: boolean, onChange: (value: string) => void) {
+  return {
+    id: fid,
+    value,
+    ...helpLink(fid, invalid),
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => onChange(e.target.value),
+  };
+}
+
+function overLimit(value: string, maxLength: number | undefined): boolean {
+  return maxLength !== undefined && value.length > maxLength;
+}
+
 function countWithLimit(length: number, maxLength: number | undefined, unit: string): string {
   return maxLength === undefined ? `${length}${unit}` : `${length} / ${maxLength}${unit}`;
+}
+
+interface LimitedTextProps {
+  id?: string;
+  label: ReactNode;
+  hint?: ReactNode;
+  required?: boolean;
+  value: string;
+  onChange: (value: string) => void;
+  maxLength?: number;
+  /** Follows the count in the counter. */
+  unit: string;
+  error?: ReactNode;
+  /** The field's own complaint, shown when no error is given. */
+  ownError?: string;
+  control: (props: ReturnType<typeof textControl>) => ReactNode;
+}
+
+/** The frame of the text fields: a count against the limit, marked (never enforced) when past it. */
+function LimitedText({
+  id,
+  label,
+  hint,
+  required,
+  value,
+  onChange,
+  maxLength,
+  unit,
+  error,
+  ownError,
+  control,
+}: LimitedTextProps) {
+  const fid = useFieldId(id);
+  const over = overLimit(value, maxLength);
+  const invalid = Boolean(error) || over || Boolean(ownError);
+  return (
+    <FieldShell
+      id={fid}
+      label={label}
+      hint={hint}
+      required={required}
+      invalid={invalid}
+      error={error || ownError}
+      counter={countWithLimit(value.length, maxLength, unit)}
+      over={over}
+    >
+      {control(textControl(fid, value, invalid, onChange))}
+    </FieldShell>
+  );
 }
 
 export interface TextFieldProps {
@@ -98,43 +166,16 @@ export interface TextFieldProps {
   maxLength?: number;
 }
 
-export function TextField({
-  id,
-  label,
-  hint,
-  value,
-  onChange,
-  error,
-  placeholder,
-  type = "text",
-  required = false,
-  maxLength,
-}: TextFieldProps) {
-  const fid = useFieldId(id);
-  const over = maxLength !== undefined && value.length > maxLength;
-  const invalid = Boolean(error) || over;
+export function TextField({ type = "text", placeholder, required = false, ...rest }: TextFieldProps) {
   return (
-    <FieldShell
-      id={fid}
-      label={label}
-      hint={hint}
+    <LimitedText
+      {...rest}
       required={required}
-      invalid={invalid}
-      error={error}
-      counter={countWithLimit(value.length, maxLength, "")}
-      over={over}
-    >
-      <input
-        id={fid}
-        type={type}
-        value={value}
-        placeholder={placeholder}
-        aria-describedby={`${fid}-help`}
-        aria-invalid={invalid || undefined}
-        aria-required={required || undefined}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </FieldShell>
+      unit=""
+      control={(props) => (
+        <input {...props} type={type} placeholder={placeholder} aria-required={required || undefined} />
+      )}
+    />
   );
 }
 
@@ -151,42 +192,15 @@ export interface TextAreaFieldProps {
   mono?: boolean;
 }
 
-export function TextAreaField({
-  id,
-  label,
-  hint,
-  value,
-  onChange,
-  maxLength,
-  rows = 4,
-  error,
-  placeholder,
-  mono = false,
-}: TextAreaFieldProps) {
-  const fid = useFieldId(id);
-  const over = maxLength !== undefined && value.length > maxLength;
-  const invalid = Boolean(error) || over;
+export function TextAreaField({ rows = 4, placeholder, mono = false, ...rest }: TextAreaFieldProps) {
   return (
-    <FieldShell
-      id={fid}
-      label={label}
-      hint={hint}
-      invalid={invalid}
-      error={error}
-      counter={countWithLimit(value.length, maxLength, " 字")}
-      over={over}
-    >
-      <textarea
-        id={fid}
-        className={mono ? "mono" : undefined}
-        rows={rows}
-        value={value}
-        placeholder={placeholder}
-        aria-describedby={`${fid}-help`}
-        aria-invalid={invalid || undefined}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </FieldShell>
+    <LimitedText
+      {...rest}
+      unit=" 字"
+      control={(props) => (
+        <textarea {...props} className={mono ? "mono" : undefined} rows={rows} placeholder={placeholder} />
+      )}
+    />
   );
 }
 
@@ -202,39 +216,15 @@ export interface SchemaTextFieldProps {
 }
 
 /** A one-line text checked against limits the server's schema gives. */
-export function SchemaTextField({
-  id,
-  label,
-  hint,
-  value,
-  maxLength,
-  minLength,
-  onChange,
-  error,
-}: SchemaTextFieldProps) {
-  const fid = useFieldId(id);
-  const over = maxLength !== undefined && value.length > maxLength;
-  const under = minLength !== undefined && value.length < minLength;
-  const invalid = Boolean(error) || over || under;
+export function SchemaTextField({ minLength, ...rest }: SchemaTextFieldProps) {
+  const under = minLength !== undefined && rest.value.length < minLength;
   return (
-    <FieldShell
-      id={fid}
-      label={label}
-      hint={hint}
-      invalid={invalid}
-      error={error || (under ? `少于 schema 下限 ${minLength}` : undefined)}
-      counter={countWithLimit(value.length, maxLength, " 字")}
-      over={over}
-    >
-      <input
-        id={fid}
-        type="text"
-        value={value}
-        aria-describedby={`${fid}-help`}
-        aria-invalid={invalid || undefined}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </FieldShell>
+    <LimitedText
+      {...rest}
+      unit=" 字"
+      ownError={under ? `少于 schema 下限 ${minLength}` : undefined}
+      control={(props) => <input {...props} type="text" />}
+    />
   );
 }
 
@@ -334,8 +324,7 @@ export function TagListField({
           value={draft}
           placeholder={placeholder}
           enterKeyHint="done"
-          aria-describedby={`${fid}-help`}
-          aria-invalid={shownError ? true : undefined}
+          {...helpLink(fid, Boolean(shownError))}
           onChange={(e: ChangeEvent<HTMLInputElement>) => {
             setDraft(e.target.value);
             setLocalError("");
@@ -466,8 +455,7 @@ export function NumberSliderField({
           step={step ?? "any"}
           min={min}
           max={max}
-          aria-describedby={`${fid}-help`}
-          aria-invalid={invalid || undefined}
+          {...helpLink(fid, invalid)}
           onChange={(e) => {
             setTyped(e.target.value);
             onChange(e.target.value === "" ? Number.NaN : Number(e.target.value));
@@ -484,17 +472,9 @@ export const SCHEMA_NUMBER_COPY: NumberFieldCopy = {
   noRange: "后端未给范围，原样提交",
 };
 
-export interface SchemaNumberFieldProps {
-  id?: string;
-  label: ReactNode;
-  hint?: ReactNode;
-  value: number | null | undefined;
-  min?: number;
-  max?: number;
-  step?: number;
+export interface SchemaNumberFieldProps extends Omit<NumberSliderFieldProps, "onChange" | "copy"> {
   /** Gets undefined when the input is emptied. */
   onChange: (value: number | undefined) => void;
-  error?: ReactNode;
 }
 
 /** A number checked against the server schema's bounds; an emptied input means "no value". */
