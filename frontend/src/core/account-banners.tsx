@@ -1,12 +1,11 @@
 // Messages the site operator leaves for one account, polled while signed in. Closed ones are
 // remembered on the device by id, so they stay closed after a reload.
 import { useCallback, useEffect, useState } from "react";
-import { Link } from "react-router";
 import { apiClient } from "../api/client";
 import { onForeground } from "../api/request";
 import { localStore } from "../api/storage";
 import type { AccountBanner } from "../api/types";
-import { IconClose } from "../ui/icons";
+import { FrameNotice } from "./frame-notice";
 import { NOTICE_POLL_MS } from "./policy-watch";
 
 export const HIDDEN_BANNERS_KEY = "qvn.banner.hidden";
@@ -94,22 +93,14 @@ export function AccountBannerBar({ banner, onClose }: { banner: AccountBanner; o
   const label =
     typeof banner.link_label === "string" && banner.link_label.trim() ? banner.link_label : "打开";
   return (
-    <section className="frame-notice frame-banner" aria-label="站长给你的消息">
-      <p className="frame-notice-body">{String(banner.body ?? "")}</p>
-      {to ? (
-        <Link className="frame-notice-link" to={to}>
-          {label}
-        </Link>
-      ) : null}
-      <button
-        type="button"
-        className="btn btn-ghost btn-sm btn-icon frame-notice-x"
-        aria-label="收起这条消息"
-        title="收起"
-        onClick={onClose}
-      >
-        <IconClose size={16} />
-      </button>
-    </section>
+    <FrameNotice
+      className="frame-banner"
+      label="站长给你的消息"
+      body={String(banner.body ?? "")}
+      link={to ? { to, label } : null}
+      closeLabel="收起这条消息"
+      closeTitle="收起"
+      onClose={onClose}
+    />
   );
 }

@@ -1,10 +1,9 @@
 // The site announcement above every screen: shown until the user closes it, and again once the
 // server publishes a new revision (or, without a revision, a new text).
 import { useCallback, useState } from "react";
-import { Link } from "react-router";
 import { localStore } from "../api/storage";
 import type { Policy } from "../api/types";
-import { IconClose } from "../ui/icons";
+import { FrameNotice } from "./frame-notice";
 
 export const ANNOUNCEMENT_DISMISSED_KEY = "qvn.anno.dismissed";
 
@@ -47,20 +46,14 @@ export function useAnnouncement(policy: Policy | null): AnnouncementState {
 
 export function AnnouncementBar({ text, onClose }: { text: string; onClose: () => void }) {
   return (
-    <section className="frame-notice frame-announcement" aria-label="公告">
-      <p className="frame-notice-body">{text}</p>
-      <Link className="frame-notice-link" to="/settings/about">
-        查看详情
-      </Link>
-      <button
-        type="button"
-        className="btn btn-ghost btn-sm btn-icon frame-notice-x"
-        aria-label="关闭这条公告"
-        title="关闭"
-        onClick={onClose}
-      >
-        <IconClose size={16} />
-      </button>
-    </section>
+    <FrameNotice
+      className="frame-announcement"
+      label="公告"
+      body={text}
+      link={{ to: "/settings/about", label: "查看详情" }}
+      closeLabel="关闭这条公告"
+      closeTitle="关闭"
+      onClose={onClose}
+    />
   );
 }
