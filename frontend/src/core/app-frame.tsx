@@ -72,6 +72,34 @@ function WorkbenchLinks({
   );
 }
 
+/** The day/night switch; the compact one in the top bar keeps the full wording as its name. */
+function ThemeToggle({
+  night,
+  hint,
+  compact = false,
+  onToggle,
+}: {
+  night: boolean;
+  hint: string;
+  compact?: boolean;
+  onToggle: () => void;
+}) {
+  const switchTo = night ? "切到浅色" : "切到深色";
+  return (
+    <button
+      type="button"
+      className={compact ? "btn btn-ghost btn-sm frame-theme" : "btn btn-sm frame-theme"}
+      aria-label={compact ? switchTo : undefined}
+      aria-pressed={night}
+      title={hint}
+      onClick={onToggle}
+    >
+      {night ? <IconSun size={16} /> : <IconMoon size={16} />}
+      {compact ? (night ? "浅色" : "深色") : switchTo}
+    </button>
+  );
+}
+
 export function AppFrame() {
   const { user, loading, syncTheme } = useAuth();
   const { policy } = usePolicy();
@@ -183,16 +211,7 @@ export function AppFrame() {
                 </Link>
               )}
             </div>
-            <button
-              type="button"
-              className="btn btn-sm frame-theme"
-              aria-pressed={night}
-              title={themeHint}
-              onClick={toggleTheme}
-            >
-              {night ? <IconSun size={16} /> : <IconMoon size={16} />}
-              {night ? "切到浅色" : "切到深色"}
-            </button>
+            <ThemeToggle night={night} hint={themeHint} onToggle={toggleTheme} />
             {badge}
           </div>
         </aside>
@@ -212,17 +231,7 @@ export function AppFrame() {
             <strong className="frame-topbar-brand">Velto</strong>
             {badge}
             <span className="frame-spacer" />
-            <button
-              type="button"
-              className="btn btn-ghost btn-sm frame-theme"
-              aria-label={night ? "切到浅色" : "切到深色"}
-              aria-pressed={night}
-              title={themeHint}
-              onClick={toggleTheme}
-            >
-              {night ? <IconSun size={16} /> : <IconMoon size={16} />}
-              {night ? "浅色" : "深色"}
-            </button>
+            <ThemeToggle night={night} hint={themeHint} onToggle={toggleTheme} compact />
           </header>
           <nav id={drawerId} className="frame-drawer" aria-label="主导航（折叠）" hidden={!drawerOpen}>
             <div className="frame-account">
