@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { HashRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { demoMe, fakeAuthState } from "../../test/auth-state";
 import { apiClient } from "../api/client";
 import { API_TOKEN_KEY, ApiError, setApiToken } from "../api/request";
 import type { Policy } from "../api/types";
@@ -11,7 +12,6 @@ import { Scrim } from "../ui/scrim";
 import { ANNOUNCEMENT_DISMISSED_KEY } from "./announcement";
 import { getPrefs, setPrefs } from "./appearance";
 import { AuthContext, type AuthState } from "./auth-provider";
-import type { MeRecord } from "./me-record";
 import { PolicyContext } from "./policy-provider";
 import { AppRoutes } from "./routes";
 
@@ -28,27 +28,10 @@ const banners = vi.mocked(apiClient.v1.me.banners.get);
 type Account = "loading" | "signed-out" | "signed-in";
 
 function authState(account: Account, syncTheme = vi.fn(async () => ({ state: "ok" as const }))): AuthState {
-  const me =
-    account === "signed-in"
-      ? ({
-          user: { id: "u1", username: "demo", nickname: "小满", settings: {} },
-          onboarded: true,
-        } as MeRecord)
-      : null;
-  return {
-    user: me?.user ?? null,
-    me,
+  return fakeAuthState(account === "signed-in" ? demoMe() : null, {
     loading: account === "loading",
-    error: null,
-    offline: false,
-    login: vi.fn(),
-    register: vi.fn(),
-    logout: vi.fn(),
-    refresh: vi.fn(),
-    patchMe: vi.fn(),
     syncTheme,
-    themeSync: "idle",
-  };
+  });
 }
 
 interface Setup {

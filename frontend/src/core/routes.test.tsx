@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { HashRouter, Outlet, useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { demoMe, fakeAuthState } from "../../test/auth-state";
 import { AuthContext, type AuthState } from "./auth-provider";
-import type { MeRecord } from "./me-record";
 import { AppRoutes, LEGACY_REDIRECTS, landingTarget } from "./routes";
 
 // The frame has its own tests; here it only holds the content slot.
@@ -12,27 +12,8 @@ vi.mock("./sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
 type Account = "loading" | "signed-out" | "onboarded" | "new";
 
 function authState(account: Account): AuthState {
-  const me =
-    account === "onboarded" || account === "new"
-      ? ({
-          user: { id: "u1", username: "demo", nickname: "小满", settings: {} },
-          onboarded: account === "onboarded",
-        } as MeRecord)
-      : null;
-  return {
-    user: me?.user ?? null,
-    me,
-    loading: account === "loading",
-    error: null,
-    offline: false,
-    login: vi.fn(),
-    register: vi.fn(),
-    logout: vi.fn(),
-    refresh: vi.fn(),
-    patchMe: vi.fn(),
-    syncTheme: vi.fn(),
-    themeSync: "idle",
-  };
+  const me = account === "onboarded" || account === "new" ? demoMe(account === "onboarded") : null;
+  return fakeAuthState(me, { loading: account === "loading" });
 }
 
 let go: (to: string | number) => void = () => {};

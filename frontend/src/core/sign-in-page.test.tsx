@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeAuthState } from "../../test/auth-state";
 import { apiClient } from "../api/client";
 import { ApiError, setHoneypotValue, setUserToken } from "../api/request";
 import type { Policy } from "../api/types";
@@ -45,20 +46,7 @@ vi.mock("../account/support", () => ({
 const auth = vi.mocked(apiClient.v1.auth);
 
 function fakeAuth(): AuthState {
-  return {
-    user: null,
-    me: null,
-    loading: false,
-    error: null,
-    offline: false,
-    login: vi.fn(async () => {}),
-    register: vi.fn(async () => {}),
-    logout: vi.fn(async () => {}),
-    refresh: vi.fn(),
-    patchMe: vi.fn() as never,
-    syncTheme: vi.fn(async () => ({ state: "ok" as const })),
-    themeSync: "idle",
-  };
+  return fakeAuthState(null);
 }
 
 function Where() {

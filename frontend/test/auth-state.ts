@@ -1,0 +1,31 @@
+// A stand-in for what AuthContext holds, for screens rendered in tests without the real provider.
+import { vi } from "vitest";
+import type { AuthState } from "../src/core/auth-provider";
+import type { MeRecord } from "../src/core/me-record";
+
+/** The demo account as the server describes it once signed in. */
+export function demoMe(onboarded = true): MeRecord {
+  return {
+    user: { id: "u1", username: "demo", nickname: "小满", settings: {} },
+    onboarded,
+  } as MeRecord;
+}
+
+/** An auth state with stand-in actions; `me` null is signed out. */
+export function fakeAuthState(me: MeRecord | null, overrides: Partial<AuthState> = {}): AuthState {
+  return {
+    user: me?.user ?? null,
+    me,
+    loading: false,
+    error: null,
+    offline: false,
+    login: vi.fn(async () => {}),
+    register: vi.fn(async () => {}),
+    logout: vi.fn(async () => {}),
+    refresh: vi.fn(),
+    patchMe: vi.fn() as never,
+    syncTheme: vi.fn(async () => ({ state: "ok" as const })),
+    themeSync: "idle",
+    ...overrides,
+  };
+}
