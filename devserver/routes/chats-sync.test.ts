@@ -1,15 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { accounts, DEMO_USER, openSession } from "../accounts";
-import { createApp } from "../app";
 import type { App } from "../context";
+import { demoApp } from "../test-session";
 import { dropChat } from "./chats";
 
-// Test-only routes: a demo session, and the deletion of a character's chat as the characters area does it.
+// A test-only route: the deletion of a character's chat as the characters area does it.
 const helpers = (app: App) => {
-  app.get("/api/v1/__test_login", (c) => {
-    const demo = [...accounts(c.get("db")).users.values()].find((u) => u.username === DEMO_USER.username);
-    return c.json({ token: openSession(c, demo?.id ?? "").token, user: demo?.id });
-  });
   app.post("/api/v1/__test_drop/:owner/:personaId", (c) => {
     dropChat(c, c.req.param("owner"), c.req.param("personaId"));
     return c.json({ ok: true });
@@ -17,12 +12,8 @@ const helpers = (app: App) => {
 };
 
 async function setup() {
-  const app = createApp({ operatorToken: "op-token", testMode: true, areas: [helpers] });
-  const raw = (path: string, init: RequestInit = {}) => app.request(`http://local${path}`, init);
-  const { token, user } = (await (await raw("/api/v1/__test_login")).json()) as {
-    token: string;
-    user: string;
-  };
+  const { raw, signIn } = demoApp([helpers]);
+  const { token, user } = await signIn();
   const auth = { Authorization: `Bearer ${token}` };
   const json = async <T>(path: string, init: RequestInit = {}) =>
     (await (

@@ -1,19 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { accounts, DEMO_USER, openSession } from "../accounts";
 import { createApp } from "../app";
-import type { App } from "../context";
-
-const login = (app: App) => {
-  app.get("/api/v1/__test_login", (c) => {
-    const demo = [...accounts(c.get("db")).users.values()].find((u) => u.username === DEMO_USER.username);
-    return c.json({ token: openSession(c, demo?.id ?? "").token });
-  });
-};
+import { demoApp } from "../test-session";
 
 async function setup() {
-  const app = createApp({ operatorToken: "op-token", testMode: true, areas: [login] });
-  const raw = (path: string, init: RequestInit = {}) => app.request(`http://local${path}`, init);
-  const { token } = (await (await raw("/api/v1/__test_login")).json()) as { token: string };
+  const { raw, signIn } = demoApp();
+  const { token } = await signIn();
   const auth = { Authorization: `Bearer ${token}` };
   const get = async (path: string) => raw(path, { headers: auth });
   const post = (path: string, body: unknown) =>
