@@ -1,14 +1,8 @@
 import type { Page } from "@playwright/test";
-import { type ContractServer, expect, test } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { signInForChats } from "./helpers";
 
 const TURN_PATH = "/api/v1/chats/p_achen/messages";
-
-async function signIn(page: Page, server: ContractServer): Promise<string> {
-  const res = await page.request.post(`${server.url}/__test/chats/session`);
-  const { token } = (await res.json()) as { token: string };
-  await page.evaluate((t) => localStorage.setItem("qvn.user.token", t), token);
-  return token;
-}
 
 interface StreamRun {
   calls: string[];
@@ -72,7 +66,7 @@ test("a reply streams from the server bubble by bubble and ends with the stored 
   page,
   server,
 }) => {
-  await signIn(page, server);
+  await signInForChats(page, server);
   const run = await streamTurn(page, "e2e-turn-0001");
   expect(run.ending).toBe("done");
   expect(run.calls[0]).toBe("alive");
@@ -90,7 +84,7 @@ test("a reply broken mid-way and sent again with the same client id is stored on
   page,
   server,
 }) => {
-  const token = await signIn(page, server);
+  const token = await signInForChats(page, server);
   await server.fault({ kind: "stream_break", method: "POST", path: TURN_PATH });
   const broken = await streamTurn(page, "e2e-turn-0002");
   expect(broken.ending).toBe("error");

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { type ContractServer, expect, test } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { signInForChats } from "./helpers";
 
 type SyncModule = typeof import("../frontend/src/chat/chat-sync");
 type DbModule = typeof import("../frontend/src/core/local-db");
@@ -7,13 +8,6 @@ type DraftsModule = typeof import("../frontend/src/chat/drafts-store");
 type ReceiptsModule = typeof import("../frontend/src/chat/read-receipts");
 
 const THREAD = "/api/v1/chats/p_achen/messages";
-
-async function signIn(page: Page, server: ContractServer): Promise<string> {
-  const res = await page.request.post(`${server.url}/__test/chats/session`);
-  const { token } = (await res.json()) as { token: string };
-  await page.evaluate((t) => localStorage.setItem("qvn.user.token", t), token);
-  return token;
-}
 
 /** The list sync, then the thread sync of p_achen, in the page; ids of the synced line. */
 function syncBoth(page: Page) {
@@ -44,7 +38,7 @@ test("the chat list and a thread sync into the offline copy, take deletions, and
   harness,
 }) => {
   await harness();
-  const token = await signIn(page, server);
+  const token = await signInForChats(page, server);
   const auth = { Authorization: `Bearer ${token}`, Accept: "application/json" };
 
   const first = await syncBoth(page);
@@ -97,7 +91,7 @@ test("drafts and pending turns survive a reload; receipts are recorded only once
   harness,
 }) => {
   await harness();
-  await signIn(page, server);
+  await signInForChats(page, server);
   await page.evaluate(async () => {
     const drafts = (await window.harnessImport("chat/drafts-store")) as DraftsModule;
     drafts.updateLiveDraft("p_achen", {
