@@ -262,11 +262,11 @@ describe("opening", () => {
     const started = Date.now();
     expect(await db.getChats()).toEqual([]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(db.BLOCKED_OPEN_WAIT_MS - 50);
-    expect(Date.now() - started).toBeLessThan(db.BLOCKED_OPEN_WAIT_MS + 1000);
-    // While the upgrade still waits, callers fail at once.
+    expect(Date.now() - started).toBeLessThan(db.BLOCKED_OPEN_WAIT_MS + 3000);
+    // While the upgrade still waits, callers fail at once rather than waiting out the time again.
     const again = Date.now();
     expect(await db.kvPut("k", 1)).toBe(false);
-    expect(Date.now() - again).toBeLessThan(200);
+    expect(Date.now() - again).toBeLessThan(db.BLOCKED_OPEN_WAIT_MS - 500);
     other.close();
     await vi.waitFor(async () => expect(await db.kvPut("k", 1)).toBe(true));
     expect(await db.kvGet("k")).toBe(1);

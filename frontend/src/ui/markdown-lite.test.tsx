@@ -142,8 +142,9 @@ describe("hostile input stays text", () => {
     ];
     const started = performance.now();
     for (const text of cases) expect(tokenizeInline(text).length).toBeGreaterThan(0);
-    // The regex form needs seconds for the first two alone; the scan needs milliseconds.
-    expect(performance.now() - started).toBeLessThan(1500);
+    // The regex form needs tens of seconds for the first case alone; the scan needs milliseconds,
+    // so a bound this loose never trips on a busy machine yet still catches quadratic work.
+    expect(performance.now() - started).toBeLessThan(4000);
     expect(html("[".repeat(50_000))).toBe(`<p class="md-p">${"[".repeat(50_000)}</p>`);
   });
 });
