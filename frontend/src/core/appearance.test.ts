@@ -255,7 +255,7 @@ describe("painting", () => {
     shrink.mockImplementation(() => new Promise((resolve) => (done = resolve)));
     const layer = await load({ bg: { kind: "image", value: big } });
     layer.applyPrefs(layer.getPrefs());
-    expect(shrink).toHaveBeenCalledWith(big, 1600, 0.8);
+    await vi.waitFor(() => expect(shrink).toHaveBeenCalledWith(big, 1600, 0.8));
     expect(prop("--bg-image").length).toBeGreaterThan(big.length);
     done(small);
     await vi.waitFor(() => expect(prop("--bg-image")).toBe(`url("${small}")`));

@@ -28,7 +28,11 @@ import {
   writeFirstFrameMarks,
 } from "./appearance-rules";
 import { derivePalettes, needsPaletteFallback } from "./colour";
-import { shrinkDataUrl } from "./image-pipeline";
+
+// The image pipeline is only needed once a picture background must be shrunk: it loads then,
+// keeping it out of the first screen's scripts.
+const shrinkDataUrl = async (dataUrl: string, longest: number, quality: number): Promise<string> =>
+  (await import("./image-pipeline")).shrinkDataUrl(dataUrl, longest, quality);
 
 export * from "./appearance-presets";
 export {

@@ -1,6 +1,5 @@
 // The account's background picture on this device: the upload encode, and the address the picture is
 // drawn from while it is shown.
-import { dataUrlBytes, shrinkDataUrl } from "./image-pipeline";
 
 export const BG_UPLOAD_SIDE = 1600;
 export const BG_UPLOAD_QUALITY = 0.82;
@@ -32,7 +31,7 @@ export function dataUrlToBlob(dataUrl: string): Blob | null {
   }
 }
 
-function byteLength(dataUrl: string): number {
+function byteLength(dataUrl: string, dataUrlBytes: (dataUrl: string) => number): number {
   const head = DATA_URL.exec(dataUrl);
   if (!head) return Number.POSITIVE_INFINITY;
   if (/;base64/i.test(head[2] ?? "")) return dataUrlBytes(dataUrl);
@@ -45,15 +44,17 @@ function byteLength(dataUrl: string): number {
  * or more is refused with null.
  */
 export async function compressBackgroundForUpload(dataUrl: string): Promise<Blob | null> {
+  // Loaded on the first upload only, so the pipeline stays out of the first screen's scripts.
+  const { dataUrlBytes, shrinkDataUrl } = await import("./image-pipeline");
   let side = BG_UPLOAD_SIDE;
   let quality = BG_UPLOAD_QUALITY;
   let result = await shrinkDataUrl(dataUrl, side, quality);
-  let bytes = byteLength(result);
+  let bytes = byteLength(result, dataUrlBytes);
   for (let round = 0; round < BG_UPLOAD_MAX_ROUNDS && bytes >= BG_UPLOAD_SHRINK_ABOVE; round += 1) {
     side = Math.max(BG_UPLOAD_MIN_SIDE, Math.round(side * 0.75));
     quality = Math.max(BG_UPLOAD_MIN_QUALITY, Math.round((quality - 0.12) * 100) / 100);
     result = await shrinkDataUrl(dataUrl, side, quality);
-    bytes = byteLength(result);
+    bytes = byteLength(result, dataUrlBytes);
   }
   if (bytes >= BG_UPLOAD_MAX_BYTES) return null;
   return dataUrlToBlob(result);
