@@ -21,7 +21,7 @@ import type {
   MediaId,
   MeRecord,
   Policy,
-  RevokedSessions,
+  PasswordResetAnswer,
   ServerThemePrefs,
   SmsCheckAnswer,
   SmsSendAnswer,
@@ -98,7 +98,7 @@ const v1 = {
     login: (fields: Body) => signIn("/api/v1/auth/login", fields),
     smsSend: (body: Body) => post<SmsSendAnswer>("/api/v1/auth/sms/send", body, anonymous),
     smsCheck: (body: Body) => post<SmsCheckAnswer>("/api/v1/auth/sms/check", body, anonymous),
-    passwordReset: (body: Body) => post<RevokedSessions>("/api/v1/auth/password/reset", body, anonymous),
+    passwordReset: (body: Body) => post<PasswordResetAnswer>("/api/v1/auth/password/reset", body, anonymous),
     logout: () => post<unknown>("/api/v1/auth/logout", {}),
   },
 
@@ -126,7 +126,7 @@ const v1 = {
     get: () => get<MeRecord>("/api/v1/me"),
     patch: <T = WireRecord>(fields: Body) => patch<T>("/api/v1/me", fields),
     remove: (password: string) => del("/api/v1/me", { password }),
-    changePassword: (body: Body) => post<RevokedSessions>("/api/v1/me/password", body),
+    changePassword: (body: Body) => post<PasswordResetAnswer>("/api/v1/me/password", body),
     export: <T = WireRecord>() => get<T>("/api/v1/me/export"),
     theme: {
       get: (since?: number | string | null) =>

@@ -52,7 +52,7 @@ export interface SmsCheckAnswer {
   phone_hint?: string;
 }
 
-export interface RevokedSessions {
+export interface PasswordResetAnswer {
   revoked_sessions?: number;
 }
 

@@ -3,7 +3,7 @@
 // the page's error text. The page only renders the snapshot and forwards the user's actions.
 import { ApiError, apiBase } from "../api/request";
 import { isRecord } from "../api/storage";
-import type { LoginAnswer, RevokedSessions, SmsCheckAnswer, SmsSendAnswer } from "../api/types";
+import type { LoginAnswer, PasswordResetAnswer, SmsCheckAnswer, SmsSendAnswer } from "../api/types";
 import { describeRateLimit, humanError } from "./error-text";
 
 export type SignInMode = "login" | "register" | "reset";
@@ -47,7 +47,7 @@ export interface SignInDeps {
     phone: string;
     sms_ticket: string;
     new_password: string;
-  }) => Promise<RevokedSessions>;
+  }) => Promise<PasswordResetAnswer>;
   /** Registration carrying phone proof; the page stores the token itself. */
   registerWithProof: (body: Record<string, unknown>) => Promise<LoginAnswer>;
   loginByPhone: (body: { phone: string; password: string }) => Promise<LoginAnswer>;
