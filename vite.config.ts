@@ -35,7 +35,7 @@ async function firstPaintScript(): Promise<string> {
       minify: true,
       target: "es2015",
       lib: {
-        entry: `${here}frontend/src/core/first-paint-page.ts`,
+        entry: `${here}frontend/src/core/appearance/first-paint-page.ts`,
         formats: ["iife"],
         name: "veltoFirstPaint",
       },

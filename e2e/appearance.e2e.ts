@@ -120,8 +120,8 @@ test("choosing a preset repaints at once, without a reload", async ({ page, harn
     // The style sheet's palette comes with the kit.
     await window.harnessImport("ui/spinner");
     const layer = (await window.harnessImport(
-      "core/appearance",
-    )) as typeof import("../frontend/src/core/appearance");
+      "core/appearance/appearance",
+    )) as typeof import("../frontend/src/core/appearance/appearance");
     layer.initAppearance();
     (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
   });
@@ -139,8 +139,8 @@ test("choosing a preset repaints at once, without a reload", async ({ page, harn
   const act = (step: string) =>
     page.evaluate(async (step) => {
       const layer = (await window.harnessImport(
-        "core/appearance",
-      )) as typeof import("../frontend/src/core/appearance");
+        "core/appearance/appearance",
+      )) as typeof import("../frontend/src/core/appearance/appearance");
       if (step === "ink") layer.choosePreset("ink");
       if (step === "rice") layer.choosePreset("rice");
       if (step === "accent") layer.setPrefs({ accent: "#5068B0" });
@@ -174,8 +174,8 @@ test("the engine mixes the palette itself, so the script fallback writes nothing
   const result = await page.evaluate(async () => {
     await window.harnessImport("ui/spinner");
     const colour = (await window.harnessImport(
-      "core/colour",
-    )) as typeof import("../frontend/src/core/colour");
+      "core/appearance/colour",
+    )) as typeof import("../frontend/src/core/appearance/colour");
     return { needed: colour.needsPaletteFallback(), changed: colour.derivePalettes() };
   });
   expect(result).toEqual({ needed: false, changed: 0 });

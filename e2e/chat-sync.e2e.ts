@@ -3,7 +3,7 @@ import { expect, test } from "./fixtures";
 import { signInForChats } from "./helpers";
 
 type SyncModule = typeof import("../frontend/src/chat/chat-sync");
-type DbModule = typeof import("../frontend/src/core/local-db");
+type DbModule = typeof import("../frontend/src/core/local-data/local-db");
 type DraftsModule = typeof import("../frontend/src/chat/drafts-store");
 type ReceiptsModule = typeof import("../frontend/src/chat/read-receipts");
 
@@ -21,7 +21,7 @@ function syncBoth(page: Page) {
 
 function localCopy(page: Page) {
   return page.evaluate(async () => {
-    const db = (await window.harnessImport("core/local-db")) as DbModule;
+    const db = (await window.harnessImport("core/local-data/local-db")) as DbModule;
     const rows = await db.getChats();
     const line = await db.getMessages("p_achen");
     return {

@@ -24,7 +24,7 @@ declare global {
 test.beforeEach(async ({ harness, page }) => {
   await harness();
   await page.evaluate(async () => {
-    window.pipeline = (await window.harnessImport("core/image-pipeline")) as unknown as Pipeline;
+    window.pipeline = (await window.harnessImport("core/images/image-pipeline")) as unknown as Pipeline;
     window.noisyFile = async (width, height, type, block = 3, mix = 0.5) => {
       const canvas = document.createElement("canvas");
       canvas.width = width;

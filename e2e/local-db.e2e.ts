@@ -1,7 +1,7 @@
 import { expect, test } from "./fixtures";
 
 // The offline database in a real browser: its upgrade, compound-key ranges and transactions.
-type LocalDb = typeof import("../frontend/src/core/local-db");
+type LocalDb = typeof import("../frontend/src/core/local-data/local-db");
 
 declare global {
   interface Window {
@@ -38,7 +38,7 @@ async function seedOldVersion(page: import("@playwright/test").Page, keepOpen = 
 
 const loadDb = (page: import("@playwright/test").Page) =>
   page.evaluate(async () => {
-    window.db = (await window.harnessImport("core/local-db")) as unknown as LocalDb;
+    window.db = (await window.harnessImport("core/local-data/local-db")) as unknown as LocalDb;
   });
 
 test("upgrades an older database so its messages join the main line", async ({ page, harness }) => {
@@ -197,7 +197,7 @@ test("loads media with the user's token and shows it again from the device when 
 test("gives a 32-hex device id or none", async ({ page, harness }) => {
   await harness();
   const id = await page.evaluate(async () => {
-    const mod = (await window.harnessImport("core/device-id")) as { deviceId: () => string };
+    const mod = (await window.harnessImport("core/local-data/device-id")) as { deviceId: () => string };
     return { first: mod.deviceId(), again: mod.deviceId() };
   });
   expect(id.first).toMatch(/^([0-9a-f]{32})?$/);

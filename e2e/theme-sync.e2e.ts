@@ -10,17 +10,17 @@ test("a saved background travels to the account and is drawn from an address tha
       "api/request",
     )) as typeof import("../frontend/src/api/request");
     const appearance = (await window.harnessImport(
-      "core/appearance",
-    )) as typeof import("../frontend/src/core/appearance");
+      "core/appearance/appearance",
+    )) as typeof import("../frontend/src/core/appearance/appearance");
     const sync = (await window.harnessImport(
-      "core/theme-sync",
-    )) as typeof import("../frontend/src/core/theme-sync");
+      "core/appearance/theme-sync",
+    )) as typeof import("../frontend/src/core/appearance/theme-sync");
     const adapter = (await window.harnessImport(
-      "core/theme-sync-adapter",
-    )) as typeof import("../frontend/src/core/theme-sync-adapter");
+      "core/appearance/theme-sync-adapter",
+    )) as typeof import("../frontend/src/core/appearance/theme-sync-adapter");
     const media = (await window.harnessImport(
-      "core/media-url",
-    )) as typeof import("../frontend/src/core/media-url");
+      "core/images/media-url",
+    )) as typeof import("../frontend/src/core/images/media-url");
 
     const login = await fetch("/api/v1/auth/login", {
       method: "POST",

@@ -26,7 +26,7 @@ test("the keyboard-aware viewport follows the real window and the shell's keyboa
   await page.setViewportSize({ width: 390, height: 800 });
   await harness();
   await page.evaluate(async () => {
-    const mod = await window.harnessImport("core/viewport");
+    const mod = await window.harnessImport("core/frame/viewport");
     const track = mod.trackViewport as () => () => void;
     (window as unknown as { stopTracking: () => void }).stopTracking = track();
   });
@@ -70,7 +70,7 @@ test("a field focused in a shrinking viewport opens the keyboard state and stays
       "beforeend",
       '<div style="height:2000px"></div><form><input id="f"><button>发送</button></form>',
     );
-    const mod = await window.harnessImport("core/viewport");
+    const mod = await window.harnessImport("core/frame/viewport");
     (mod.trackViewport as () => () => void)();
   });
   // Chromium on a desktop does not shrink for a keyboard; a web view that shrinks its window does.

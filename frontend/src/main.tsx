@@ -5,13 +5,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HashRouter } from "react-router";
-import { initAppearance } from "./core/appearance";
-import { AuthProvider } from "./core/auth-provider";
-import { installBuildGuard } from "./core/build-guard";
-import { PolicyProvider } from "./core/policy-provider";
-import { AppRoutes } from "./core/routes";
-import { configureThemeSync } from "./core/theme-sync";
-import { apiThemeSyncAdapter } from "./core/theme-sync-adapter";
+import { initAppearance } from "./core/appearance/appearance";
+import { configureThemeSync } from "./core/appearance/theme-sync";
+import { apiThemeSyncAdapter } from "./core/appearance/theme-sync-adapter";
+import { AppRoutes } from "./core/frame/routes";
+import { installBuildGuard } from "./core/page/build-guard";
+import { AuthProvider } from "./core/session/auth-provider";
+import { PolicyProvider } from "./core/session/policy-provider";
 
 export function main(): void {
   configureThemeSync(apiThemeSyncAdapter());

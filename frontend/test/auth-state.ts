@@ -1,7 +1,7 @@
 // A stand-in for what AuthContext holds, for screens rendered in tests without the real provider.
 import { vi } from "vitest";
-import type { AuthState } from "../src/core/auth-provider";
-import type { MeRecord } from "../src/core/me-record";
+import type { AuthState } from "../src/core/session/auth-provider";
+import type { MeRecord } from "../src/core/session/me-record";
 
 /** The demo account as the server describes it once signed in. */
 export function demoMe(onboarded = true): MeRecord {

@@ -1,5 +1,5 @@
 // Development and browser-test harness: loads any application module in a real browser.
-// Browser tests call window.harnessImport("core/local-db"); "#view=ui/kit-gallery&export=KitGallery"
+// Browser tests call window.harnessImport("core/local-data/local-db"); "#view=ui/kit-gallery&export=KitGallery"
 // renders one exported component. Never part of the production page.
 import { type ComponentType, createElement } from "react";
 import { createRoot } from "react-dom/client";

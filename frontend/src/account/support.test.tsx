@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../api/client";
 import { ApiError } from "../api/request";
 import type { UserRecord } from "../api/types";
-import { AuthContext, type AuthState } from "../core/auth-provider";
-import { compressPhoto, PhotoError } from "../core/image-pipeline";
+import { compressPhoto, PhotoError } from "../core/images/image-pipeline";
+import { AuthContext, type AuthState } from "../core/session/auth-provider";
 import { SupportBlock, type SupportBlockProps, SupportDialog, SupportEntry } from "./support";
 import { formatTicketTime, supportThread } from "./support-model";
 
@@ -25,8 +25,8 @@ vi.mock("../api/client", () => ({
   },
 }));
 
-vi.mock("../core/image-pipeline", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../core/image-pipeline")>()),
+vi.mock("../core/images/image-pipeline", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../core/images/image-pipeline")>()),
   compressPhoto: vi.fn(),
 }));
 

@@ -12,9 +12,9 @@ import {
   useState,
 } from "react";
 import { apiClient } from "../api/client";
-import { useAuth } from "../core/auth-provider";
-import { humanError } from "../core/error-text";
-import { compressPhoto, PhotoError } from "../core/image-pipeline";
+import { humanError } from "../core/format/error-text";
+import { compressPhoto, PhotoError } from "../core/images/image-pipeline";
+import { useAuth } from "../core/session/auth-provider";
 import { EnumField } from "../ui/fields";
 import { Modal } from "../ui/modal";
 import { Tag } from "../ui/tag";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 // The device id is worked out from device facts elsewhere; each test sets the one it needs.
 const device = vi.hoisted(() => ({ id: "" as unknown }));
-vi.mock("../core/device-id", () => ({ deviceId: () => device.id }));
+vi.mock("../core/local-data/device-id", () => ({ deviceId: () => device.id }));
 
 type Mod = typeof import("./request");
 

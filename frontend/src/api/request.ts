@@ -3,7 +3,7 @@
 // GET, gives up after 20 s and turns every failure into an ApiError. It also owns the two
 // credentials, the last-login record, the sign-in body extras, the count of chat streams in flight
 // and the foreground registry.
-import { deviceId } from "../core/device-id";
+import { deviceId } from "../core/local-data/device-id";
 import { isRecord, localStore, sessionStore } from "./storage";
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // snake_case; message ids are integers (negative only for messages that exist on this device alone),
 // every other id is a string and every time is whole unix seconds.
 import type { CastMember, SceneEvent } from "../characters/persona-model";
-import type { LocalChatRow, LocalMessage } from "../core/local-db";
+import type { LocalChatRow, LocalMessage } from "../core/local-data/local-db";
 
 /** A stage direction shown beside the bubble. */
 export interface ActionAct {

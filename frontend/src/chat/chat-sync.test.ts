@@ -6,13 +6,13 @@ import { ApiError } from "../api/request";
 const api = vi.hoisted(() => ({ list: vi.fn(), messages: vi.fn() }));
 vi.mock("../api/client", () => ({ apiClient: { v1: { chats: api } } }));
 type Sync = typeof import("./chat-sync");
-type Db = typeof import("../core/local-db");
+type Db = typeof import("../core/local-data/local-db");
 
 /** A page load: fresh module instances over the same device database. */
 async function reload(): Promise<{ sync: Sync; db: Db }> {
   vi.resetModules();
   // The real database, with its writes open to a failure injected by a test.
-  vi.doMock("../core/local-db", async (importOriginal) => {
+  vi.doMock("../core/local-data/local-db", async (importOriginal) => {
     const real = await importOriginal<Db>();
     return {
       ...real,
@@ -23,7 +23,7 @@ async function reload(): Promise<{ sync: Sync; db: Db }> {
       getMessages: vi.fn(real.getMessages),
     };
   });
-  return { sync: await import("./chat-sync"), db: await import("../core/local-db") };
+  return { sync: await import("./chat-sync"), db: await import("../core/local-data/local-db") };
 }
 
 const row = (persona_id: string, over: Record<string, unknown> = {}) => ({

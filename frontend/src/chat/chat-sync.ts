@@ -15,7 +15,7 @@ import {
   purgePersonas,
   putChats,
   putMessages,
-} from "../core/local-db";
+} from "../core/local-data/local-db";
 import type {
   ChatListPage,
   ChatMessage,

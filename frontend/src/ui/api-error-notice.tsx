@@ -1,5 +1,5 @@
 // The workbench's explanation of a failure: what went wrong, why, and which server settings are involved.
-import { describeApiError } from "../core/error-text";
+import { describeApiError } from "../core/format/error-text";
 import { Notice } from "./notice";
 import "./api-error-notice.css";
 

@@ -1,0 +1,316 @@
+// The layout around every route: navigation (side column on wide screens, top bar with a drawer and
+// a bottom tab bar on narrow ones), the day/night toggle, the announcement and account banners, the
+// shell's Back hook, and the gate in front of the operator workbench.
+import { Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { Link, Outlet, useLocation } from "react-router";
+import { IconClose, IconMenu, IconMoon, IconSliders, IconSun } from "../../ui/icons";
+import { LoadingLine } from "../../ui/spinner";
+import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance";
+import { NotifyWatcher } from "../page/system-notify";
+import { useAuth } from "../session/auth-provider";
+import { usePolicy } from "../session/policy-provider";
+import { AccountBannerBar, useAccountBanners } from "./account-banners";
+import { AnnouncementBar, useAnnouncement } from "./announcement";
+import { useBackHook } from "./back-hook";
+import { NewUserGuide } from "./guide";
+import {
+  isFullBleedPath,
+  isWorkbenchPath,
+  MAIN_NAV,
+  mainNavCurrent,
+  navLabel,
+  THEME_TOGGLE_HINTS,
+  WORKBENCH_NAV,
+} from "./navigation";
+import { ScreenBoundary } from "./screen-boundary";
+import { trackViewport } from "./viewport";
+import { useWorkbenchAccess, WorkbenchGate } from "./workbench-gate";
+import "../../ui/tokens.css";
+import "../../ui/base.css";
+import "./app-frame.css";
+
+const DISCLOSURE = "内容由 AI 生成";
+
+const textOr = (value: unknown, fallback: string): string =>
+  typeof value === "string" && value.trim() ? value.trim() : fallback;
+
+const currentProps = (base: string, current: boolean) =>
+  current ? ({ "aria-current": "page", className: `${base} on` } as const) : ({ className: base } as const);
+
+/** The overview link stands for "/workbench", which always lands on the overview page. */
+const workbenchCurrent = (to: string, path: string) =>
+  path === to || (to === "/workbench" && path === "/workbench/overview");
+
+// The address holds the route, so the jump to the main region moves the focus, not the hash.
+function skipToMain() {
+  document.getElementById("main")?.focus();
+}
+
+function WorkbenchLinks({
+  path,
+  onNavigate,
+  compact,
+}: {
+  path: string;
+  onNavigate: () => void;
+  compact: boolean;
+}) {
+  return (
+    <>
+      <p className="frame-caption">工作台（高级）</p>
+      <ul className={compact ? "frame-nav-list frame-nav-compact" : "frame-nav-list"}>
+        {WORKBENCH_NAV.map(({ to, label, icon: Icon }) => (
+          <li key={to}>
+            <Link to={to} {...currentProps("frame-link", workbenchCurrent(to, path))} onClick={onNavigate}>
+              <Icon size={15} />
+              <span>{label}</span>
+            </Link>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/** The day/night switch; the compact one in the top bar keeps the full wording as its name. */
+function ThemeToggle({
+  night,
+  hint,
+  compact = false,
+  onToggle,
+}: {
+  night: boolean;
+  hint: string;
+  compact?: boolean;
+  onToggle: () => void;
+}) {
+  const switchTo = night ? "切到浅色" : "切到深色";
+  return (
+    <button
+      type="button"
+      className={compact ? "btn btn-ghost btn-sm frame-theme" : "btn btn-sm frame-theme"}
+      aria-label={compact ? switchTo : undefined}
+      aria-pressed={night}
+      title={hint}
+      onClick={onToggle}
+    >
+      {night ? <IconSun size={16} /> : <IconMoon size={16} />}
+      {compact ? (night ? "浅色" : "深色") : switchTo}
+    </button>
+  );
+}
+
+export function AppFrame() {
+  const { user, loading, syncTheme } = useAuth();
+  const { policy } = usePolicy();
+  const { pathname } = useLocation();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerButton = useRef<HTMLButtonElement>(null);
+  const drawerId = "nav-drawer";
+  const titleId = useId();
+  const access = useWorkbenchAccess();
+  const announcement = useAnnouncement(policy);
+  const banners = useAccountBanners(user ? String(user.id) : "");
+  const theme = useSyncExternalStore(subscribePrefs, currentTheme, currentTheme);
+
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useBackHook(drawerOpen, closeDrawer);
+
+  useEffect(() => trackViewport(), []);
+
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.isComposing) return;
+      setDrawerOpen(false);
+      drawerButton.current?.focus();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [drawerOpen]);
+
+  const onWorkbench = isWorkbenchPath(pathname);
+  if (onWorkbench && !(access.availability === "open" && access.unlocked)) {
+    return (
+      <div className="app-shell app-shell-bare">
+        <main id="main" className="frame-main frame-main-padded" tabIndex={-1}>
+          <WorkbenchGate access={access} />
+        </main>
+      </div>
+    );
+  }
+
+  const night = theme === "night";
+  const toggleTheme = () => {
+    setPrefs({ mode: night ? "day" : "night" });
+    void syncTheme();
+  };
+  const themeHint = THEME_TOGGLE_HINTS[theme];
+  const showWorkbench = access.unlocked || onWorkbench;
+  const badge = policy?.disclosure_badge ? <span className="frame-badge">{DISCLOSURE}</span> : null;
+  const fullBleed = isFullBleedPath(pathname);
+  const section = pathname.split("/")[1] ?? "";
+  const settingsLabel = navLabel("/settings");
+  // An account without a nickname still gets a visible link to its page.
+  const accountName = user ? textOr(user.nickname, textOr(user.username, "我")) : "";
+
+  return (
+    <>
+      <NotifyWatcher />
+      <button type="button" className="btn skip-link" onClick={skipToMain}>
+        跳到主要内容
+      </button>
+      <div className="app-shell">
+        <aside className="frame-side" aria-labelledby={titleId}>
+          <div className="frame-brand">
+            <strong id={titleId}>Velto</strong>
+            <small className="muted">AI 伴侣 · 原创角色</small>
+          </div>
+          <nav className="frame-nav" aria-label="主导航">
+            <p className="frame-caption">陪我</p>
+            <ul className="frame-nav-list">
+              {MAIN_NAV.map(({ to, label, hint, icon: Icon }) => (
+                <li key={to}>
+                  <Link
+                    to={to}
+                    {...currentProps("frame-link", mainNavCurrent(to, pathname))}
+                    onClick={closeDrawer}
+                  >
+                    <Icon size={18} />
+                    <span className="frame-nav-text">
+                      <span>{label}</span>
+                      <small className="muted">{hint}</small>
+                    </span>
+                  </Link>
+                </li>
+              ))}
+            </ul>
+            {showWorkbench ? <WorkbenchLinks path={pathname} onNavigate={closeDrawer} compact /> : null}
+          </nav>
+          <div className="frame-side-foot">
+            <div className="frame-account">
+              {loading ? (
+                <span className="muted">正在开门…</span>
+              ) : user ? (
+                <>
+                  <Link to="/me" className="frame-nickname">
+                    {accountName}
+                  </Link>
+                  <Link
+                    to="/settings"
+                    className="btn btn-ghost btn-sm btn-icon"
+                    aria-label={settingsLabel}
+                    title={settingsLabel}
+                  >
+                    <IconSliders size={15} />
+                  </Link>
+                </>
+              ) : (
+                <Link to="/auth" className="muted">
+                  未登录 · 登录
+                </Link>
+              )}
+            </div>
+            <ThemeToggle night={night} hint={themeHint} onToggle={toggleTheme} />
+            {badge}
+          </div>
+        </aside>
+        <div className="frame-column">
+          <header className="frame-topbar">
+            <button
+              ref={drawerButton}
+              type="button"
+              className="btn btn-ghost btn-icon"
+              aria-label={drawerOpen ? "收起导航" : "打开导航"}
+              aria-expanded={drawerOpen}
+              aria-controls={drawerId}
+              onClick={() => setDrawerOpen((open) => !open)}
+            >
+              {drawerOpen ? <IconClose size={18} /> : <IconMenu size={18} />}
+            </button>
+            <strong className="frame-topbar-brand">Velto</strong>
+            {badge}
+            <span className="frame-spacer" />
+            <ThemeToggle night={night} hint={themeHint} onToggle={toggleTheme} compact />
+          </header>
+          <nav id={drawerId} className="frame-drawer" aria-label="主导航（折叠）" hidden={!drawerOpen}>
+            <div className="frame-account">
+              {loading ? (
+                <span className="muted">正在开门…</span>
+              ) : user ? (
+                <>
+                  <span className="frame-nickname">{accountName}</span>
+                  <Link to="/me" onClick={closeDrawer}>
+                    我的
+                  </Link>
+                </>
+              ) : (
+                <Link to="/auth" className="muted" onClick={closeDrawer}>
+                  未登录 · 登录
+                </Link>
+              )}
+            </div>
+            <ul className="frame-nav-list">
+              <li>
+                <Link
+                  to="/settings"
+                  {...currentProps("frame-link", pathname === "/settings")}
+                  onClick={closeDrawer}
+                >
+                  外观
+                </Link>
+              </li>
+            </ul>
+            {showWorkbench ? (
+              <WorkbenchLinks path={pathname} onNavigate={closeDrawer} compact={false} />
+            ) : null}
+          </nav>
+          {announcement.visible || banners.visible.length > 0 ? (
+            <div className="frame-notices">
+              {announcement.visible ? (
+                <AnnouncementBar text={announcement.text} onClose={announcement.dismiss} />
+              ) : null}
+              {banners.visible.map((banner) => (
+                <AccountBannerBar
+                  key={String(banner.id)}
+                  banner={banner}
+                  onClose={() => banners.hide(String(banner.id))}
+                />
+              ))}
+            </div>
+          ) : null}
+          <main
+            id="main"
+            className={fullBleed ? "frame-main frame-main-full" : "frame-main frame-main-padded"}
+            tabIndex={-1}
+          >
+            <div
+              key={fullBleed ? "full" : section}
+              className={fullBleed ? "frame-content-full" : "frame-content rise"}
+            >
+              <ScreenBoundary resetKey={pathname}>
+                <Suspense fallback={<LoadingLine label="正在打开" />}>
+                  <Outlet />
+                </Suspense>
+              </ScreenBoundary>
+            </div>
+          </main>
+          <nav className="frame-tabbar" aria-label="主导航（底部）">
+            {MAIN_NAV.map(({ to, label, icon: Icon }) => (
+              <Link
+                key={to}
+                to={to}
+                {...currentProps("frame-tab", mainNavCurrent(to, pathname))}
+                onClick={closeDrawer}
+              >
+                <Icon size={20} />
+                <span>{label}</span>
+              </Link>
+            ))}
+          </nav>
+        </div>
+      </div>
+      <NewUserGuide />
+    </>
+  );
+}

@@ -1,0 +1,189 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { HashRouter, Outlet, useNavigate } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { AuthContext, type AuthState } from "../session/auth-provider";
+import { AppRoutes, LEGACY_REDIRECTS, landingTarget } from "./routes";
+
+// The frame has its own tests; here it only holds the content slot.
+vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
+vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
+
+type Account = "loading" | "signed-out" | "onboarded" | "new";
+
+function authState(account: Account): AuthState {
+  const me = account === "onboarded" || account === "new" ? demoMe(account === "onboarded") : null;
+  return fakeAuthState(me, { loading: account === "loading" });
+}
+
+let go: (to: string | number) => void = () => {};
+function Driver() {
+  const navigate = useNavigate();
+  go = (to) => void (typeof to === "number" ? navigate(to) : navigate(to));
+  return null;
+}
+
+function renderAt(hash: string, account: Account = "onboarded") {
+  window.location.hash = hash;
+  const view = render(
+    <AuthContext.Provider value={authState(account)}>
+      <HashRouter>
+        <Driver />
+        <AppRoutes />
+      </HashRouter>
+    </AuthContext.Provider>,
+  );
+  const rerenderAs = (next: Account) =>
+    view.rerender(
+      <AuthContext.Provider value={authState(next)}>
+        <HashRouter>
+          <Driver />
+          <AppRoutes />
+        </HashRouter>
+      </AuthContext.Provider>,
+    );
+  return { ...view, rerenderAs };
+}
+
+const hashPath = () => window.location.hash.replace(/^#/, "") || "/";
+
+/** Steps back in the real history and waits for the router to follow. */
+async function historyBack() {
+  const before = window.location.href;
+  window.history.back();
+  await waitFor(() => expect(window.location.href).not.toBe(before));
+}
+
+beforeEach(() => {
+  window.location.hash = "";
+});
+
+afterEach(() => {
+  window.location.hash = "";
+});
+
+describe("landingTarget", () => {
+  it.each([
+    ["signed out at /", false, false, "/", "/plaza"],
+    ["signed out on an unknown path", false, false, "/nowhere", "/plaza"],
+    ["new user at /", true, false, "/", "/onboarding"],
+    ["new user on an unknown path", true, false, "/nowhere", "/chats"],
+    ["onboarded user at /", true, true, "/", "/chats"],
+    ["onboarded user on an unknown path", true, true, "/x/y", "/chats"],
+  ])("%s goes to %s", (_name, signedIn, onboarded, path, to) => {
+    expect(landingTarget({ signedIn, onboarded, path })).toBe(to);
+  });
+});
+
+describe("LandingRedirect in the route table", () => {
+  it.each<[string, Account, string]>([
+    ["#/", "signed-out", "/plaza"],
+    ["", "signed-out", "/plaza"],
+    ["#/", "new", "/onboarding"],
+    ["#/", "onboarded", "/chats"],
+    ["#/no/such/page", "new", "/chats"],
+    ["#/no/such/page", "signed-out", "/plaza"],
+  ])("%s while %s lands on %s", async (hash, account, to) => {
+    renderAt(hash, account);
+    await waitFor(() => expect(hashPath()).toBe(to));
+    expect(await screen.findByText("这个页面还在建设中")).toBeInTheDocument();
+  });
+
+  it("waits with 在开门… while the account loads, then decides", async () => {
+    const { rerenderAs } = renderAt("#/", "loading");
+    expect(screen.getByText("在开门…")).toBeInTheDocument();
+    expect(hashPath()).toBe("/");
+    rerenderAs("new");
+    await waitFor(() => expect(hashPath()).toBe("/onboarding"));
+  });
+
+  it("replaces the entry, so Back never returns to the landing address", async () => {
+    renderAt("#/plaza", "onboarded");
+    await screen.findByText("这个页面还在建设中");
+    act(() => go("/"));
+    await waitFor(() => expect(hashPath()).toBe("/chats"));
+    await historyBack();
+    expect(hashPath()).toBe("/plaza");
+  });
+});
+
+describe("route table", () => {
+  it.each([
+    ["/chats", "「聊天」"],
+    ["/chats/p_achen", "「聊天」"],
+    ["/groups/g1", "「群聊」"],
+    ["/personas", "「我的设定集」"],
+    ["/personas/import", "「从聊天记录导入」"],
+    ["/personas/card", "「导入角色卡」"],
+    ["/personas/new", "「角色编辑器」"],
+    ["/personas/new?kind=play", "「剧本编辑器」"],
+    ["/personas/p1?kind=oc", "「角色编辑器」"],
+    ["/personas/p1?kind=play", "「剧本编辑器」"],
+    ["/plaza", "「发现」"],
+    ["/plaza/some-slug", "「广场作品」"],
+    ["/settings", "「外观」"],
+    ["/settings/about?support=1", "「关于」"],
+    ["/wallet?coins=500", "「钱包」"],
+    ["/me", "「我的账号」"],
+    ["/me/devices", "「我的账号」"],
+    ["/onboarding", "「新手引导」"],
+    ["/workbench/overview", "「工作台概览」"],
+    ["/workbench/settings", "「设置与诊断」"],
+  ])("%s opens %s", async (path, name) => {
+    renderAt(`#${path}`);
+    expect(await screen.findByText(new RegExp(name))).toBeInTheDocument();
+    expect(window.location.hash).toBe(`#${path}`);
+  });
+
+  it.each<[string, Account, boolean]>([
+    ["/plaza", "signed-out", false],
+    ["/chats", "onboarded", false],
+    ["/onboarding", "new", false],
+    ["/wallet", "signed-out", true],
+    ["/chats/p1", "onboarded", true],
+    ["/chats", "new", true],
+  ])("a placeholder at %s while %s offers the way home: %s", async (path, account, offered) => {
+    renderAt(`#${path}`, account);
+    await screen.findByText("这个页面还在建设中");
+    const home = screen.queryByRole("link", { name: "回到首页" });
+    if (offered) expect(home).toHaveAttribute("href", "#/");
+    else expect(home).not.toBeInTheDocument();
+  });
+
+  it("opens the sign-in page at /auth", async () => {
+    renderAt("#/auth?next=%2Fwallet");
+    expect(await screen.findByText("登录页")).toBeInTheDocument();
+  });
+
+  it("keeps literal segments ahead of an id: /personas/import is not a book called import", async () => {
+    renderAt("#/personas/import");
+    expect(await screen.findByText(/从聊天记录导入/)).toBeInTheDocument();
+    expect(screen.queryByText(/角色编辑器/)).not.toBeInTheDocument();
+  });
+
+  it("switches editors on the kind query without leaving the address", async () => {
+    renderAt("#/personas/new");
+    expect(await screen.findByText(/「角色编辑器」/)).toBeInTheDocument();
+    act(() => go("/personas/new?kind=play"));
+    expect(await screen.findByText(/「剧本编辑器」/)).toBeInTheDocument();
+  });
+});
+
+describe("legacy redirects", () => {
+  it.each(Object.entries(LEGACY_REDIRECTS))("%s lands on %s", async (from, to) => {
+    renderAt(`#${from}`);
+    await waitFor(() => expect(hashPath()).toBe(to));
+  });
+
+  it.each([
+    ["/workbench", "/workbench/overview"],
+    ["/trial", "/workbench/trial"],
+  ])("after %s, Back skips the redirecting address", async (from, to) => {
+    renderAt("#/plaza");
+    await screen.findByText(/「发现」/);
+    act(() => go(from));
+    await waitFor(() => expect(hashPath()).toBe(to));
+    await historyBack();
+    expect(hashPath()).toBe("/plaza");
+  });
+});

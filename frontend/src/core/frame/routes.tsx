@@ -1,0 +1,114 @@
+// The map of the whole app: every screen has a hash address, and every screen renders inside the
+// frame. Screens load by route, so the first screen only pulls in what it shows.
+import { type ComponentType, lazy } from "react";
+import { Navigate, Route, Routes, useLocation, useSearchParams } from "react-router";
+import { useAuth } from "../session/auth-provider";
+import { AppFrame } from "./app-frame";
+
+type Loaded<K extends string> = Record<K, ComponentType>;
+
+/** A screen taken from one named export of a module that loads when its route first opens. */
+export function lazyNamed<K extends string>(load: () => Promise<Loaded<K>>, name: K) {
+  return lazy(async () => ({ default: (await load())[name] }));
+}
+
+/** A route whose screen is not built yet: it says so, in its own lazily loaded module. */
+function pendingScreen(name: string) {
+  return lazy(async () => {
+    const { PendingScreen } = await import("./pending-screen");
+    return { default: () => <PendingScreen name={name} /> };
+  });
+}
+
+const AuthPage = lazyNamed(() => import("../sign-in/sign-in-page"), "AuthPage");
+const OnboardingPage = pendingScreen("新手引导");
+const ChatScreen = pendingScreen("聊天");
+const GroupChatScreen = pendingScreen("群聊");
+const PersonaLibraryPage = pendingScreen("我的设定集");
+const ChatLogImportPage = pendingScreen("从聊天记录导入");
+const CardImportPage = pendingScreen("导入角色卡");
+const PersonaEditorPage = pendingScreen("角色编辑器");
+const PlayCardEditorPage = pendingScreen("剧本编辑器");
+const PlazaPage = pendingScreen("发现");
+const PlazaPostPage = pendingScreen("广场作品");
+const AppearancePage = pendingScreen("外观");
+const AboutPage = pendingScreen("关于");
+const WalletPage = pendingScreen("钱包");
+const AccountPage = pendingScreen("我的账号");
+const WorkbenchOverviewPage = pendingScreen("工作台概览");
+const WorkbenchEditorPage = pendingScreen("人设编辑器");
+const MbtiWizardPage = pendingScreen("MBTI 向导");
+const TrialChatPage = pendingScreen("试聊");
+const TemplateLibraryPage = pendingScreen("模板库");
+const WorkbenchDiagnosticsPage = pendingScreen("设置与诊断");
+
+/** Old addresses and their new homes; each redirect replaces the history entry. */
+export const LEGACY_REDIRECTS: Readonly<Record<string, string>> = {
+  "/workbench": "/workbench/overview",
+  "/editor": "/workbench/editor",
+  "/mbti": "/workbench/mbti",
+  "/trial": "/workbench/trial",
+  "/templates": "/workbench/templates",
+  "/legacy-settings": "/workbench/settings",
+};
+
+const ACCOUNT_PATHS = ["/me", "/me/billing", "/me/models", "/me/channels", "/me/devices"];
+
+/** Where an address without a screen of its own sends the user. */
+export function landingTarget(state: { signedIn: boolean; onboarded: boolean; path: string }): string {
+  if (!state.signedIn) return "/plaza";
+  if (!state.onboarded && state.path === "/") return "/onboarding";
+  return "/chats";
+}
+
+export function LandingRedirect() {
+  const { loading, user, me } = useAuth();
+  const { pathname } = useLocation();
+  if (loading) return <p className="muted landing-wait">在开门…</p>;
+  const to = landingTarget({ signedIn: Boolean(user), onboarded: me?.onboarded === true, path: pathname });
+  return <Navigate to={to} replace />;
+}
+
+/** One address, two editors: a play card when the query says kind=play, else a character. */
+export function PersonaEditorRoute() {
+  const [params] = useSearchParams();
+  return params.get("kind") === "play" ? <PlayCardEditorPage /> : <PersonaEditorPage />;
+}
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route element={<AppFrame />}>
+        <Route path="/" element={<LandingRedirect />} />
+        <Route path="/auth" element={<AuthPage />} />
+        <Route path="/onboarding" element={<OnboardingPage />} />
+        <Route path="/chats" element={<ChatScreen />} />
+        <Route path="/chats/:personaId" element={<ChatScreen />} />
+        <Route path="/groups/:id" element={<GroupChatScreen />} />
+        <Route path="/personas" element={<PersonaLibraryPage />} />
+        <Route path="/personas/import" element={<ChatLogImportPage />} />
+        <Route path="/personas/card" element={<CardImportPage />} />
+        <Route path="/personas/new" element={<PersonaEditorRoute />} />
+        <Route path="/personas/:id" element={<PersonaEditorRoute />} />
+        <Route path="/plaza" element={<PlazaPage />} />
+        <Route path="/plaza/:slug" element={<PlazaPostPage />} />
+        <Route path="/settings" element={<AppearancePage />} />
+        <Route path="/settings/about" element={<AboutPage />} />
+        <Route path="/wallet" element={<WalletPage />} />
+        {ACCOUNT_PATHS.map((path) => (
+          <Route key={path} path={path} element={<AccountPage />} />
+        ))}
+        <Route path="/workbench/overview" element={<WorkbenchOverviewPage />} />
+        <Route path="/workbench/editor" element={<WorkbenchEditorPage />} />
+        <Route path="/workbench/mbti" element={<MbtiWizardPage />} />
+        <Route path="/workbench/trial" element={<TrialChatPage />} />
+        <Route path="/workbench/templates" element={<TemplateLibraryPage />} />
+        <Route path="/workbench/settings" element={<WorkbenchDiagnosticsPage />} />
+        {Object.entries(LEGACY_REDIRECTS).map(([from, to]) => (
+          <Route key={from} path={from} element={<Navigate to={to} replace />} />
+        ))}
+        <Route path="*" element={<LandingRedirect />} />
+      </Route>
+    </Routes>
+  );
+}

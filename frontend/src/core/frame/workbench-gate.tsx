@@ -1,0 +1,88 @@
+// The operator workbench opens only when the server has its operator API on and this tab holds an
+// operator token; until then the frame shows one of the gate's cards instead of the workbench.
+import { useCallback, useEffect, useState } from "react";
+import { Link } from "react-router";
+import { apiClient } from "../../api/client";
+import { ApiError, getApiToken, onApiTokenChange, setApiToken } from "../../api/request";
+import { EmptyState } from "../../ui/empty-state";
+import { WorkbenchUnlock } from "../../workbench/workbench-unlock";
+import { navLabel } from "./navigation";
+
+export type WorkbenchAvailability = "pending" | "open" | "closed";
+
+/** Only a plain true opens the workbench. */
+export function availabilityFromHealth(answer: unknown): WorkbenchAvailability {
+  const enabled =
+    typeof answer === "object" && answer !== null && (answer as { api_enabled?: unknown }).api_enabled;
+  return enabled === true ? "open" : "closed";
+}
+
+/** A server that refuses or breaks still has an operator API; one that cannot be reached does not count. */
+export function availabilityFromFailure(err: unknown): WorkbenchAvailability {
+  if (!(err instanceof ApiError)) return "closed";
+  const { status } = err;
+  return status === 401 || status === 403 || status >= 500 ? "open" : "closed";
+}
+
+export interface WorkbenchAccess {
+  availability: WorkbenchAvailability;
+  unlocked: boolean;
+  unlock: (token: string) => void;
+}
+
+export function useWorkbenchAccess(): WorkbenchAccess {
+  const [availability, setAvailability] = useState<WorkbenchAvailability>("pending");
+  const [unlocked, setUnlocked] = useState(() => getApiToken() !== "");
+
+  useEffect(() => {
+    let live = true;
+    apiClient.health().then(
+      (answer) => {
+        if (live) setAvailability(availabilityFromHealth(answer));
+      },
+      (err: unknown) => {
+        if (live) setAvailability(availabilityFromFailure(err));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // A refused token is removed by the request layer; the unlock card then comes back.
+  useEffect(
+    () =>
+      onApiTokenChange(() => {
+        if (!getApiToken()) setUnlocked(false);
+      }),
+    [],
+  );
+
+  const unlock = useCallback((token: string) => {
+    setApiToken(token);
+    setUnlocked(true);
+  }, []);
+
+  return { availability, unlocked, unlock };
+}
+
+/** What a workbench path shows before the workbench may open. */
+export function WorkbenchGate({ access }: { access: WorkbenchAccess }) {
+  if (access.availability === "pending") {
+    return <p className="muted frame-gate-wait">正在确认这台有没有开放框架调整…</p>;
+  }
+  if (access.availability === "closed") {
+    return (
+      <EmptyState
+        title="这台没有开放框架调整"
+        note="这里只有陪你聊天的部分。想改Ta的性格、记性、说话方式，请回到管理Ta的那一处。"
+        action={
+          <Link className="btn btn-primary" to="/chats">
+            回到{navLabel("/chats")}
+          </Link>
+        }
+      />
+    );
+  }
+  return <WorkbenchUnlock onUnlock={access.unlock} />;
+}

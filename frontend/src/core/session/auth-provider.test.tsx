@@ -1,0 +1,355 @@
+import "fake-indexeddb/auto";
+import { act, render, renderHook, waitFor } from "@testing-library/react";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AuthState } from "./auth-provider";
+
+const themeOutcome = vi.hoisted(() => ({ value: "idle" }));
+
+vi.mock("../appearance/theme-sync", () => ({
+  setThemeUser: vi.fn(),
+  pullTheme: vi.fn(async () => false),
+  installThemeForegroundPull: vi.fn(),
+  syncTheme: vi.fn(async () => ({ state: "ok" })),
+  useThemeSync: () => ({ outcome: themeOutcome.value }),
+  themeSyncErrorText: vi.fn(),
+}));
+
+type Auth = typeof import("./auth-provider");
+type Request = typeof import("../../api/request");
+type LocalDb = typeof import("../local-data/local-db");
+type ThemeSync = typeof import("../appearance/theme-sync");
+
+let auth: Auth;
+let request: Request;
+let localDb: LocalDb;
+let theme: { [K in keyof ThemeSync]: ReturnType<typeof vi.fn> };
+
+interface Sent {
+  method: string;
+  url: string;
+  auth: string;
+  body: Record<string, unknown> | null;
+}
+
+type Reply = Response | "offline" | Promise<Response>;
+let routes: Record<string, (sent: Sent) => Reply>;
+let sent: Sent[];
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+}
+
+const me = (id: string, nickname = "小满") => ({
+  user: { id, username: `user_${id}`, nickname, avatar: "", settings: { devoted_mode: false } },
+  onboarded: true,
+  model: {},
+  providers: [],
+  phone_bound: false,
+  phone_hint: "",
+});
+
+const meRoute = (id: string) => () => json(me(id));
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  vi.resetModules();
+  globalThis.indexedDB = new IDBFactory();
+  request = await import("../../api/request");
+  localDb = await import("../local-data/local-db");
+  auth = await import("./auth-provider");
+  theme = (await import("../appearance/theme-sync")) as unknown as typeof theme;
+  sent = [];
+  routes = {};
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (input: string, init: RequestInit = {}) => {
+      const method = (init.method ?? "GET").toUpperCase();
+      const url = String(input);
+      const headers = (init.headers ?? {}) as Record<string, string>;
+      const entry: Sent = {
+        method,
+        url,
+        auth: headers.Authorization ?? "",
+        body: typeof init.body === "string" ? JSON.parse(init.body) : null,
+      };
+      sent.push(entry);
+      const route = routes[`${method} ${url}`];
+      const reply = route ? await route(entry) : json({ error: "not_found" }, 404);
+      if (reply === "offline") throw new TypeError("Failed to fetch");
+      return reply;
+    }),
+  );
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const view: { current: AuthState } = { current: null as unknown as AuthState };
+
+function Probe() {
+  view.current = auth.useAuth();
+  return null;
+}
+
+/** Renders the provider; `view.current` is its live state. */
+function mount() {
+  const utils = render(
+    <auth.AuthProvider>
+      <Probe />
+    </auth.AuthProvider>,
+  );
+  return { view, ...utils };
+}
+
+const settled = async (view: { current: AuthState }) => {
+  await waitFor(() => expect(view.current.loading).toBe(false));
+};
+
+const calls = (method: string, url: string) => sent.filter((s) => s.method === method && s.url === url);
+
+describe("loading the account", () => {
+  it("is signed out without a token and asks the server nothing", async () => {
+    const { view } = mount();
+    expect(view.current.loading).toBe(true);
+    await settled(view);
+    expect(view.current).toMatchObject({ user: null, me: null, error: null, offline: false });
+    expect(sent).toEqual([]);
+    expect(theme.setThemeUser).toHaveBeenLastCalledWith("");
+    expect(theme.installThemeForegroundPull).toHaveBeenCalled();
+  });
+
+  it("loads the record of the stored token, keeps a copy, and pulls the account theme", async () => {
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = meRoute("u1");
+    const { view } = mount();
+    await waitFor(() => expect(view.current.user?.id).toBe("u1"));
+    expect(calls("GET", "/api/v1/me")[0]?.auth).toBe("Bearer tok-1");
+    expect(theme.setThemeUser).toHaveBeenLastCalledWith("u1");
+    expect(theme.pullTheme).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await localDb.kvGet("me")).toMatchObject({ user: { id: "u1" } }));
+  });
+
+  it("does not fail the load when the theme pull fails", async () => {
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = meRoute("u1");
+    theme.pullTheme.mockRejectedValueOnce(new Error("theme down"));
+    const { view } = mount();
+    await waitFor(() => expect(view.current.user?.id).toBe("u1"));
+    expect(view.current.error).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith(
+      "[auth] 这次没拉下账号里的外观（本机那份照旧）",
+      expect.any(Error),
+    );
+  });
+
+  it("runs on the stored copy when the server cannot be reached", async () => {
+    await localDb.bindLocalDbToUser("u1");
+    await localDb.kvPut("me", me("u1", "离线的我"));
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = () => "offline";
+    const { view } = mount();
+    await settled(view);
+    expect(view.current).toMatchObject({ error: null, offline: false });
+    expect(view.current.user).toMatchObject({ id: "u1", nickname: "离线的我" });
+    expect(theme.setThemeUser).toHaveBeenLastCalledWith("u1");
+    expect(theme.pullTheme).not.toHaveBeenCalled();
+    expect(console.warn).toHaveBeenCalledWith(
+      "[auth] 连不上，先用本机存下的那一份身份（离线）",
+      expect.objectContaining({ code: "network_error" }),
+    );
+  });
+
+  it("never stands another account's copy in for a fresh sign-in that cannot reach the server", async () => {
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = meRoute("u1");
+    const first = mount();
+    await waitFor(() => expect(first.view.current.user?.id).toBe("u1"));
+    await waitFor(async () => expect(await localDb.kvGet("me")).toMatchObject({ user: { id: "u1" } }));
+    first.unmount();
+    theme.setThemeUser.mockClear();
+
+    request.setUserToken("tok-2");
+    routes["GET /api/v1/me"] = () => "offline";
+    const second = mount();
+    await settled(second.view);
+    expect(second.view.current).toMatchObject({ user: null, me: null, offline: true });
+    expect(theme.setThemeUser).not.toHaveBeenCalledWith("u1");
+  });
+
+  it("reports offline when the server cannot be reached and nothing is stored", async () => {
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = () => "offline";
+    const { view } = mount();
+    await settled(view);
+    expect(view.current).toMatchObject({ user: null, me: null, offline: true });
+    expect(view.current.error).toMatchObject({ status: 0, code: "network_error" });
+  });
+
+  it("signs out on a 401 and does not stand in the stored copy for that user", async () => {
+    await localDb.bindLocalDbToUser("u1");
+    await localDb.kvPut("me", me("u1"));
+    request.setUserToken("expired");
+    routes["GET /api/v1/me"] = () =>
+      json({ error: "unauthorized", message: "登录已过期，请重新登录。" }, 401);
+    const { view } = mount();
+    await waitFor(() => expect(theme.setThemeUser).toHaveBeenLastCalledWith(""));
+    await settled(view);
+    expect(view.current).toMatchObject({ user: null, me: null, offline: false });
+    expect(request.getUserToken()).toBe("");
+    expect(theme.setThemeUser).not.toHaveBeenCalledWith("u1");
+  });
+
+  it("keeps the loaded record when a later reload fails, and reports the failure", async () => {
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = meRoute("u1");
+    const { view } = mount();
+    await waitFor(() => expect(view.current.user?.id).toBe("u1"));
+    routes["GET /api/v1/me"] = () => json({ error: "internal", message: "服务器出了点问题。" }, 500);
+    await localDb.kvPut("me", { user: {} });
+    act(() => view.current.refresh());
+    await waitFor(() => expect(view.current.error).toMatchObject({ status: 500 }));
+    expect(view.current.user?.id).toBe("u1");
+    expect(view.current.loading).toBe(false);
+  });
+});
+
+describe("signing in, up and out", () => {
+  it("signs in: one account request shared with the token-change reload, and the last-login record", async () => {
+    routes["POST /api/v1/auth/login"] = () =>
+      json({
+        token: "tok-new",
+        device: { id: "d1", name: "Chrome" },
+        kicked: ["旧手机"],
+        quota: { used: 1, limit: 2 },
+      });
+    routes["GET /api/v1/me"] = meRoute("u7");
+    const { view } = mount();
+    await settled(view);
+
+    await act(() => view.current.login("xiaoman", "pw-123456"));
+    expect(view.current.user?.id).toBe("u7");
+    const [login] = calls("POST", "/api/v1/auth/login");
+    expect(login?.auth).toBe("");
+    expect(login?.body).toMatchObject({ username: "xiaoman", password: "pw-123456", website: "" });
+    expect(typeof login?.body?.form_ms).toBe("number");
+    expect(request.getUserToken()).toBe("tok-new");
+    expect(calls("GET", "/api/v1/me")).toHaveLength(1);
+    expect(request.readLastLogin()).toMatchObject({ kicked: ["旧手机"], quota: { used: 1, limit: 2 } });
+    expect(theme.setThemeUser).toHaveBeenLastCalledWith("u7");
+    expect(theme.pullTheme).toHaveBeenCalled();
+  });
+
+  it("rejects with the server's refusal and stores no token", async () => {
+    routes["POST /api/v1/auth/login"] = () =>
+      json({ error: "bad_credentials", message: "用户名或密码不对。" }, 400);
+    const { view } = mount();
+    await settled(view);
+    await expect(view.current.login("xiaoman", "nope")).rejects.toMatchObject({ code: "bad_credentials" });
+    expect(request.getUserToken()).toBe("");
+    expect(view.current.user).toBeNull();
+  });
+
+  it("rejects with the account request's failure after a sign-in", async () => {
+    routes["POST /api/v1/auth/login"] = () => json({ token: "tok-new" });
+    routes["GET /api/v1/me"] = () => json({ error: "internal", message: "服务器出了点问题。" }, 500);
+    const { view } = mount();
+    await settled(view);
+    await expect(view.current.login("xiaoman", "pw")).rejects.toMatchObject({ status: 500 });
+  });
+
+  it("refuses a sign-in answer without a token instead of reporting success", async () => {
+    routes["POST /api/v1/auth/login"] = () => json({ device: null });
+    const { view } = mount();
+    await settled(view);
+    await expect(view.current.login("xiaoman", "pw")).rejects.toThrow("登录没接上，再试一次。");
+    expect(request.getUserToken()).toBe("");
+  });
+
+  it.each([
+    ["", { username: "xiaoman", password: "pw-123456" }],
+    ["小满", { username: "xiaoman", password: "pw-123456", nickname: "小满" }],
+  ])("registers with nickname %j", async (nickname, fields) => {
+    routes["POST /api/v1/auth/register"] = () => json({ token: "tok-reg" });
+    routes["GET /api/v1/me"] = meRoute("u9");
+    const { view } = mount();
+    await settled(view);
+    await act(() => view.current.register("xiaoman", "pw-123456", nickname));
+    const body = calls("POST", "/api/v1/auth/register")[0]?.body ?? {};
+    const { website: _w, form_ms: _f, device_id: _d, ...own } = body;
+    expect(own).toEqual(fields);
+    expect(view.current.user?.id).toBe("u9");
+  });
+
+  it.each([
+    ["the server answers", () => json({ ok: true })],
+    ["the device is offline", () => "offline" as const],
+  ])("signs out when %s", async (_name, reply) => {
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = meRoute("u1");
+    routes["POST /api/v1/auth/logout"] = reply;
+    const { view } = mount();
+    await waitFor(() => expect(view.current.user?.id).toBe("u1"));
+
+    await act(() => view.current.logout());
+    expect(calls("POST", "/api/v1/auth/logout")[0]).toMatchObject({ auth: "Bearer tok-1", body: {} });
+    expect(request.getUserToken()).toBe("");
+    expect(view.current).toMatchObject({ user: null, me: null });
+    expect(theme.setThemeUser).toHaveBeenLastCalledWith("");
+    // The copy stays for the same user's next sign-in.
+    await localDb.bindLocalDbToUser("u1");
+    expect(await localDb.kvGet("me")).toMatchObject({ user: { id: "u1" } });
+  });
+});
+
+describe("patchMe", () => {
+  it("puts the answer's user into the record, and leaves it on a refusal", async () => {
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = meRoute("u1");
+    routes["PATCH /api/v1/me"] = (s) => json({ user: { ...me("u1").user, ...s.body } });
+    const { view } = mount();
+    await waitFor(() => expect(view.current.user?.id).toBe("u1"));
+
+    const answer = await act(() => view.current.patchMe({ nickname: "新名字" }));
+    expect(answer).toMatchObject({ user: { nickname: "新名字" } });
+    expect(view.current.user?.nickname).toBe("新名字");
+    expect(view.current.me?.onboarded).toBe(true);
+
+    routes["PATCH /api/v1/me"] = () =>
+      json(
+        {
+          error: "invalid_fields",
+          message: "昵称太长了。",
+          details: [{ field: "nickname", message: "太长" }],
+        },
+        422,
+      );
+    await expect(view.current.patchMe({ nickname: "x".repeat(99) })).rejects.toMatchObject({ status: 422 });
+    expect(view.current.user?.nickname).toBe("新名字");
+  });
+});
+
+describe("the theme save", () => {
+  it("hands the save and its outcome over from the theme sync", async () => {
+    themeOutcome.value = "failed";
+    theme.syncTheme.mockResolvedValueOnce({ state: "failed", message: "这台存好了，账号里没写上。" });
+    const { view } = mount();
+    await settled(view);
+    expect(view.current.themeSync).toBe("failed");
+    await expect(view.current.syncTheme()).resolves.toEqual({
+      state: "failed",
+      message: "这台存好了，账号里没写上。",
+    });
+    themeOutcome.value = "idle";
+  });
+});
+
+describe("useAuth", () => {
+  it("throws outside the provider", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => renderHook(() => auth.useAuth())).toThrow("useAuth 必须在 AuthProvider 内");
+  });
+});
