@@ -48,6 +48,53 @@ async function firstPaintScript(): Promise<string> {
   return chunk.code.trim().replace(/<\/script/gi, "<\\/script");
 }
 
+// The notification layer is a plain page script of its own: bundled from frontend/src/notify/ into a
+// standalone strict-mode app-notify.js, loaded deferred right after the shim in both builds.
+async function notifyScript(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "silent",
+    root: here,
+    build: {
+      write: false,
+      minify: true,
+      target: "es2017",
+      lib: { entry: `${here}frontend/src/notify/app-notify.ts`, formats: ["iife"], name: "appNotifyScript" },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ("output" in r ? r.output : []));
+  const chunk = outputs.find((o) => o.type === "chunk");
+  if (chunk?.type !== "chunk") throw new Error("notification script: the bundle came out empty");
+  // The bundler leaves the directive out of a module-less bundle; the layer runs in strict mode all the same.
+  return `(function(){"use strict";\n${chunk.code.trim()}\n})();\n`;
+}
+
+function notifyLayer(): Plugin {
+  let code: Promise<string> | null = null;
+  const source = () => {
+    code ??= notifyScript();
+    return code;
+  };
+  return {
+    name: "velto-app-notify",
+    transformIndexHtml(html) {
+      return html.replace("<!--app-notify-->", '<script defer src="./app-notify.js"></script>');
+    },
+    configureServer(server) {
+      server.middlewares.use("/app-notify.js", (_req, res) => {
+        code = null;
+        void source().then((text) => {
+          res.setHeader("Content-Type", "text/javascript; charset=utf-8");
+          res.end(text);
+        });
+      });
+    },
+    async generateBundle() {
+      this.emitFile({ type: "asset", fileName: "app-notify.js", source: await source() });
+    },
+  };
+}
+
 function firstPaint(): Plugin {
   return {
     name: "velto-first-paint",
@@ -101,7 +148,14 @@ export default defineConfig(({ mode }) => {
     root: `${here}public`,
     publicDir: `${here}public/static`,
     base: "./",
-    plugins: [frontendFromPage(), react(), shellConfig(shell), firstPaint(), harnessBeside(mode === "e2e")],
+    plugins: [
+      frontendFromPage(),
+      react(),
+      shellConfig(shell),
+      firstPaint(),
+      ...(harness ? [] : [notifyLayer()]),
+      harnessBeside(mode === "e2e"),
+    ],
     build: {
       outDir: `${here}${shell ? "dist-shell" : "dist"}`,
       emptyOutDir: true,

@@ -483,8 +483,13 @@ describe("401 answers", () => {
     await mod.apiRequest("/api/v1/personas");
     const heard = vi.fn();
     mod.onUserTokenChange(heard);
+    // The page's notification script hears of it too, with no route change to go by.
+    const announced = vi.fn(() => expect(localStorage.getItem("qvn.user.token")).toBeNull());
+    window.addEventListener("velto:user-token-changed", announced);
     reply = unauthorized;
     const outcome = await settle(mod.apiRequest("/api/v1/auth/login", options));
+    window.removeEventListener("velto:user-token-changed", announced);
+    expect(announced).toHaveBeenCalledTimes(1);
     expect(outcome.ok === false && outcome.error).toMatchObject({ status: 401, code: "unauthorized" });
     expect(mod.getUserToken()).toBe("");
     expect(localStorage.getItem("qvn.user.token")).toBeNull();

@@ -191,6 +191,12 @@ export function setUserToken(token = ""): void {
   }
   clearGetCache();
   notify(userTokenListeners);
+  // The page's notification script reads the key itself; it only needs to hear of the change.
+  try {
+    window.dispatchEvent(new Event("velto:user-token-changed"));
+  } catch {
+    // No page to tell (tests without a window).
+  }
 }
 
 export function onUserTokenChange(callback: Listener): () => void {
