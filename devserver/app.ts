@@ -15,6 +15,7 @@ import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
+import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
 export interface AppOptions extends Partial<ServerSettings> {
@@ -82,7 +83,7 @@ export function createApp(options: AppOptions = {}) {
   app.use("/api/*", async (c, next) => {
     c.header("X-Build", settings.buildStamp);
     c.header("Cache-Control", "no-store");
-    const rule = faults.take(c.req.method, c.req.path, GENERIC_FAULTS);
+    const rule = faults.take(c.req.method, c.req.path, GENERIC_FAULTS, isUnreadPoll(c));
     if (rule) {
       switch (rule.kind) {
         case "slow":

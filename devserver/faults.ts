@@ -19,6 +19,8 @@ export interface FaultRule {
   ms?: number;
   retry_after?: number;
   status?: number;
+  /** Meant for the notification layer's unread poll, which a rule for the app's own list leaves alone. */
+  poll?: boolean;
 }
 
 export const GENERIC_FAULTS = new Set(["slow", "silent", "rate_limited", "server_error_html", "drop"]);
@@ -35,11 +37,17 @@ export class Faults {
   }
 
   /** Takes the first rule for this request whose kind is among `kinds`; it is used up by the take. */
-  take(method: string, path: string, kinds: ReadonlySet<string> | readonly string[]): FaultRule | undefined {
+  take(
+    method: string,
+    path: string,
+    kinds: ReadonlySet<string> | readonly string[],
+    poll = false,
+  ): FaultRule | undefined {
     const wanted = kinds instanceof Set ? kinds : new Set(kinds);
     const index = this.rules.findIndex(
       (r) =>
         wanted.has(r.kind) &&
+        !!r.poll === poll &&
         (!r.method || r.method.toUpperCase() === method.toUpperCase()) &&
         path.startsWith(r.path),
     );

@@ -5,6 +5,7 @@ import type { MiddlewareHandler } from "hono";
 import { accounts } from "./accounts";
 import type { AppContext, Env } from "./context";
 import { ApiFailure } from "./errors";
+import { isUnreadPoll } from "./unread-poll";
 
 /** Calls of the client that never carry a credential, even while a user is signed in. */
 const ANONYMOUS = new Set([
@@ -98,7 +99,7 @@ export function wireChecks(): MiddlewareHandler<Env> {
     const method = c.req.method.toUpperCase();
     if (method === "OPTIONS") return next();
     const path = c.req.path;
-    const plain = method === "GET" && PLAIN_GETS.some((re) => re.test(path));
+    const plain = (method === "GET" && PLAIN_GETS.some((re) => re.test(path))) || isUnreadPoll(c);
     if (!plain && c.req.header("accept") !== "application/json") {
       refuse("accept", "每个 API 请求都要带 Accept: application/json。");
     }

@@ -34,6 +34,8 @@ interface ChatMarks {
   acked: Set<number>;
   /** List cursor value of the row's last change. */
   rev: number;
+  /** A count set by the test control; the row's next change drops it. */
+  forcedUnread?: number;
 }
 
 interface Speaker {
@@ -99,7 +101,9 @@ function marksOf(state: ChatState, owner: string, personaId: string): ChatMarks 
 
 function touch(state: ChatState, owner: string, personaId: string): void {
   state.rev += 1;
-  marksOf(state, owner, personaId).rev = state.rev;
+  const marks = marksOf(state, owner, personaId);
+  marks.rev = state.rev;
+  delete marks.forcedUnread;
 }
 
 function threadOf(state: ChatState, owner: string, personaId: string): StoredMessage[] {
@@ -108,6 +112,7 @@ function threadOf(state: ChatState, owner: string, personaId: string): StoredMes
 
 function unreadCount(state: ChatState, owner: string, personaId: string): number {
   const marks = marksOf(state, owner, personaId);
+  if (marks.forcedUnread !== undefined) return marks.forcedUnread;
   const count = threadOf(state, owner, personaId).filter(
     (m) => m.role === "bot" && !m.deleted && !marks.acked.has(m.id),
   ).length;
@@ -375,6 +380,24 @@ export function registerChats(app: App) {
     const demo = c.get("settings").testMode ? findByUsername(c, DEMO_USER.username) : undefined;
     if (!demo) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
     return c.json({ token: openSession(c, demo.id, "", "测试").token });
+  });
+
+  // Test mode only: sets a chat row's unread count for a user (the demo account by default) between polls.
+  app.post("/__test/chats/unread", async (c) => {
+    const body = await readJson<{ username?: unknown; persona_id?: unknown; unread?: unknown }>(c);
+    const user = c.get("settings").testMode
+      ? findByUsername(c, typeof body.username === "string" ? body.username : DEMO_USER.username)
+      : undefined;
+    if (!user) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    const unread = Number(body.unread);
+    if (typeof body.persona_id !== "string" || !Number.isInteger(unread) || unread < 0) {
+      throw badRequest("要给 persona_id 和不小于 0 的整数 unread。");
+    }
+    const persona = ownedPersona(c, user.id, body.persona_id);
+    const state = chats(c.get("db"));
+    touch(state, user.id, persona.id);
+    marksOf(state, user.id, persona.id).forcedUnread = unread;
+    return c.json({ ok: true });
   });
 
   app.get("/api/v1/chats", (c) => {
