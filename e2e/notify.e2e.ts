@@ -92,6 +92,33 @@ function noLeaks(watch: { errors: string[]; lines: string[] }, token: string) {
   expect(watch.lines.filter((l) => l.includes(token))).toEqual([]);
 }
 
+test("the page loads app-notify deferred right after the shim; its one global is appNotify", async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/`);
+  const scripts = await page.evaluate(() =>
+    Array.from(document.querySelectorAll("script[src]")).map((s) => [
+      s.getAttribute("src"),
+      (s as HTMLScriptElement).defer,
+    ]),
+  );
+  const shim = scripts.findIndex(([src]) => String(src).endsWith("app-api-shim.js"));
+  expect(scripts[shim + 1]).toEqual(["./app-notify.js", true]);
+  const added = await page.evaluate(async () => {
+    const code = await (await fetch("./app-notify.js")).text();
+    const frame = document.createElement("iframe");
+    document.body.append(frame);
+    const win = frame.contentWindow as Window & { eval(code: string): unknown };
+    const before = new Set(Object.getOwnPropertyNames(win));
+    win.eval(code);
+    const names = Object.getOwnPropertyNames(win).filter((name) => !before.has(name));
+    frame.remove();
+    return { names, strict: /^\(function\(\)\{"use strict";/.test(code) };
+  });
+  expect(added).toEqual({ names: ["appNotify"], strict: true });
+});
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
@@ -139,7 +166,10 @@ for (const viewport of [
       expect(await page.evaluate(() => window.appNotify.pollOnce())).toBe("idle");
       expect(await page.evaluate(() => window.appNotify.state().banner)).toBe("off");
 
-      await page.getByRole("link", { name: /^我的( |$)/ }).first().click();
+      await page
+        .getByRole("link", { name: /^我的( |$)/ })
+        .first()
+        .click();
       await expect(page).toHaveURL(/#\/settings$/);
       await expect(page.locator("[data-app-notify-slot]")).toHaveCount(0);
       noLeaks(watch, token);
@@ -164,7 +194,10 @@ for (const viewport of [
 
       const main = page.locator("main#main");
       const slot = page.locator("[data-app-notify-slot]");
-      await page.getByRole("link", { name: /^我的( |$)/ }).first().click();
+      await page
+        .getByRole("link", { name: /^我的( |$)/ })
+        .first()
+        .click();
       await expect(page).toHaveURL(/#\/settings$/);
       await expect(main.locator("> [data-app-notify-slot]:first-child")).toHaveText(
         "消息已开启，有新消息会提醒你。",
@@ -174,10 +207,16 @@ for (const viewport of [
       });
       await expect(page).toHaveURL(/#\/settings\/about$/);
       await expect(slot).toHaveCount(1);
-      await page.getByRole("link", { name: /^聊天( |$)/ }).first().click();
+      await page
+        .getByRole("link", { name: /^聊天( |$)/ })
+        .first()
+        .click();
       await expect(page).toHaveURL(/#\/chats$/);
       await expect(slot).toHaveCount(0);
-      await page.getByRole("link", { name: /^我的( |$)/ }).first().click();
+      await page
+        .getByRole("link", { name: /^我的( |$)/ })
+        .first()
+        .click();
       await expect(main.locator("> [data-app-notify-slot]:first-child")).toHaveCount(1);
       expect((await shellRecord(page)).keep).toHaveLength(1);
 
@@ -196,7 +235,10 @@ for (const viewport of [
         calls: { requestPermissions: [{ reject: "系统没回" }] },
       });
       const token = await signInThroughPage(page, server);
-      await page.getByRole("link", { name: /^我的( |$)/ }).first().click();
+      await page
+        .getByRole("link", { name: /^我的( |$)/ })
+        .first()
+        .click();
       const enable = page.locator("[data-app-notify-enable]");
       await expect(page.locator("[data-app-notify-entry-text]")).toHaveText(
         "有新消息时提醒你（现在：消息还没开）",
@@ -221,7 +263,10 @@ for (const viewport of [
       await asShell(page, server, { permission: "granted" });
       const token = await signInThroughPage(page, server);
       await expect.poll(async () => (await shellRecord(page)).keep).toHaveLength(1);
-      await page.getByRole("link", { name: /^我的( |$)/ }).first().click();
+      await page
+        .getByRole("link", { name: /^我的( |$)/ })
+        .first()
+        .click();
       await expect(page).toHaveURL(/#\/settings$/);
       // The session ends elsewhere; the app's next request on this page meets a 401.
       const out = await page.request.post(`${server.url}/api/v1/auth/logout`, {

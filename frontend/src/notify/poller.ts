@@ -120,6 +120,8 @@ export function createPoller({ win, store, log, refreshKeepAlive }: PollerDeps) 
         "box-sizing:border-box",
         "padding:4px 4px 4px 16px",
         "border-radius:14px",
+        // A faint edge keeps the dark box apart from a dark page.
+        "border:1px solid rgba(255,255,255,.14)",
         "background:#2b2b30",
         "color:#f4f4f6",
         "box-shadow:0 8px 28px rgba(0,0,0,.3)",
