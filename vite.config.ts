@@ -23,9 +23,8 @@ function shellConfig(enabled: boolean): Plugin {
   };
 }
 
-// The first-paint script is bundled from the same source as the appearance layer and written inline
-// into the page head, so the first frame and the application can never disagree on the stored theme.
-async function firstPaintScript(): Promise<string> {
+/** Bundles one plain page script from its TypeScript entry into a single self-contained chunk. */
+async function pageScript(entry: string, name: string, target: string, what: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: "silent",
@@ -33,40 +32,40 @@ async function firstPaintScript(): Promise<string> {
     build: {
       write: false,
       minify: true,
-      target: "es2015",
-      lib: {
-        entry: `${here}frontend/src/core/appearance/first-paint-page.ts`,
-        formats: ["iife"],
-        name: "veltoFirstPaint",
-      },
+      target,
+      lib: { entry: `${here}${entry}`, formats: ["iife"], name },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ("output" in r ? r.output : []));
   const chunk = outputs.find((o) => o.type === "chunk");
-  if (chunk?.type !== "chunk") throw new Error("first-paint script: the bundle came out empty");
+  if (chunk?.type !== "chunk") throw new Error(`${what}: the bundle came out empty`);
+  return chunk.code.trim();
+}
+
+// The first-paint script is bundled from the same source as the appearance layer and written inline
+// into the page head, so the first frame and the application can never disagree on the stored theme.
+async function firstPaintScript(): Promise<string> {
+  const code = await pageScript(
+    "frontend/src/core/appearance/first-paint-page.ts",
+    "veltoFirstPaint",
+    "es2015",
+    "first-paint script",
+  );
   // The code holds no closing script tag of its own, but a literal one must never end the element.
-  return chunk.code.trim().replace(/<\/script/gi, "<\\/script");
+  return code.replace(/<\/script/gi, "<\\/script");
 }
 
 // The notification layer is a plain page script of its own: bundled from frontend/src/notify/ into a
 // standalone strict-mode app-notify.js, loaded deferred right after the shim in both builds.
 async function notifyScript(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: "silent",
-    root: here,
-    build: {
-      write: false,
-      minify: true,
-      target: "es2017",
-      lib: { entry: `${here}frontend/src/notify/app-notify.ts`, formats: ["iife"], name: "appNotifyScript" },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ("output" in r ? r.output : []));
-  const chunk = outputs.find((o) => o.type === "chunk");
-  if (chunk?.type !== "chunk") throw new Error("notification script: the bundle came out empty");
+  const code = await pageScript(
+    "frontend/src/notify/app-notify.ts",
+    "appNotifyScript",
+    "es2017",
+    "notification script",
+  );
   // The bundler leaves the directive out of a module-less bundle; the layer runs in strict mode all the same.
-  return `(function(){"use strict";\n${chunk.code.trim()}\n})();\n`;
+  return `(function(){"use strict";\n${code}\n})();\n`;
 }
 
 function notifyLayer(): Plugin {

@@ -1,6 +1,7 @@
 // Delivery of one message, the pending queue until the first permission decision, the toast and the
 // unseen store.
 import { type Log, messageOf } from "./log";
+import { asText, overlayBox } from "./overlay";
 import type { Permission } from "./permission";
 import { type Shell, stateOf } from "./shell";
 import { K_SEQ, K_UNSEEN, type NotifyStorage } from "./storage";
@@ -17,8 +18,6 @@ const TITLE_MAX = 60;
 const BODY_MAX = 240;
 const UNSEEN_MAX = 20;
 export const TOAST_LIFE_MS = 6000;
-
-const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
 interface PendingEntry {
   title: string;
@@ -66,26 +65,17 @@ export function createDelivery({ win, store, shell, log, permission }: DeliveryD
     rememberUnseen({ title, body });
     try {
       const doc = win.document;
-      const el = doc.createElement("div");
-      el.setAttribute("role", "status");
-      el.setAttribute("data-app-toast", "1");
-      el.style.cssText = [
-        "position:fixed",
+      const el = overlayBox(doc, "data-app-toast", [
         "left:50%",
         "bottom:76px",
         "transform:translateX(-50%)",
         "max-width:86vw",
-        "box-sizing:border-box",
-        "z-index:2147483000",
         "padding:10px 16px",
         "border-radius:12px",
-        "background:#2b2b30",
-        "color:#f4f4f6",
         "font-size:14px",
         "line-height:1.45",
         "box-shadow:0 6px 24px rgba(0,0,0,.28)",
-        "cursor:pointer",
-      ].join(";");
+      ]);
       const head = doc.createElement("div");
       head.style.cssText = "font-weight:600";
       head.textContent = title || "新消息";

@@ -1,5 +1,6 @@
 // Unread polling while signed in and visible, and the one in-app banner it may show.
 import { type Log, messageOf } from "./log";
+import { asText, overlayBox } from "./overlay";
 import { K_BANNER_OFF, K_TOK, type NotifyStorage } from "./storage";
 import type { ChatRow, NotifyWindow } from "./types";
 
@@ -102,33 +103,24 @@ export function createPoller({ win, store, log, refreshKeepAlive }: PollerDeps) 
     try {
       hideBanner();
       const doc = win.document;
-      const pid = item.persona_id === undefined || item.persona_id === null ? "" : String(item.persona_id);
-      const el = doc.createElement("div");
-      el.setAttribute("data-app-banner", "1");
-      el.setAttribute("role", "status");
+      const pid = asText(item.persona_id);
       // The style sheet's inset goes first: a platform inset written straight into an element's style
       // measured 0 on phones where the style sheet's value was right.
-      el.style.cssText = [
-        "position:fixed",
+      const el = overlayBox(doc, "data-app-banner", [
         "top:calc(var(--safe-top, env(safe-area-inset-top, 0px)) + 8px)",
         "left:calc(var(--safe-left, env(safe-area-inset-left, 0px)) + 4vw)",
         "right:calc(var(--safe-right, env(safe-area-inset-right, 0px)) + 4vw)",
-        "z-index:2147483000",
         "display:flex",
         "align-items:center",
         "gap:4px",
-        "box-sizing:border-box",
         "padding:4px 4px 4px 16px",
         "border-radius:14px",
         // A faint edge keeps the dark box apart from a dark page.
         "border:1px solid rgba(255,255,255,.14)",
-        "background:#2b2b30",
-        "color:#f4f4f6",
         "box-shadow:0 8px 28px rgba(0,0,0,.3)",
-        "cursor:pointer",
         "font-size:14px",
         "line-height:1.4",
-      ].join(";");
+      ]);
       // The open action is a real button so that a keyboard reaches it; its tap bubbles to the banner.
       const text = doc.createElement("button");
       text.type = "button";
@@ -137,7 +129,7 @@ export function createPoller({ win, store, log, refreshKeepAlive }: PollerDeps) 
       const name = doc.createElement("span");
       name.style.cssText =
         "display:block;font-weight:700;white-space:nowrap;overflow:hidden;text-overflow:ellipsis";
-      name.textContent = (item.name === undefined || item.name === null ? "" : String(item.name)) || "新消息";
+      name.textContent = asText(item.name) || "新消息";
       const line = doc.createElement("span");
       line.setAttribute("data-app-banner-line", "1");
       line.style.cssText = "display:block;opacity:.8;font-size:13px";
@@ -182,7 +174,7 @@ export function createPoller({ win, store, log, refreshKeepAlive }: PollerDeps) 
   }
 
   function decideAndShow(item: ChatRow): BannerDecision {
-    const pid = item?.persona_id === undefined || item?.persona_id === null ? "" : String(item.persona_id);
+    const pid = asText(item?.persona_id);
     if (!pid) return "skip-no-id";
     if (!foreground()) return "skip-hidden";
     if (viewing(pid)) return "skip-viewing";
@@ -227,7 +219,7 @@ export function createPoller({ win, store, log, refreshKeepAlive }: PollerDeps) 
       if (!Array.isArray(items) || items.length === 0) return "empty";
       const decisions: string[] = [];
       for (const row of items as ChatRow[]) {
-        const pid = row?.persona_id === undefined || row?.persona_id === null ? "" : String(row.persona_id);
+        const pid = asText(row?.persona_id);
         if (!pid) continue;
         const n = unreadOf(row.unread);
         const seen = seenUnread.get(pid);

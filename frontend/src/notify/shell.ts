@@ -1,5 +1,6 @@
 // What the layer reads of the phone shell: the local-notification service, the keep-alive bridge and
 // the notification channel of the page's configuration.
+import { asText } from "./overlay";
 import type { KeepBridge, LocalNotificationsService, NotifyWindow } from "./types";
 
 export interface Shell {
@@ -16,7 +17,7 @@ export function createShell(win: NotifyWindow): Shell {
   const channelId = (): string => {
     try {
       const id = win.__APP_CONFIG__?.push?.androidNotificationChannel;
-      return id === undefined || id === null ? "" : String(id);
+      return asText(id);
     } catch {
       return "";
     }
@@ -56,7 +57,7 @@ export function createShell(win: NotifyWindow): Shell {
       } catch {
         name = undefined;
       }
-      const label = name === undefined || name === null ? "" : String(name);
+      const label = asText(name);
       return label || channelId() || "新消息";
     },
   };
