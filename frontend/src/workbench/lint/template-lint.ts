@@ -23,6 +23,13 @@ export interface PrivacyLintIssue {
   message: string;
 }
 
+/** A text field as `insertAtCaret` reads it; a text area or input serves. */
+export interface CaretField {
+  value: string;
+  selectionStart?: number | null;
+  selectionEnd?: number | null;
+}
+
 export interface CaretResult {
   value: string;
   /** Just after the inserted text. */
@@ -130,12 +137,9 @@ export function summarizeIssues(issues: readonly TemplateLintIssue[]): string {
 }
 
 /** The field's text with the piece put in place of its selection; the field itself is not changed. */
-export function insertAtCaret(
-  field: Pick<HTMLTextAreaElement, "value" | "selectionStart" | "selectionEnd">,
-  piece: string,
-): CaretResult {
+export function insertAtCaret(field: CaretField, piece: string): CaretResult {
   const text = field.value;
-  const reported = field.selectionStart !== null && field.selectionStart !== undefined;
+  const reported = typeof field.selectionStart === "number";
   const start = reported ? (field.selectionStart as number) : text.length;
   const end = reported ? (field.selectionEnd ?? start) : text.length;
   const from = Math.min(start, end);
