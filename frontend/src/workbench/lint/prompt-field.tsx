@@ -95,7 +95,7 @@ export function PromptField({
         aria-describedby={helpId}
         onChange={(event) => onChange(event.target.value)}
       />
-      <div className="prompt-chips" role="group" aria-label={`${label} 可用占位符（点击插入）`}>
+      <fieldset className="prompt-chips" aria-label={`${label} 可用占位符（点击插入）`}>
         {template ? (
           <>
             {allowance.source === "offline" ? (
@@ -128,7 +128,7 @@ export function PromptField({
             <small className="muted">此字段不渲染花括号；名字要写死</small>
           </>
         )}
-      </div>
+      </fieldset>
       <div className="field-help" id={helpId}>
         {summary ? (
           <span className="field-err">{summary}</span>
@@ -140,7 +140,8 @@ export function PromptField({
       {issues.length > 0 ? (
         <ul className="prompt-issues">
           {issues.slice(0, SHOWN_ISSUES).map((issue, index) => (
-            <li key={`${index}:${issue.line}`}>
+            // biome-ignore lint/suspicious/noArrayIndexKey: a row stands for a position in the text, nothing more.
+            <li key={index}>
               第 {issue.line} 行 · <code>{issue.snippet}</code> · {issue.message}
             </li>
           ))}
