@@ -9,6 +9,7 @@ import {
   type PlaceholderMap,
 } from "./placeholders";
 import { insertAtCaret, lintFormatTemplate, lintSystemPrompt, summarizeIssues } from "./template-lint";
+import "../../ui/fields.css";
 import "./prompt-field.css";
 
 export type PromptFieldMode = "system" | "template";

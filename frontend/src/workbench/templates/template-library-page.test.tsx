@@ -61,7 +61,9 @@ describe("TemplateLibraryPage", () => {
     const sunny = await screen.findByRole("heading", { name: "小晴 · ENFP" });
     const sunnyCard = sunny.closest("li") as HTMLElement;
     expect(within(sunnyCard).getByText(enfp?.temperament_zh ?? "-")).toBeInTheDocument();
-    expect(within(sunnyCard).getByText("temp 1 · max_tokens 1152 · freq_pen 0.85")).toBeInTheDocument();
+    expect(sunnyCard.querySelector(".tpl-params")?.textContent).toBe(
+      "temp 1 · max_tokens 1152 · freq_pen 0.85",
+    );
     expect(within(sunnyCard).getByText("20~60 字")).toBeInTheDocument();
     expect(
       within(sunnyCard).getByText(

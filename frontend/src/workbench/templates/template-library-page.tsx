@@ -67,7 +67,8 @@ function PresetFacts({ preset }: { preset: MbtiTypePreset }) {
     <>
       <p className="muted tpl-line">{preset.temperament_zh}</p>
       <p className="tpl-params">
-        temp {temperature} · max_tokens {max_tokens} · freq_pen {frequency_penalty}
+        <span>temp {temperature}</span> · <span>max_tokens {max_tokens}</span> ·{" "}
+        <span>freq_pen {frequency_penalty}</span>
       </p>
       <div className="tpl-tags">
         <Tag>{preset.speech_style.avg_length}</Tag>
@@ -166,7 +167,7 @@ export function TemplateLibraryPage() {
     <section className="tpl-page" aria-labelledby="tpl-heading">
       <header className="tpl-head">
         <h1 id="tpl-heading">
-          <IconBooks size={22} aria-hidden="true" /> 模板库
+          <IconBooks size={28} aria-hidden="true" /> 模板库
         </h1>
         <p className="muted">
           内置示例人设（GET /api/templates）。挑一张当底子，进编辑器改——取用不会动到现在的人格。
