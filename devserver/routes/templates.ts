@@ -1,15 +1,9 @@
-import { readFileSync } from "node:fs";
+// The style kit's own file: the server's copy of the matrix, so the wording has one source here.
+// Imported as a module, not read by URL: under a test DOM import.meta.url is not a file address.
+import matrix from "../../frontend/specs/mbti-matrix.json";
 import type { App } from "../context";
 import { defineSlice } from "../db";
 import { notFound } from "../errors";
-
-// The style kit's own file: the server's copy of the matrix, so the wording has one source here.
-const MATRIX_FILE = new URL("../../frontend/specs/mbti-matrix.json", import.meta.url);
-let matrixCache: unknown;
-const mbtiMatrix = () => {
-  matrixCache ??= JSON.parse(readFileSync(MATRIX_FILE, "utf8"));
-  return matrixCache;
-};
 
 interface TemplateRow {
   id: string;
@@ -126,5 +120,5 @@ export function registerTemplates(app: App) {
     return c.json(doc);
   });
 
-  app.get("/api/mbti/matrix", (c) => c.json(mbtiMatrix()));
+  app.get("/api/mbti/matrix", (c) => c.json(matrix));
 }
