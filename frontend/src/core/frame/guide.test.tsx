@@ -62,6 +62,21 @@ describe("NewUserGuide", () => {
     expect(card()).toBeNull();
   });
 
+  it("asks the page for room below its content while the card shows", async () => {
+    const user = userEvent.setup();
+    const root = document.documentElement;
+    const view = renderGuide();
+    expect(root).toHaveClass("guide-open");
+    expect(root.style.getPropertyValue("--guide-h")).toMatch(/^\d+px$/);
+    await user.click(screen.getByRole("button", { name: "跳过" }));
+    expect(root).not.toHaveClass("guide-open");
+    expect(root.style.getPropertyValue("--guide-h")).toBe("");
+    act(() => replayGuide());
+    expect(root).toHaveClass("guide-open");
+    view.unmount();
+    expect(root).not.toHaveClass("guide-open");
+  });
+
   it("walks through the five steps and closes on the last", async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
