@@ -100,6 +100,9 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
   const [contact, setContact] = useState("");
   const [picture, setPicture] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
+  // A picked picture still being re-encoded: sending waits for it, or it would miss this message and
+  // land on the next one.
+  const [encoding, setEncoding] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
   const [chosenId, setChosenId] = useState<string | null>(null);
 
@@ -175,6 +178,7 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
     const stale = () => !mounted.current || seq !== pickSeq.current;
     setFormError(null);
     setSuccess(null);
+    setEncoding(true);
     try {
       const photo = await compressPhoto(file);
       if (!stale()) setPicture(photo.dataUrl);
@@ -182,11 +186,13 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
       if (stale()) return;
       setPicture(null);
       setFormError(failureText(err, "这张图没带上。"));
+    } finally {
+      if (!stale()) setEncoding(false);
     }
   };
 
   const send = async () => {
-    if (!enabled || sending) return;
+    if (!enabled || sending || encoding) return;
     const text = message.trim();
     if (text === "") {
       setFormError("先写一句你遇到的问题。");
@@ -336,7 +342,13 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
                 >
                   {picture ? "换一张图" : "附一张图（可以不附）"}
                 </button>
-                {picture ? <small className="muted">这张图会跟着一起交上去。</small> : null}
+                {encoding ? (
+                  <small className="muted" aria-live="polite">
+                    图还在处理，好了才能交。
+                  </small>
+                ) : picture ? (
+                  <small className="muted">这张图会跟着一起交上去。</small>
+                ) : null}
                 <input
                   ref={fileInput}
                   type="file"
@@ -356,7 +368,7 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
                 <button
                   type="button"
                   className="btn btn-primary btn-sm"
-                  disabled={sending}
+                  disabled={sending || encoding}
                   onClick={() => void send()}
                 >
                   {sending ? "在交…" : "交给站长"}
