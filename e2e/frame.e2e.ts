@@ -115,7 +115,10 @@ test("the workbench asks for the operator token and opens the overview once it i
   }
 });
 
-test("the hardware Back with the drawer open: a quick second press reaches the shell", async ({ page, server }) => {
+test("the hardware Back with the drawer open: a quick second press reaches the shell", async ({
+  page,
+  server,
+}) => {
   await page.setViewportSize(PHONE);
   await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
   await page.goto(`${server.url}/#/plaza`);
@@ -126,7 +129,10 @@ test("the hardware Back with the drawer open: a quick second press reaches the s
   await expect(page.getByRole("navigation", { name: "主导航（折叠）" })).toBeHidden();
 });
 
-test("a drawer left open closes when the window widens into the side-column layout", async ({ page, server }) => {
+test("a drawer left open closes when the window widens into the side-column layout", async ({
+  page,
+  server,
+}) => {
   await page.setViewportSize(PHONE);
   await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
   await page.goto(`${server.url}/#/plaza`);

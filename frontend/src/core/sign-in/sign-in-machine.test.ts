@@ -382,7 +382,11 @@ describe("the failure table", () => {
     deps.smsCheck.mockResolvedValueOnce({ ticket: "tk-reset", phone_hint: "139****0001" });
     fill(m, { code: "654321" });
     await m.submitAuth();
-    expect(deps.smsCheck).toHaveBeenLastCalledWith({ purpose: "reset", phone: "13900000001", code: "654321" });
+    expect(deps.smsCheck).toHaveBeenLastCalledWith({
+      purpose: "reset",
+      phone: "13900000001",
+      code: "654321",
+    });
     expect(deps.passwordReset).toHaveBeenCalledWith({
       phone: "13900000001",
       sms_ticket: "tk-reset",
@@ -410,7 +414,12 @@ describe("the failure table", () => {
     fill(m, { code: "123456" });
     m.switchMode("toLogin");
     m.switchMode("toRegister");
-    expect(snap(m)).toMatchObject({ mode: "register", code: "123456", countdown: 60, phoneHint: "138****0000" });
+    expect(snap(m)).toMatchObject({
+      mode: "register",
+      code: "123456",
+      countdown: 60,
+      phoneHint: "138****0000",
+    });
   });
 
   it("phone_mismatch puts the server's sentence under the phone", async () => {
