@@ -41,6 +41,11 @@ export interface SupportBlockProps {
   open?: boolean;
   /** Called every time the dialog closes. */
   onClose?: () => void;
+  /**
+   * Called with the confirmation when a send closes the dialog (a visitor's ticket), for a caller
+   * that unmounts the block with its dialog and so must show the confirmation itself.
+   */
+  onSent?: (confirmation: string) => void;
   hideEntry?: boolean;
   quiet?: boolean;
 }
@@ -84,7 +89,14 @@ function TicketView({ ticket }: { ticket: SupportTicket }) {
   );
 }
 
-export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = false }: SupportBlockProps) {
+export function SupportBlock({
+  intro,
+  open,
+  onClose,
+  onSent,
+  hideEntry = false,
+  quiet = false,
+}: SupportBlockProps) {
   const { user } = useAuth();
   const userId = user?.id ?? "";
   const signedIn = user !== null;
@@ -113,9 +125,11 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
   const pickSeq = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
   const onCloseRef = useRef(onClose);
+  const onSentRef = useRef(onSent);
   useLayoutEffect(() => {
     account.current = userId;
     onCloseRef.current = onClose;
+    onSentRef.current = onSent;
   });
   useEffect(() => {
     mounted.current = true;
@@ -213,6 +227,7 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
         await apiClient.v1.me.support.createPublic(text, contact.trim(), picture);
         if (stale()) return;
         cleared();
+        onSentRef.current?.(SENT_PUBLIC);
         close();
         setSuccess(SENT_PUBLIC);
       } else if (current) {
@@ -446,9 +461,11 @@ export interface SupportDialogProps {
   open: boolean;
   onClose: () => void;
   intro?: ReactNode;
+  /** See `SupportBlockProps.onSent`. */
+  onSent?: (confirmation: string) => void;
 }
 
 /** The block as a dialog without its own entry button (the sign-in page's "联系客服"). */
-export function SupportDialog({ open, onClose, intro }: SupportDialogProps) {
-  return <SupportBlock open={open} onClose={onClose} intro={intro} hideEntry />;
+export function SupportDialog({ open, onClose, intro, onSent }: SupportDialogProps) {
+  return <SupportBlock open={open} onClose={onClose} onSent={onSent} intro={intro} hideEntry />;
 }
