@@ -92,3 +92,33 @@ test("registration closed by the site refuses in place and offers no registratio
   await expect(page.getByText("本站暂未开放注册")).toBeVisible();
   await expect(page.getByRole("button", { name: "没有账号，去注册" })).toHaveCount(0);
 });
+
+test("a registration refused for a taken phone leads to a reset with a code of its own", async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
+  await page.goto(`${server.url}/#/auth`);
+  await page.getByRole("button", { name: "没有账号，去注册" }).click();
+  await page.getByLabel(/^手机号/).fill("13800000000");
+  await page.getByRole("button", { name: "发验证码" }).click();
+  await expect(page.getByText("发到 138****0000 了")).toBeVisible();
+  await page.getByLabel(/^验证码/).fill(await smsCode(page, server, "13800000000", "register"));
+  await page.getByLabel(/^用户名/).fill("xiaoming");
+  await page.getByLabel(/^密码/).fill("password123");
+  await page.getByRole("button", { name: "注册并进来" }).click();
+  await expect(page.getByText("这个手机号已经有一个账号了。")).toBeVisible();
+
+  await page.getByRole("button", { name: "用短信验证码重置密码" }).click();
+  await expect(page.getByRole("heading", { name: "换个新密码" })).toBeVisible();
+  // The registration's code proves nothing for a reset: a new one is asked for, and can be.
+  await expect(page.getByText("改密码要另收一条验证码，点「发验证码」。")).toBeVisible();
+  await expect(page.getByLabel(/^验证码/)).toHaveValue("");
+  await page.getByRole("button", { name: "发验证码" }).click();
+  await page.getByLabel(/^验证码/).fill(await smsCode(page, server, "13800000000", "reset"));
+  await page.getByLabel(/^新密码/).fill("brand-new-1");
+  await page.getByLabel(/^再输一次/).fill("brand-new-1");
+  await page.getByRole("button", { name: "改密码" }).click();
+  await expect(page.getByText(/^新密码已经生效/)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "回来找Ta了？" })).toBeVisible();
+});
