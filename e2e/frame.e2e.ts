@@ -115,14 +115,19 @@ test("the workbench asks for the operator token and opens the overview once it i
   }
 });
 
+/** Opens the drawer at phone width on the plaza, the first screen of a device that has seen the guide. */
+async function openDrawer(page: Page, serverUrl: string) {
+  await page.setViewportSize(PHONE);
+  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
+  await page.goto(`${serverUrl}/#/plaza`);
+  await page.getByRole("button", { name: "打开导航" }).click();
+}
+
 test("the hardware Back with the drawer open: a quick second press reaches the shell", async ({
   page,
   server,
 }) => {
-  await page.setViewportSize(PHONE);
-  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
-  await page.goto(`${server.url}/#/plaza`);
-  await page.getByRole("button", { name: "打开导航" }).click();
+  await openDrawer(page, server.url);
   await expect(page.getByRole("navigation", { name: "主导航（折叠）" })).toBeVisible();
   const answers = await page.evaluate(() => [window.__veltoBack?.(), window.__veltoBack?.()]);
   expect(answers).toEqual([true, false]);
@@ -133,10 +138,7 @@ test("a drawer left open closes when the window widens into the side-column layo
   page,
   server,
 }) => {
-  await page.setViewportSize(PHONE);
-  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
-  await page.goto(`${server.url}/#/plaza`);
-  await page.getByRole("button", { name: "打开导航" }).click();
+  await openDrawer(page, server.url);
   await page.setViewportSize(DESKTOP);
   await expect(page.getByRole("complementary", { name: "Velto" })).toBeVisible();
   await expect(page.locator("#nav-drawer")).toBeHidden();

@@ -24,6 +24,16 @@ async function smsCode(page: Page, server: ContractServer, phone: string, purpos
   return String(((await res.json()) as { code: string }).code);
 }
 
+/** Types the reset code the server sent and a new password, and submits; the page returns to login. */
+async function resetWithCode(page: Page, server: ContractServer, phone: string, password: string) {
+  await page.getByLabel(/^验证码/).fill(await smsCode(page, server, phone, "reset"));
+  await page.getByLabel(/^新密码/).fill(password);
+  await page.getByLabel(/^再输一次/).fill(password);
+  await page.getByRole("button", { name: "改密码" }).click();
+  await expect(page.getByText(/^新密码已经生效/)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "回来找Ta了？" })).toBeVisible();
+}
+
 test("register by user name, sign out, sign in again and land where next says", async ({ page, server }) => {
   await page.goto(`${server.url}/#/auth?next=/personas`);
   await expect(page.getByRole("heading", { name: "回来找Ta了？" })).toBeVisible();
@@ -61,12 +71,7 @@ test("reset a password by phone with an SMS code, then sign in by phone", async 
   await expect(page.getByRole("button", { name: /秒后重发$/ })).toBeDisabled();
   await expect(page.getByText("发到 138****0000 了")).toBeVisible();
 
-  await page.getByLabel(/^验证码/).fill(await smsCode(page, server, "13800000000", "reset"));
-  await page.getByLabel(/^新密码/).fill("brand-new-1");
-  await page.getByLabel(/^再输一次/).fill("brand-new-1");
-  await page.getByRole("button", { name: "改密码" }).click();
-  await expect(page.getByText(/^新密码已经生效/)).toBeVisible();
-  await expect(page.getByRole("heading", { name: "回来找Ta了？" })).toBeVisible();
+  await resetWithCode(page, server, "13800000000", "brand-new-1");
   await expect(page).toHaveURL(/#\/auth\?reset=1$/);
 
   await page.getByLabel(/^用户名或手机号/).fill("13800000000");
@@ -115,10 +120,5 @@ test("a registration refused for a taken phone leads to a reset with a code of i
   await expect(page.getByText("改密码要另收一条验证码，点「发验证码」。")).toBeVisible();
   await expect(page.getByLabel(/^验证码/)).toHaveValue("");
   await page.getByRole("button", { name: "发验证码" }).click();
-  await page.getByLabel(/^验证码/).fill(await smsCode(page, server, "13800000000", "reset"));
-  await page.getByLabel(/^新密码/).fill("brand-new-1");
-  await page.getByLabel(/^再输一次/).fill("brand-new-1");
-  await page.getByRole("button", { name: "改密码" }).click();
-  await expect(page.getByText(/^新密码已经生效/)).toBeVisible();
-  await expect(page.getByRole("heading", { name: "回来找Ta了？" })).toBeVisible();
+  await resetWithCode(page, server, "13800000000", "brand-new-1");
 });
