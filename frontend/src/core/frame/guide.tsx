@@ -110,8 +110,8 @@ export function isLastGuideStep(index: number, count: number): boolean {
 }
 
 /** Root class and property that let the page leave room below its content for the card. */
-export const GUIDE_OPEN_CLASS = "guide-open";
-export const GUIDE_CLEARANCE_PROPERTY = "--guide-h";
+const GUIDE_OPEN_CLASS = "guide-open";
+const GUIDE_CLEARANCE_PROPERTY = "--guide-h";
 
 // Every card on screen with its height; the page keeps room for the tallest.
 const openCards = new Map<object, number>();
