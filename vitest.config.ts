@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "jsdom",
-          include: ["frontend/**/*.test.{ts,tsx}", "public/**/*.test.ts"],
+          include: ["frontend/**/*.test.{ts,tsx}"],
           setupFiles: ["frontend/test/setup.ts"],
         },
       },

@@ -114,3 +114,36 @@ test("the workbench asks for the operator token and opens the overview once it i
     expect(box && box.y + box.height).toBeLessThanOrEqual(DESKTOP.height);
   }
 });
+
+/** Opens the drawer at phone width on the plaza, the first screen of a device that has seen the guide. */
+async function openDrawer(page: Page, serverUrl: string) {
+  await page.setViewportSize(PHONE);
+  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
+  await page.goto(`${serverUrl}/#/plaza`);
+  await page.getByRole("button", { name: "打开导航" }).click();
+}
+
+test("the hardware Back with the drawer open: a quick second press reaches the shell", async ({
+  page,
+  server,
+}) => {
+  await openDrawer(page, server.url);
+  await expect(page.getByRole("navigation", { name: "主导航（折叠）" })).toBeVisible();
+  const answers = await page.evaluate(() => [window.__veltoBack?.(), window.__veltoBack?.()]);
+  expect(answers).toEqual([true, false]);
+  await expect(page.getByRole("navigation", { name: "主导航（折叠）" })).toBeHidden();
+});
+
+test("a drawer left open closes when the window widens into the side-column layout", async ({
+  page,
+  server,
+}) => {
+  await openDrawer(page, server.url);
+  await page.setViewportSize(DESKTOP);
+  await expect(page.getByRole("complementary", { name: "Velto" })).toBeVisible();
+  await expect(page.locator("#nav-drawer")).toBeHidden();
+  // Nothing hidden is left to take the press: the first screen hands it to the shell.
+  expect(await page.evaluate(() => window.__veltoBack?.())).toBe(false);
+  await page.setViewportSize(PHONE);
+  await expect(page.getByRole("button", { name: "打开导航" })).toHaveAttribute("aria-expanded", "false");
+});

@@ -25,3 +25,34 @@ test.describe("the new-user guide keeps the bottom tab bar free", () => {
     });
   }
 });
+
+// The card floats over the page: on a fresh device the bottom of a long form can still be scrolled
+// clear of it and tapped.
+test.describe("the new-user guide never puts the page out of reach", () => {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${size.width}×${size.height}`, async ({ page, server }) => {
+      await page.setViewportSize(size);
+      await page.goto(`${server.url}/#/auth`);
+      await expect(page.getByRole("region", { name: "新手指引" })).toBeVisible();
+      await page.getByRole("button", { name: "没有账号，去注册" }).click();
+      const main = page.locator("#main");
+      await main.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      const submit = page.getByRole("button", { name: "注册并进来" });
+      const hit = await submit.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top === button || button.contains(top);
+      });
+      expect(hit).toBe(true);
+      // A tap on it runs the form (its checks answer, the card stays where it is).
+      await submit.click();
+      await expect(page.getByText("3–32 位：汉字、字母、数字、下划线。")).toBeVisible();
+      await expect(page.getByRole("region", { name: "新手指引" })).toBeVisible();
+    });
+  }
+});

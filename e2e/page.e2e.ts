@@ -49,6 +49,17 @@ test("the page runs its plain scripts before the application", async ({ page, se
   expect(await health.json()).toMatchObject({ api_enabled: true });
 });
 
+test("the build ships the browser notices' icon and none of the page's tests", async ({ request }) => {
+  const icon = await request.get("/favicon-48.png");
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()["content-type"]).toBe("image/png");
+  const bytes = await icon.body();
+  // PNG signature, then the header chunk's width and height.
+  expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+  expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([48, 48]);
+  expect((await request.get("/compat.test.ts")).status()).toBe(404);
+});
+
 test("the shim moves relative API requests to the configured origin", async ({ page }) => {
   const seen = await recordApiOrigins(page);
   await page.addInitScript((configured) => {

@@ -39,6 +39,8 @@ test("send a signed-out ticket from the sign-in page and read its reply signed i
   await dialog.getByLabel("你要交给站长的那段话").fill("收不到验证码，\n换了号码也不行。");
   await dialog.getByRole("button", { name: "交给站长" }).click();
   await expect(dialog).toBeHidden();
+  // The dialog went with the send; the page itself says that the message went.
+  await expect(page.getByText("交上去了。留了联系方式的话，站长会照它回你。")).toBeVisible();
 
   const listed = await page.request.get(`${server.url}/__test/support`);
   const [ticket] = ((await listed.json()) as { items: ListedTicket[] }).items;
@@ -84,4 +86,36 @@ test("with support switched off the sign-in page says so and opens no dialog", a
   await page.getByRole("button", { name: "联系客服" }).click();
   await expect(page.getByText("客服这会儿没开。")).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("on the sign-in page a support dialog that fails to load says so in place and never reloads", async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
+  await page.goto(`${server.url}/#/auth`);
+  await page.getByLabel(/^用户名或手机号/).fill("demo");
+  await page.getByLabel(/^密码/).fill("demo12345");
+  // Marks this document: a reload would take the mark with it.
+  await page.evaluate(() => {
+    (window as unknown as { stayed: boolean }).stayed = true;
+  });
+  const offline = (route: { abort: () => Promise<void> }) => route.abort();
+  await page.route(/\/assets\/support-[^/]+\.(js|css)$/, offline);
+
+  await page.getByRole("button", { name: "联系客服" }).click();
+  const failed = page.getByRole("alert").filter({ hasText: "客服这一格没打开" });
+  await expect(failed).toBeVisible();
+  await failed.getByRole("button", { name: "再试一次" }).click();
+  await expect(failed).toBeVisible();
+  // Neither failure reloaded the page or raised the new-build bar.
+  expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+  await expect(page.locator("#qvn-build-notice")).toHaveCount(0);
+  await expect(page.getByLabel(/^用户名或手机号/)).toHaveValue("demo");
+  await expect(page.getByLabel(/^密码/)).toHaveValue("demo12345");
+
+  await page.unroute(/\/assets\/support-[^/]+\.(js|css)$/, offline);
+  await failed.getByRole("button", { name: "再试一次" }).click();
+  await expect(page.getByRole("dialog", { name: "联系客服" })).toBeVisible();
+  await expect(failed).toHaveCount(0);
 });

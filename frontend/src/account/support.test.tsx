@@ -323,6 +323,27 @@ describe("attaching a picture", () => {
     expect(shown).toHaveAttribute("src", "data:image/webp;base64,BBBB");
   });
 
+  it("waits for a picture still being re-encoded before it can be sent, saying why", async () => {
+    let finish: (value: unknown) => void = () => {};
+    vi.mocked(compressPhoto).mockReturnValueOnce(new Promise((resolve) => (finish = resolve)) as never);
+    api.get.mockResolvedValue({ items: [ticket("t1", "open")], enabled: true, unread: 0 });
+    api.reply.mockResolvedValue({ item: ticket("t1", "open") });
+    const { user } = renderBlock({}, DEMO);
+    await user.click(await screen.findByRole("button", { name: "再说一件事" }));
+    await user.type(message(), "看图");
+    await user.upload(picker(), file());
+    expect(screen.getByText("图还在处理，好了才能交。")).toBeInTheDocument();
+    expect(sendButton()).toBeDisabled();
+    await user.click(sendButton());
+    expect(api.reply).not.toHaveBeenCalled();
+    await act(async () => finish({ dataUrl: "data:image/webp;base64,AAAA" }));
+    expect(screen.queryByText("图还在处理，好了才能交。")).not.toBeInTheDocument();
+    await user.click(sendButton());
+    expect(api.reply).toHaveBeenCalledWith("t1", "看图", "data:image/webp;base64,AAAA");
+    // Sent with its message: nothing is left over for the next one.
+    expect(screen.queryByRole("img", { name: "你要附上去的那张图" })).not.toBeInTheDocument();
+  });
+
   it("shows the picture's own refusal and drops a picture attached before", async () => {
     vi.mocked(compressPhoto)
       .mockResolvedValueOnce({ dataUrl: "data:image/webp;base64,AAAA" } as never)

@@ -41,6 +41,11 @@ export interface SupportBlockProps {
   open?: boolean;
   /** Called every time the dialog closes. */
   onClose?: () => void;
+  /**
+   * Called with the confirmation when a send closes the dialog (a visitor's ticket), for a caller
+   * that unmounts the block with its dialog and so must show the confirmation itself.
+   */
+  onSent?: (confirmation: string) => void;
   hideEntry?: boolean;
   quiet?: boolean;
 }
@@ -84,7 +89,14 @@ function TicketView({ ticket }: { ticket: SupportTicket }) {
   );
 }
 
-export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = false }: SupportBlockProps) {
+export function SupportBlock({
+  intro,
+  open,
+  onClose,
+  onSent,
+  hideEntry = false,
+  quiet = false,
+}: SupportBlockProps) {
   const { user } = useAuth();
   const userId = user?.id ?? "";
   const signedIn = user !== null;
@@ -100,6 +112,9 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
   const [contact, setContact] = useState("");
   const [picture, setPicture] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
+  // A picked picture still being re-encoded: sending waits for it, or it would miss this message and
+  // land on the next one.
+  const [encoding, setEncoding] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
   const [chosenId, setChosenId] = useState<string | null>(null);
 
@@ -110,9 +125,11 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
   const pickSeq = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
   const onCloseRef = useRef(onClose);
+  const onSentRef = useRef(onSent);
   useLayoutEffect(() => {
     account.current = userId;
     onCloseRef.current = onClose;
+    onSentRef.current = onSent;
   });
   useEffect(() => {
     mounted.current = true;
@@ -175,6 +192,7 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
     const stale = () => !mounted.current || seq !== pickSeq.current;
     setFormError(null);
     setSuccess(null);
+    setEncoding(true);
     try {
       const photo = await compressPhoto(file);
       if (!stale()) setPicture(photo.dataUrl);
@@ -182,11 +200,13 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
       if (stale()) return;
       setPicture(null);
       setFormError(failureText(err, "这张图没带上。"));
+    } finally {
+      if (!stale()) setEncoding(false);
     }
   };
 
   const send = async () => {
-    if (!enabled || sending) return;
+    if (!enabled || sending || encoding) return;
     const text = message.trim();
     if (text === "") {
       setFormError("先写一句你遇到的问题。");
@@ -207,6 +227,7 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
         await apiClient.v1.me.support.createPublic(text, contact.trim(), picture);
         if (stale()) return;
         cleared();
+        onSentRef.current?.(SENT_PUBLIC);
         close();
         setSuccess(SENT_PUBLIC);
       } else if (current) {
@@ -336,7 +357,13 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
                 >
                   {picture ? "换一张图" : "附一张图（可以不附）"}
                 </button>
-                {picture ? <small className="muted">这张图会跟着一起交上去。</small> : null}
+                {encoding ? (
+                  <small className="muted" aria-live="polite">
+                    图还在处理，好了才能交。
+                  </small>
+                ) : picture ? (
+                  <small className="muted">这张图会跟着一起交上去。</small>
+                ) : null}
                 <input
                   ref={fileInput}
                   type="file"
@@ -356,7 +383,7 @@ export function SupportBlock({ intro, open, onClose, hideEntry = false, quiet = 
                 <button
                   type="button"
                   className="btn btn-primary btn-sm"
-                  disabled={sending}
+                  disabled={sending || encoding}
                   onClick={() => void send()}
                 >
                   {sending ? "在交…" : "交给站长"}
@@ -434,9 +461,11 @@ export interface SupportDialogProps {
   open: boolean;
   onClose: () => void;
   intro?: ReactNode;
+  /** See `SupportBlockProps.onSent`. */
+  onSent?: (confirmation: string) => void;
 }
 
 /** The block as a dialog without its own entry button (the sign-in page's "联系客服"). */
-export function SupportDialog({ open, onClose, intro }: SupportDialogProps) {
-  return <SupportBlock open={open} onClose={onClose} intro={intro} hideEntry />;
+export function SupportDialog({ open, onClose, intro, onSent }: SupportDialogProps) {
+  return <SupportBlock open={open} onClose={onClose} onSent={onSent} intro={intro} hideEntry />;
 }

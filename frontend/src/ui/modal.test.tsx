@@ -112,6 +112,39 @@ describe("Modal", () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["a swipe ends in pointercancel", (overlay: Element) => fireEvent.pointerCancel(overlay)],
+    ["the mouse is released outside the window", () => {}],
+  ])(
+    "a backdrop press that never clicks (%s) does not close on the next click inside",
+    async (_, endPress) => {
+      const user = userEvent.setup();
+      const onClose = vi.fn();
+      const onSubmit = vi.fn((event: { preventDefault: () => void }) => event.preventDefault());
+      render(
+        <Modal title="t" onClose={onClose} footer={<button type="button">保存</button>}>
+          <form onSubmit={onSubmit}>
+            <input aria-label="名字" />
+            <button type="submit">好</button>
+          </form>
+        </Modal>,
+      );
+      const overlay = document.querySelector(".overlay") as Element;
+      fireEvent.pointerDown(overlay);
+      endPress(overlay);
+      // Enter on a focused button clicks it without any pointer press.
+      screen.getByRole("button", { name: "保存" }).focus();
+      await user.keyboard("{Enter}");
+      expect(onClose).not.toHaveBeenCalled();
+      fireEvent.pointerDown(overlay);
+      endPress(overlay);
+      // A form's implicit submit clicks its submit button.
+      await user.type(screen.getByRole("textbox", { name: "名字" }), "阿澄{Enter}");
+      expect(onSubmit).toHaveBeenCalledTimes(1);
+      expect(onClose).not.toHaveBeenCalled();
+    },
+  );
+
   it("ignores the Escape that ends an input method's composition", () => {
     const onClose = vi.fn();
     render(<Modal title="t" onClose={onClose} />);

@@ -1,5 +1,6 @@
 import {
   type KeyboardEvent,
+  type MouseEvent,
   type PointerEvent,
   type ReactNode,
   useEffect,
@@ -86,12 +87,19 @@ export function Modal({ title, onClose, children, footer, wide = false }: ModalP
     pressStartedOnBackdrop.current = event.target === event.currentTarget;
   };
 
+  // A swipe that ends in pointercancel, or a mouse released outside the window, never clicks: the mark
+  // must not outlive that press and close the dialog on the next click inside it.
+  const onBackdropCancel = () => {
+    pressStartedOnBackdrop.current = false;
+  };
+
   // Closing on the click that ends the press (not on pointer down) keeps the release from
-  // landing on whatever lies under the dialog.
-  const onBackdropClick = () => {
+  // landing on whatever lies under the dialog. A click aimed inside the dialog (a button's Enter,
+  // a form's implicit submit) is never the end of a backdrop press.
+  const onBackdropClick = (event: MouseEvent<HTMLDivElement>) => {
     const fromBackdrop = pressStartedOnBackdrop.current;
     pressStartedOnBackdrop.current = false;
-    if (fromBackdrop) onCloseRef.current();
+    if (fromBackdrop && event.target === event.currentTarget) onCloseRef.current();
   };
 
   const plainTitle = typeof title === "string" || typeof title === "number";
@@ -99,7 +107,12 @@ export function Modal({ title, onClose, children, footer, wide = false }: ModalP
   return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer target only; Escape and the close button serve the keyboard.
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above.
-    <div className="overlay" onPointerDown={onBackdropDown} onClick={onBackdropClick}>
+    <div
+      className="overlay"
+      onPointerDown={onBackdropDown}
+      onPointerCancel={onBackdropCancel}
+      onClick={onBackdropClick}
+    >
       <div
         ref={dialogRef}
         className={wide ? "modal modal-wide" : "modal"}

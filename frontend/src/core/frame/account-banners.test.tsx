@@ -24,6 +24,9 @@ function setVisibility(state: "visible" | "hidden") {
 describe("banner rules", () => {
   it.each([
     ["support", "/settings/about?support=1"],
+    [" support\n", "/settings/about?support=1"],
+    ["Support", null],
+    ["  ", null],
     ["", null],
     ["wallet", null],
     [undefined, null],

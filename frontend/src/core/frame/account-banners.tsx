@@ -14,7 +14,7 @@ export const BANNER_ID_PATTERN = /^bn_[0-9a-zA-Z]{4,}$/;
 
 /** Where a banner's link leads, or null when its kind has no page. */
 export function bannerLink(kind: unknown): string | null {
-  return kind === "support" ? "/settings/about?support=1" : null;
+  return typeof kind === "string" && kind.trim() === "support" ? "/settings/about?support=1" : null;
 }
 
 export function parseHiddenBanners(text: string | null | undefined): string[] {

@@ -273,6 +273,47 @@ describe("the shell's Back hook", () => {
     expect(hashPath()).toBe("/plaza");
   });
 
+  it("answers a second quick press with the next step, not the drawer again", async () => {
+    const user = userEvent.setup();
+    renderFrame("#/plaza");
+    await screen.findByText(/「发现」/);
+    await user.click(drawerButton());
+    let answers: Array<boolean | undefined> = [];
+    // Both presses arrive before the frame draws the closed drawer.
+    act(() => {
+      answers = [window.__veltoBack?.(), window.__veltoBack?.()];
+    });
+    expect(answers).toEqual([true, false]);
+    expect(drawerButton()).toHaveAttribute("aria-expanded", "false");
+  });
+
+  it("closes a drawer left open when the window widens into the side-column layout", async () => {
+    const listeners = new Set<() => void>();
+    const query = { matches: false };
+    vi.stubGlobal("matchMedia", (text: string) => ({
+      get matches() {
+        return text === "(min-width: 901px)" && query.matches;
+      },
+      addEventListener: (_: string, fn: () => void) => listeners.add(fn),
+      removeEventListener: (_: string, fn: () => void) => listeners.delete(fn),
+    }));
+    try {
+      const user = userEvent.setup();
+      renderFrame("#/plaza");
+      await screen.findByText(/「发现」/);
+      await user.click(drawerButton());
+      expect(drawerButton()).toHaveAttribute("aria-expanded", "true");
+      query.matches = true;
+      act(() => {
+        for (const fn of [...listeners]) fn();
+      });
+      expect(drawerButton()).toHaveAttribute("aria-expanded", "false");
+      expect(back()).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("closes an open dialog, then an open side panel", async () => {
     const onDialogClose = vi.fn();
     const onPanelClose = vi.fn();

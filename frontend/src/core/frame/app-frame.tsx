@@ -100,6 +100,9 @@ function ThemeToggle({
   );
 }
 
+/** The width from which the side column replaces the top bar, the drawer and the tab bar. */
+const WIDE_LAYOUT_QUERY = "(min-width: 901px)";
+
 export function AppFrame() {
   const { user, loading, syncTheme } = useAuth();
   const { policy } = usePolicy();
@@ -117,6 +120,19 @@ export function AppFrame() {
   useBackHook(drawerOpen, closeDrawer);
 
   useEffect(() => trackViewport(), []);
+
+  // From this width the drawer's place is the side column: a drawer left open would sit out of sight
+  // and still take the next Back press.
+  useEffect(() => {
+    if (!drawerOpen || typeof matchMedia !== "function") return;
+    const wide = matchMedia(WIDE_LAYOUT_QUERY);
+    const onChange = () => {
+      if (wide.matches) setDrawerOpen(false);
+    };
+    onChange();
+    wide.addEventListener("change", onChange);
+    return () => wide.removeEventListener("change", onChange);
+  }, [drawerOpen]);
 
   useEffect(() => {
     if (!drawerOpen) return;

@@ -1,6 +1,6 @@
 // The phone shell's hardware Back button: the app closes what is open on top, then walks back
 // through the pages it opened itself; only past its first page does the shell take the press.
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { useLocation, useNavigate, useNavigationType } from "react-router";
 
 declare global {
@@ -67,12 +67,26 @@ export function useInAppDepth(): { readonly current: number } {
 export function useBackHook(drawerOpen: boolean, closeDrawer: () => void): void {
   const depth = useInAppDepth();
   const navigate = useNavigate();
+  // The drawer as the last press left it: a second press that comes before the frame has drawn the
+  // closed drawer must go on to the next step, not close the drawer again.
+  const drawerRef = useRef(drawerOpen);
+  useLayoutEffect(() => {
+    drawerRef.current = drawerOpen;
+  }, [drawerOpen]);
   useEffect(() => {
     const hook = () =>
-      handleBack({ drawerOpen, closeDrawer, depth: depth.current, back: () => void navigate(-1) });
+      handleBack({
+        drawerOpen: drawerRef.current,
+        closeDrawer: () => {
+          drawerRef.current = false;
+          closeDrawer();
+        },
+        depth: depth.current,
+        back: () => void navigate(-1),
+      });
     window.__veltoBack = hook;
     return () => {
       if (window.__veltoBack === hook) delete window.__veltoBack;
     };
-  }, [drawerOpen, closeDrawer, depth, navigate]);
+  }, [closeDrawer, depth, navigate]);
 }

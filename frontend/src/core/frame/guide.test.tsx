@@ -4,7 +4,6 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   GUIDE_SEEN_KEY,
-  GUIDE_STEPS,
   guideSeen,
   isLastGuideStep,
   markGuideSeen,
@@ -52,7 +51,7 @@ describe("NewUserGuide", () => {
     expect(card()).toBeInTheDocument();
     expect(localStorage.getItem(GUIDE_SEEN_KEY)).toBe("1");
     expect(counter()).toBe("第 1 步 / 共 5 步");
-    expect(screen.getByRole("heading", { name: GUIDE_STEPS[0]?.title })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "先跟 Ta 说上话" })).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "跳过" }));
     expect(card()).toBeNull();
@@ -63,15 +62,54 @@ describe("NewUserGuide", () => {
     expect(card()).toBeNull();
   });
 
+  it("asks the page for room below its content while the card shows", async () => {
+    const user = userEvent.setup();
+    const root = document.documentElement;
+    const view = renderGuide();
+    expect(root).toHaveClass("guide-open");
+    expect(root.style.getPropertyValue("--guide-h")).toMatch(/^\d+px$/);
+    await user.click(screen.getByRole("button", { name: "跳过" }));
+    expect(root).not.toHaveClass("guide-open");
+    expect(root.style.getPropertyValue("--guide-h")).toBe("");
+    act(() => replayGuide());
+    expect(root).toHaveClass("guide-open");
+    view.unmount();
+    expect(root).not.toHaveClass("guide-open");
+  });
+
   it("walks through the five steps and closes on the last", async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
     renderGuide({ onClose });
-    for (const [i, step] of GUIDE_STEPS.entries()) {
+    const steps: Array<[title: string, body: string, cta: string]> = [
+      ["先跟 Ta 说上话", "点「聊天」那一格，挑一位，想说什么就发出去。Ta 会记得你们说过的话。", "去聊天"],
+      [
+        "写一个自己的 OC",
+        "在「我的设定集」点「新建 OC」：名字、性格、你们的过往，一格一格填。填到一半也能先聊起来。",
+        "去写一个",
+      ],
+      [
+        "想让 Ta 更合你心意",
+        "聊天时点右上角的「菜单」，里面有「关于ta」：换 Ta 的说话方式，看 Ta 的设定与 Ta 的一天。",
+        "去挑一位",
+      ],
+      [
+        "钱的事在「钱包」",
+        "微币还剩多少、想充多少、邀请码，都翻「钱包」那一格。花在哪儿，一眼就看到。",
+        "去钱包",
+      ],
+      [
+        "想用你自己的钥匙",
+        "想换成你自己的钥匙：就填在「你自己加的」那一档。填好之后，跟你说话的就走你这一把。",
+        "去填钥匙",
+      ],
+    ];
+    for (const [i, [title, body, cta]] of steps.entries()) {
       expect(counter()).toBe(`第 ${i + 1} 步 / 共 5 步`);
-      expect(screen.getByText(step.body)).toBeInTheDocument();
-      expect(screen.getByRole("button", { name: step.cta })).toBeInTheDocument();
-      if (i < GUIDE_STEPS.length - 1) await user.click(screen.getByRole("button", { name: "下一步" }));
+      expect(screen.getByRole("heading", { level: 3 })).toHaveTextContent(title);
+      expect(screen.getByText(body)).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: cta })).toBeInTheDocument();
+      if (i < steps.length - 1) await user.click(screen.getByRole("button", { name: "下一步" }));
     }
     expect(screen.queryByRole("button", { name: "下一步" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "知道了" }));
@@ -83,6 +121,7 @@ describe("NewUserGuide", () => {
   it.each([
     [0, "去聊天", "/chats"],
     [1, "去写一个", "/personas/new"],
+    [2, "去挑一位", "/chats"],
     [3, "去钱包", "/wallet"],
     [4, "去填钥匙", "/me/models"],
   ])("the button of step %i (%s) closes the card and opens %s", async (index, cta, to) => {

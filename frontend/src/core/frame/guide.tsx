@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from "react";
+import { type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import "./guide.css";
 
@@ -109,6 +109,49 @@ export function isLastGuideStep(index: number, count: number): boolean {
   return count > 0 && index >= count - 1;
 }
 
+/** Root class and property that let the page leave room below its content for the card. */
+const GUIDE_OPEN_CLASS = "guide-open";
+const GUIDE_CLEARANCE_PROPERTY = "--guide-h";
+
+// Every card on screen with its height; the page keeps room for the tallest.
+const openCards = new Map<object, number>();
+
+function applyClearance(): void {
+  const root = document.documentElement;
+  const tallest = Math.max(0, ...openCards.values());
+  if (openCards.size === 0) {
+    root.classList.remove(GUIDE_OPEN_CLASS);
+    root.style.removeProperty(GUIDE_CLEARANCE_PROPERTY);
+    return;
+  }
+  root.classList.add(GUIDE_OPEN_CLASS);
+  root.style.setProperty(GUIDE_CLEARANCE_PROPERTY, `${Math.ceil(tallest)}px`);
+}
+
+/**
+ * While the card shows, the page's scrolling region gets room for it below its content, so whatever
+ * the card floats over can still be scrolled into reach.
+ */
+function useCardClearance(card: RefObject<HTMLElement | null>, shown: boolean): void {
+  useLayoutEffect(() => {
+    const element = card.current;
+    if (!shown || !element) return;
+    const key = {};
+    const measure = () => {
+      openCards.set(key, element.getBoundingClientRect().height);
+      applyClearance();
+    };
+    measure();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      openCards.delete(key);
+      applyClearance();
+    };
+  }, [card, shown]);
+}
+
 export interface NewUserGuideProps {
   /** Show at once, leaving the device mark alone and ignoring replay requests. */
   force?: boolean;
@@ -120,6 +163,8 @@ export function NewUserGuide({ force = false, onClose }: NewUserGuideProps) {
   const [step, setStep] = useState(0);
   const navigate = useNavigate();
   const headingId = useId();
+  const cardRef = useRef<HTMLElement>(null);
+  useCardClearance(cardRef, shown);
 
   useEffect(() => {
     if (force) return;
@@ -154,7 +199,7 @@ export function NewUserGuide({ force = false, onClose }: NewUserGuideProps) {
 
   return (
     <div className="guide-layer">
-      <section className="guide-card" aria-labelledby={headingId}>
+      <section ref={cardRef} className="guide-card" aria-labelledby={headingId}>
         <div className="guide-head">
           <h2 id={headingId} className="guide-heading">
             新手指引

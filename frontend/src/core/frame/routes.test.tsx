@@ -3,7 +3,7 @@ import { HashRouter, Outlet, useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
 import { AuthContext, type AuthState } from "../session/auth-provider";
-import { AppRoutes, LEGACY_REDIRECTS, landingTarget } from "./routes";
+import { AppRoutes, landingTarget } from "./routes";
 
 // The frame has its own tests; here it only holds the content slot.
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
@@ -170,7 +170,14 @@ describe("route table", () => {
 });
 
 describe("legacy redirects", () => {
-  it.each(Object.entries(LEGACY_REDIRECTS))("%s lands on %s", async (from, to) => {
+  it.each([
+    ["/workbench", "/workbench/overview"],
+    ["/editor", "/workbench/editor"],
+    ["/mbti", "/workbench/mbti"],
+    ["/trial", "/workbench/trial"],
+    ["/templates", "/workbench/templates"],
+    ["/legacy-settings", "/workbench/settings"],
+  ])("%s lands on %s", async (from, to) => {
     renderAt(`#${from}`);
     await waitFor(() => expect(hashPath()).toBe(to));
   });

@@ -7,6 +7,7 @@ import {
   entryBundleName,
   installBuildGuard,
   isChunkLoadError,
+  loadOwnChunk,
   looksLikeAppPage,
   readReloadStamp,
   reloadAllowed,
@@ -214,6 +215,35 @@ describe("chunk-load failures", () => {
     win.dispatchEvent(event);
     expect(reloads()).toBe(0);
     expect(bars()).toBe(0);
+  });
+
+  it("leaves a preload failure to a lazy load that handles its own, and reloads for any other", async () => {
+    const { win, reloads, bars } = setup();
+    let fail: () => void = () => {};
+    const own = loadOwnChunk(
+      () =>
+        new Promise<{ part: string } | undefined>((resolve) => {
+          fail = () => {
+            // The loader raises its event and, once it is taken, answers nothing.
+            const event = new Event("vite:preloadError", { cancelable: true });
+            win.dispatchEvent(event);
+            resolve(event.defaultPrevented ? undefined : { part: "x" });
+          };
+        }),
+    );
+    fail();
+    await expect(own).rejects.toThrow();
+    expect([reloads(), bars()]).toEqual([0, 0]);
+    // Once that load has ended, a failure is the guard's again.
+    win.dispatchEvent(new Event("vite:preloadError", { cancelable: true }));
+    expect(reloads()).toBe(1);
+  });
+
+  it("a lazy load that handles its own failure resolves with its module when nothing failed", async () => {
+    const { reloads } = setup();
+    await expect(loadOwnChunk(async () => ({ part: "x" }))).resolves.toEqual({ part: "x" });
+    await expect(loadOwnChunk(async () => Promise.reject(new Error("offline")))).rejects.toThrow("offline");
+    expect(reloads()).toBe(0);
   });
 
   it("adds only one bar for two detections within the cooldown, and its button reloads", async () => {

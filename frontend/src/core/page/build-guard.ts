@@ -20,6 +20,36 @@ const PRELOAD_ERROR_EVENT = "vite:preloadError";
 
 export type StampStorage = Pick<Storage, "getItem" | "setItem">;
 
+/** Lazy loads whose callers handle their own failure; see `loadOwnChunk`. */
+const ownChunkLoads = new Set<{ failed: boolean }>();
+
+/**
+ * Loads a lazy part whose caller handles a failed load itself (says so in place, offers a retry),
+ * where the guard's reload would throw away what the user has typed. The loader's preload failures
+ * raised meanwhile are taken by this load instead of reloading the page. Rejects when the part, or
+ * anything it needs, could not be fetched.
+ */
+export async function loadOwnChunk<T>(load: () => Promise<T>): Promise<T> {
+  const claim = { failed: false };
+  ownChunkLoads.add(claim);
+  try {
+    // A preload failure the guard took leaves the loader answering nothing instead of throwing.
+    const loaded: T | undefined = await load();
+    if (claim.failed || loaded === undefined) throw new Error("a lazy part could not be loaded");
+    return loaded;
+  } finally {
+    ownChunkLoads.delete(claim);
+  }
+}
+
+/** Hands a preload failure to the lazy loads that handle their own; true when one took it. */
+function claimedByOwnLoad(event: Event): boolean {
+  if (ownChunkLoads.size === 0) return false;
+  for (const claim of ownChunkLoads) claim.failed = true;
+  event.preventDefault();
+  return true;
+}
+
 export interface BuildGuardOptions {
   win?: Window;
   doc?: Document;
@@ -208,8 +238,8 @@ export function installBuildGuard(options: BuildGuardOptions = {}): CheckForNewB
   };
 
   if (win) {
-    win.addEventListener(PRELOAD_ERROR_EVENT, () => {
-      handleStaleBuild();
+    win.addEventListener(PRELOAD_ERROR_EVENT, (event: Event) => {
+      if (!claimedByOwnLoad(event)) handleStaleBuild();
     });
     win.addEventListener("error", (event: Event) => {
       if (isChunkLoadError((event as ErrorEvent).message)) handleStaleBuild();

@@ -107,6 +107,24 @@ describe("useApiData loads", () => {
     expect(result.current).toMatchObject({ data: "new", loading: false });
   });
 
+  it.each([
+    ["with data shown", (d: Deferred<string>) => d.resolve("a 的内容")],
+    ["with a failure shown", (d: Deferred<string>) => d.reject(new Error("a 没取回来"))],
+  ])("shows a newly opened item with nothing cached as loading, not the item before (%s)", async (_, end) => {
+    const { loader, calls } = controlledLoader<string>();
+    const { result, rerender } = renderHook(({ id }) => useApiData(loader, [id], `/api/v1/groups/${id}`), {
+      initialProps: { id: "a" },
+    });
+    await settle(() => {
+      if (calls[0]) end(calls[0]);
+    });
+    expect(result.current.loading).toBe(false);
+    rerender({ id: "b" });
+    expect(result.current).toMatchObject({ data: null, error: null, loading: true });
+    await settle(() => calls[1]?.resolve("b 的内容"));
+    expect(result.current).toMatchObject({ data: "b 的内容", error: null, loading: false });
+  });
+
   it("drops an older load's failure once a newer load started", async () => {
     const { loader, calls } = controlledLoader<string>();
     const { result, rerender } = renderHook(({ id }) => useApiData(loader, [id]), {
@@ -144,12 +162,11 @@ describe("useApiData loads", () => {
 
   it("counts an empty answer as data, so later loads do not show loading", async () => {
     const { loader, calls } = controlledLoader<string[] | null>();
-    const { result, rerender } = renderHook(({ id }) => useApiData(loader, [id]), {
-      initialProps: { id: 1 },
-    });
+    const { result } = renderHook(() => useApiData(loader));
     await settle(() => calls[0]?.resolve(null));
     expect(result.current.loading).toBe(false);
-    rerender({ id: 2 });
+    act(() => result.current.reload());
+    expect(loader).toHaveBeenCalledTimes(2);
     expect(result.current.loading).toBe(false);
   });
 

@@ -95,9 +95,12 @@ export function useApiData<T>(
   }, []);
 
   // A layout effect, so a cached answer for a newly opened item replaces the old one before paint.
+  const firstDecision = useRef(true);
   useLayoutEffect(() => {
     const path = pathRef.current;
     const cached = readCache<T>(path);
+    const itemChanged = !firstDecision.current;
+    firstDecision.current = false;
     if (path && cached.hit) {
       hasData.current = true;
       setData(cached.value);
@@ -113,6 +116,12 @@ export function useApiData<T>(
       setStaleFor(cachedAge(path));
       load(true);
       return;
+    }
+    if (itemChanged) {
+      // Nothing cached for the item opened now: what was shown belongs to the item open before.
+      hasData.current = false;
+      setData(null);
+      setStaleFor(0);
     }
     load(false);
     // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's dependency list decides when to load.

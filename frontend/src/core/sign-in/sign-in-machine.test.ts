@@ -352,6 +352,76 @@ describe("the failure table", () => {
     expect(snap(m).helpLine).toBe(false);
   });
 
+  it("after duplicate_phone, the way to a reset drops the registration's proof and asks for a reset code", async () => {
+    const deps = fakeDeps();
+    deps.registerWithProof.mockRejectedValue(fail(409, { error: "duplicate_phone" }));
+    const m = createSignInMachine(deps, "register");
+    fill(m, { identifier: "achen", password: "password1", phone: "13900000001" });
+    await m.sendSmsCode();
+    fill(m, { code: "123456" });
+    await m.submitAuth();
+    expect(snap(m)).toMatchObject({ ticket: "tk-1", countdown: 60, duplicateChoices: true });
+
+    m.switchMode("duplicateReset");
+    expect(snap(m)).toMatchObject({
+      mode: "reset",
+      ticket: "",
+      code: "",
+      phoneHint: "",
+      countdown: 0,
+      info: TEXTS.newCodeNeeded,
+      phone: "13900000001",
+    });
+    // Without a new code nothing is sent; with one, the reset proves the phone for its own purpose.
+    fill(m, { newPassword: "password2", newPassword2: "password2" });
+    await m.submitAuth();
+    expect(snap(m).fieldErrors.code).toBe(TEXTS.codeMissing);
+    expect(deps.passwordReset).not.toHaveBeenCalled();
+    await m.sendSmsCode();
+    expect(deps.smsSend).toHaveBeenLastCalledWith({ purpose: "reset", phone: "13900000001" });
+    deps.smsCheck.mockResolvedValueOnce({ ticket: "tk-reset", phone_hint: "139****0001" });
+    fill(m, { code: "654321" });
+    await m.submitAuth();
+    expect(deps.smsCheck).toHaveBeenLastCalledWith({
+      purpose: "reset",
+      phone: "13900000001",
+      code: "654321",
+    });
+    expect(deps.passwordReset).toHaveBeenCalledWith({
+      phone: "13900000001",
+      sms_ticket: "tk-reset",
+      new_password: "password2",
+    });
+  });
+
+  it.each([
+    ["forgot", "login", "reset"],
+    ["toRegister", "reset", "register"],
+    ["remembered", "reset", "login"],
+  ] as const)("%s (%s to %s) drops a code held for the other purpose", async (control, from, to) => {
+    const m = createSignInMachine(fakeDeps(), from);
+    fill(m, { phone: "13900000001" });
+    await m.sendSmsCode();
+    fill(m, { code: "123456" });
+    m.switchMode(control);
+    expect(snap(m)).toMatchObject({ mode: to, code: "", ticket: "", countdown: 0 });
+  });
+
+  it("a switch that keeps the purpose keeps the code and its countdown", async () => {
+    const m = createSignInMachine(fakeDeps(), "register");
+    fill(m, { phone: "13900000001" });
+    await m.sendSmsCode();
+    fill(m, { code: "123456" });
+    m.switchMode("toLogin");
+    m.switchMode("toRegister");
+    expect(snap(m)).toMatchObject({
+      mode: "register",
+      code: "123456",
+      countdown: 60,
+      phoneHint: "138****0000",
+    });
+  });
+
   it("phone_mismatch puts the server's sentence under the phone", async () => {
     const deps = fakeDeps();
     deps.passwordReset.mockRejectedValueOnce(

@@ -101,6 +101,7 @@ export const TEXTS = {
   rateLimited: "这一处要等一会儿，过一小会儿再试。",
   otherFailure: "没成，再试一次。",
   noToken: "登录没接上，再试一次。",
+  newCodeNeeded: "改密码要另收一条验证码，点「发验证码」。",
 } as const;
 
 export function isUsername(text: string): boolean {
@@ -298,25 +299,42 @@ export function createSignInMachine(deps: SignInDeps, start: SignInMode = "login
     return next;
   };
 
+  // A code and its ticket prove the phone for one purpose only (the server refuses a registration
+  // proof for a reset): a switch to the other purpose drops them, and the countdown with them, since
+  // it belongs to the other purpose's code.
+  const purposeChange = (mode: SignInMode): Partial<SignInState> & { dropped?: true } => {
+    if (smsPurpose(mode) === smsPurpose(state.mode)) return {};
+    const held = state.ticket !== "" || state.code !== "" || state.phoneHint !== "" || state.countdown > 0;
+    const cleared = { ticket: "", code: "", phoneHint: "", countdown: 0 };
+    return held ? { ...cleared, dropped: true } : cleared;
+  };
+
+  const toMode = (mode: SignInMode, patch: Partial<SignInState>) => {
+    const { dropped, ...change } = purposeChange(mode);
+    // Where the control leaves the note alone, it says why the code must come again.
+    const ask = dropped && mode === "reset" && !("info" in patch) ? { info: TEXTS.newCodeNeeded } : {};
+    update({ ...change, ...ask, ...patch, mode });
+  };
+
   const switchMode = (control: SwitchControl) => {
     switch (control) {
       case "toRegister":
-        update({ mode: "register", fieldErrors: {}, error: null, info: null, helpLine: false });
+        toMode("register", { fieldErrors: {}, error: null, info: null, helpLine: false });
         return;
       case "toLogin":
-        update({ mode: "login", fieldErrors: {}, error: null, info: null, helpLine: false });
+        toMode("login", { fieldErrors: {}, error: null, info: null, helpLine: false });
         return;
       case "forgot":
-        update({ mode: "reset", fieldErrors: {}, error: null, info: TEXTS.forgotNote });
+        toMode("reset", { fieldErrors: {}, error: null, info: TEXTS.forgotNote });
         return;
       case "remembered":
-        update({ mode: "login", fieldErrors: {}, error: null, info: null });
+        toMode("login", { fieldErrors: {}, error: null, info: null });
         return;
       case "duplicateReset":
-        update({ mode: "reset", duplicateChoices: false, fieldErrors: {} });
+        toMode("reset", { duplicateChoices: false, fieldErrors: {} });
         return;
       case "duplicateLogin":
-        update({ mode: "login", duplicateChoices: false, fieldErrors: {} });
+        toMode("login", { duplicateChoices: false, fieldErrors: {} });
         return;
     }
   };
@@ -451,14 +469,11 @@ export function createSignInMachine(deps: SignInDeps, start: SignInMode = "login
     },
     setRegisterOffered(offered) {
       if (offered === state.registerOffered) return;
-      update(
-        !offered && state.mode === "register"
-          ? { registerOffered: false, mode: "login" }
-          : { registerOffered: offered },
-      );
+      if (!offered && state.mode === "register") toMode("login", { registerOffered: false });
+      else update({ registerOffered: offered });
     },
     applyResetQuery(reset) {
-      if (reset === "1" && state.mode !== "reset") update({ mode: "reset" });
+      if (reset === "1" && state.mode !== "reset") toMode("reset", {});
     },
     switchMode,
     sendSmsCode,

@@ -7,6 +7,7 @@ import { fakeAuthState } from "../../../test/auth-state";
 import { apiClient } from "../../api/client";
 import { ApiError, setHoneypotValue, setUserToken } from "../../api/request";
 import type { Policy } from "../../api/types";
+import * as buildGuard from "../page/build-guard";
 import { AuthContext, type AuthState } from "../session/auth-provider";
 import { PolicyContext } from "../session/policy-provider";
 import { AuthPage } from "./sign-in-page";
@@ -33,15 +34,39 @@ vi.mock("../../api/request", async (importOriginal) => ({
 
 // The dialog itself is tested with the support block; here it shows what the page hands it.
 vi.mock("../../account/support", () => ({
-  SupportDialog: ({ onClose, intro }: { onClose: () => void; intro: ReactNode }) => (
+  SupportDialog: ({
+    onClose,
+    onSent,
+    intro,
+  }: {
+    onClose: () => void;
+    onSent?: (confirmation: string) => void;
+    intro: ReactNode;
+  }) => (
     <div data-testid="support">
       {intro}
       <button type="button" onClick={onClose}>
         先不问了
       </button>
+      <button
+        type="button"
+        onClick={() => {
+          onSent?.("交上去了。留了联系方式的话，站长会照它回你。");
+          onClose();
+        }}
+      >
+        交给站长
+      </button>
     </div>
   ),
 }));
+
+// The real loader, with a way to make the support dialog's code fail to arrive.
+vi.mock("../page/build-guard", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../page/build-guard")>();
+  return { ...actual, loadOwnChunk: vi.fn(actual.loadOwnChunk) };
+});
+const loadOwnChunk = vi.mocked(buildGuard.loadOwnChunk);
 
 const auth = vi.mocked(apiClient.v1.auth);
 
@@ -333,6 +358,48 @@ describe("closed registration and support", () => {
     await user.click(screen.getByRole("button", { name: "联系客服" }));
     expect(await screen.findByText("微信")).toBeInTheDocument();
     expect(fetcher).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+
+  it("shows the confirmation of a visitor's ticket itself once the dialog has closed", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Response.json({ items: [] })),
+    );
+    const { user } = setup();
+    await user.click(screen.getByRole("button", { name: "联系客服" }));
+    await user.click(within(await screen.findByTestId("support")).getByRole("button", { name: "交给站长" }));
+    expect(screen.queryByTestId("support")).not.toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("交上去了。留了联系方式的话，站长会照它回你。");
+    // Asking again starts afresh.
+    await user.click(screen.getByRole("button", { name: "联系客服" }));
+    expect(await screen.findByTestId("support")).toBeInTheDocument();
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+    vi.unstubAllGlobals();
+  });
+
+  it("says in place when the dialog's code fails to load, keeps what was typed and retries", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Response.json({ items: [] })),
+    );
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    loadOwnChunk.mockRejectedValueOnce(new Error("offline")).mockRejectedValueOnce(new Error("offline"));
+    const { user } = setup();
+    await user.type(screen.getByLabelText(/用户名或手机号/), "demo");
+    await user.type(screen.getByLabelText(/密码/), "demo12345");
+    await user.click(screen.getByRole("button", { name: "联系客服" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("客服这一格没打开");
+    await user.click(screen.getByRole("button", { name: "再试一次" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("客服这一格没打开");
+    expect(screen.getByLabelText(/用户名或手机号/)).toHaveValue("demo");
+    expect(screen.getByLabelText(/密码/)).toHaveValue("demo12345");
+    await user.click(screen.getByRole("button", { name: "再试一次" }));
+    expect(await screen.findByTestId("support")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect(loadOwnChunk).toHaveBeenCalledTimes(3);
+    expect(warn).toHaveBeenCalledWith("[auth] 客服对话框没能加载", expect.any(Error));
+    warn.mockRestore();
     vi.unstubAllGlobals();
   });
 

@@ -4,9 +4,7 @@ import {
   type FormEvent,
   type HTMLAttributes,
   type KeyboardEvent,
-  lazy,
   type ReactNode,
-  Suspense,
   useEffect,
   useId,
   useLayoutEffect,
@@ -33,11 +31,9 @@ import {
   type SignInState,
   signInTarget,
 } from "./sign-in-machine";
+import { useSupportDialog } from "./support-loader";
 import "../../ui/fields.css";
 import "./sign-in-page.css";
-
-// The support dialog belongs to the account screens; it loads only when someone asks for help.
-const SupportDialog = lazy(() => import("../../account/support").then((m) => ({ default: m.SupportDialog })));
 
 const TITLES: Record<SignInMode, string> = {
   login: "回来找Ta了？",
@@ -290,8 +286,16 @@ export function AuthPage() {
   };
 
   const { mode, fieldErrors } = state;
+  const support = useSupportDialog(state.supportOpen);
+  // The dialog goes with a visitor's sent ticket, so the page keeps its confirmation.
+  const [supportSent, setSupportSent] = useState<string | null>(null);
+  const openSupport = () => {
+    setSupportSent(null);
+    machine.openSupport();
+    support.retry();
+  };
   const contactLink = (label: string) => (
-    <button type="button" className="signin-link" onClick={machine.openSupport}>
+    <button type="button" className="signin-link" onClick={openSupport}>
       {label}
     </button>
   );
@@ -469,10 +473,31 @@ export function AuthPage() {
             不登录也能去<Link to="/plaza"> 广场 </Link>看看。
           </p>
           <p className="muted">{contactLink("联系客服")}</p>
-          {state.supportOpen ? (
-            <Suspense fallback={null}>
-              <SupportDialog open onClose={machine.closeSupport} intro={<HelpIntro help={state.help} />} />
-            </Suspense>
+          {supportSent ? (
+            <p className="muted" role="status">
+              {supportSent}
+            </p>
+          ) : null}
+          {state.supportOpen && support.state === "ready" ? (
+            <support.Dialog
+              open
+              onClose={machine.closeSupport}
+              onSent={setSupportSent}
+              intro={<HelpIntro help={state.help} />}
+            />
+          ) : null}
+          {state.supportOpen && support.state === "loading" ? (
+            <p className="muted" aria-live="polite">
+              在看这一格…
+            </p>
+          ) : null}
+          {state.supportOpen && support.state === "failed" ? (
+            <p className="signin-support-failed" role="alert">
+              客服这一格没打开，可能是网络断了一下。你填的都还在。
+              <button type="button" className="btn btn-sm" onClick={support.retry}>
+                再试一次
+              </button>
+            </p>
           ) : null}
         </div>
       </section>

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 
 /** Runs the compatibility script against a web view that lacks structuredClone. */
@@ -37,5 +37,12 @@ describe("structuredClone stand-in", () => {
 
   it("refuses functions as the platform does", () => {
     expect(() => polyfilled()({ run: () => 1 })).toThrow(/could not be cloned/);
+  });
+});
+
+describe("the page's static folder", () => {
+  // Everything in it is copied into the shipped build as it is.
+  it("holds no tests", () => {
+    expect(readdirSync("public/static").filter((name) => /\.test\./.test(name))).toEqual([]);
   });
 });
