@@ -59,17 +59,19 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 const actsOf = (value: unknown): MessageAct[] => (Array.isArray(value) ? (value as MessageAct[]) : []);
 
 // Event names, as small codes so that a block's name is known without cutting it out of the text.
-const NONE = 0;
-const UNKNOWN = -1;
-const CHUNK = 1;
-const SEGMENT = 2;
-const SPEAKER = 3;
-const ACTIONS = 4;
-const THINKING = 5;
-const DONE = 6;
-const ERROR = 7;
-const PAY_ASK = 8;
-const PAY_NAG = 9;
+const KIND = {
+  none: 0,
+  unknown: -1,
+  chunk: 1,
+  segment: 2,
+  speaker: 3,
+  actions: 4,
+  thinking: 5,
+  done: 6,
+  error: 7,
+  pay_ask: 8,
+  pay_nag: 9,
+} as const;
 /** Each name at the place of its code. */
 const EVENT_NAMES = [
   "",
@@ -90,15 +92,15 @@ function hasAt(text: string, from: number, word: string): boolean {
   return true;
 }
 
-/** The code of the name text[from, to): NONE when blank, UNKNOWN for a name we do not handle. */
+/** The code of the name text[from, to): none when blank, unknown for a name we do not handle. */
 function nameCode(text: string, from: number, to: number): number {
   const length = to - from;
-  if (length === 0) return NONE;
+  if (length === 0) return KIND.none;
   for (let code = 1; code < EVENT_NAMES.length; code++) {
     const name = EVENT_NAMES[code] as string;
     if (name.length === length && hasAt(text, from, name)) return code;
   }
-  return UNKNOWN;
+  return KIND.unknown;
 }
 
 const PLAIN_CHUNK_HEAD = '{"text":"';
@@ -120,7 +122,7 @@ abstract class BlockScanner {
   private resume = 0;
 
   // What the lines of the current block said.
-  protected name = NONE;
+  protected name: number = KIND.none;
   /** The trimmed name, kept only for a name we do not handle. */
   protected unknownName = "";
   protected comment = false;
@@ -176,7 +178,7 @@ abstract class BlockScanner {
   }
 
   private resetBlock(): void {
-    this.name = NONE;
+    this.name = KIND.none;
     this.unknownName = "";
     this.comment = false;
     this.dataLines = 0;
@@ -204,10 +206,10 @@ abstract class BlockScanner {
     if (a < b && (oddEdge(text.charCodeAt(a)) || oddEdge(text.charCodeAt(b - 1)))) {
       const name = text.slice(a, b).trim();
       this.name = nameCode(name, 0, name.length);
-      this.unknownName = this.name === UNKNOWN ? name : "";
+      this.unknownName = this.name === KIND.unknown ? name : "";
     } else {
       this.name = nameCode(text, a, b);
-      this.unknownName = this.name === UNKNOWN ? text.slice(a, b) : "";
+      this.unknownName = this.name === KIND.unknown ? text.slice(a, b) : "";
     }
   }
 
@@ -237,7 +239,7 @@ abstract class BlockScanner {
    * what JSON.parse would give for it, without the parse. Null for anything else.
    */
   protected plainChunkText(text: string): string | null {
-    if (this.name !== CHUNK || this.dataLines !== 1 || this.dataText !== null) return null;
+    if (this.name !== KIND.chunk || this.dataLines !== 1 || this.dataText !== null) return null;
     const from = this.dataFrom + PLAIN_CHUNK_HEAD.length;
     const to = this.dataTo - 2;
     if (
@@ -268,7 +270,7 @@ abstract class BlockScanner {
       return null;
     }
     if (isRecord(value)) return value;
-    return value === null || this.name === NONE ? null : {};
+    return value === null || this.name === KIND.none ? null : {};
   }
 }
 
@@ -319,8 +321,8 @@ class OneBlock extends BlockScanner {
     const data = this.parsedData(block);
     if (!data) return { type: "empty" };
     // A blank "event:" line names nothing: such a block is read by its data like an unnamed one.
-    if (this.name === NONE) return { type: "event", event: { data } };
-    const event = this.name === UNKNOWN ? this.unknownName : (EVENT_NAMES[this.name] as string);
+    if (this.name === KIND.none) return { type: "event", event: { data } };
+    const event = this.name === KIND.unknown ? this.unknownName : (EVENT_NAMES[this.name] as string);
     return { type: "event", event: { event, data } };
   }
 
@@ -331,10 +333,10 @@ class OneBlock extends BlockScanner {
 
 /** The kind of an unnamed block, read from what its data looks like. */
 function inferredKind(data: Record<string, unknown>): number {
-  if (typeof data.error === "string") return ERROR;
-  if (isRecord(data.message)) return DONE;
-  if (typeof data.text === "string" && data.text) return SEGMENT;
-  return NONE;
+  if (typeof data.error === "string") return KIND.error;
+  if (isRecord(data.message)) return KIND.done;
+  if (typeof data.text === "string" && data.text) return KIND.segment;
+  return KIND.none;
 }
 
 export interface StreamResult {
@@ -406,40 +408,40 @@ export class ChatEventReader extends BlockScanner {
     const note = data.vision_note;
     if (typeof note === "string" && note.trim()) h.onVisionNote?.(note.trim());
     // Pay events are known by their name alone, never by their fields.
-    const kind = name === NONE ? inferredKind(data) : name;
+    const kind = name === KIND.none ? inferredKind(data) : name;
     switch (kind) {
-      case PAY_ASK:
+      case KIND.pay_ask:
         h.onPayAsk?.(data);
         break;
-      case PAY_NAG:
+      case KIND.pay_nag:
         h.onPayNag?.(data);
         break;
-      case ACTIONS:
+      case KIND.actions:
         h.onActions?.(actsOf(data.actions));
         break;
-      case THINKING:
+      case KIND.thinking:
         h.onThink?.(text(data.delta));
         break;
-      case ERROR:
+      case KIND.error:
         this.failure = {
           code: typeof data.error === "string" ? data.error : "stream_error",
           message: typeof data.message === "string" ? data.message : STREAM_BROKE_MESSAGE,
         };
         break;
-      case DONE:
+      case KIND.done:
         // The server's stored message, passed on as sent.
         if (isRecord(data.message))
           this.result = { message: data.message as unknown as StoredReply, tokens: data.tokens ?? null };
         break;
-      case SPEAKER:
+      case KIND.speaker:
         h.onSpeaker?.({ who: text(data.who), name: text(data.name), avatar: text(data.avatar) });
         break;
-      case CHUNK: {
+      case KIND.chunk: {
         const chunk = text(data.text);
         if (chunk) h.onChunk?.(chunk);
         break;
       }
-      case SEGMENT: {
+      case KIND.segment: {
         const segment = text(data.text);
         if (segment) h.onSegment({ text: segment, actions: actsOf(data.actions) });
         break;
