@@ -25,7 +25,9 @@ describe("contract server basics", () => {
     expect(health.status).toBe(200);
     expect(await health.json()).toMatchObject({ api_enabled: true });
     // The stamp of the phone shell's configuration, not a copy kept by hand.
-    const config = JSON.parse(readFileSync(new URL("../app/app.config.json", import.meta.url), "utf8"));
+    const config = JSON.parse(readFileSync(new URL("../app/app.config.json", import.meta.url), "utf8")) as {
+      buildStamp: string;
+    };
     expect(health.headers.get("x-build")).toBe(config.buildStamp);
     expect(await (await call("/api/health")).json()).toMatchObject({ build: config.buildStamp });
 

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import shellConfigFile from "../app/app.config.json" with { type: "json" };
 import { readShellConfig } from "../app/shell-config";
 import type { App, Env, ServerSettings } from "./context";
 import { Db } from "./db";
@@ -41,7 +42,7 @@ const AREAS: Array<(app: App) => void> = [
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */
 function configuredBuildStamp(): string {
-  return readShellConfig(readFileSync(new URL("../app/app.config.json", import.meta.url), "utf8")).buildStamp;
+  return readShellConfig(JSON.stringify(shellConfigFile)).buildStamp;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
