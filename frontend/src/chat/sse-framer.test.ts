@@ -35,6 +35,15 @@ describe("parseBlock", () => {
   });
 
   it.each([
+    'event:chunk\ndata: {"text":"a"}',
+    'event:  chunk\ndata: {"text":"a"}',
+    'event:\tchunk \ndata: {"text":"a"}',
+    'event: \u3000chunk\u00a0\ndata: {"text":"a"}',
+  ])("trims event names like the standard trim: %j", (block) => {
+    expect(parseBlock(block)).toEqual({ type: "event", event: { event: "chunk", data: { text: "a" } } });
+  });
+
+  it.each([
     ["data: [1]", { type: "empty" }],
     ['data: "x"', { type: "empty" }],
     ["event: chunk\ndata: null", { type: "empty" }],

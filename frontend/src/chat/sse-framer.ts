@@ -105,9 +105,28 @@ function nameCode(text: string, from: number, to: number): number {
 
 const PLAIN_CHUNK_HEAD = '{"text":"';
 
-const isBlank = (c: number) => c === 32 || c === 9;
-/** A character at an edge that only the standard trim can judge (other white space, non-ASCII). */
-const oddEdge = (c: number) => c <= 32 || c > 126;
+/** The first index from `from` on that is not a blank or a tab (at most `to`). */
+function trimStart(text: string, from: number, to: number): number {
+  let a = from;
+  for (let c = text.charCodeAt(a); a < to && (c === 32 || c === 9); c = text.charCodeAt(a)) a++;
+  return a;
+}
+
+/** The end of text[from, to) without its trailing blanks and tabs. */
+function trimEnd(text: string, from: number, to: number): number {
+  let b = to;
+  for (let c = text.charCodeAt(b - 1); b > from && (c === 32 || c === 9); c = text.charCodeAt(b - 1)) b--;
+  return b;
+}
+/**
+ * Whether text[from, to) begins and ends with a printable ASCII character, so that it is its own
+ * trim; other white space and anything beyond ASCII at an edge are left to the standard trim.
+ */
+function plainEdges(text: string, from: number, to: number): boolean {
+  const head = text.charCodeAt(from);
+  const tail = text.charCodeAt(to - 1);
+  return head > 32 && head < 127 && tail > 32 && tail < 127;
+}
 
 /**
  * Walks decoded text once, line by line, noting what each line of the current block says, and
@@ -163,18 +182,21 @@ abstract class BlockScanner {
       block = after;
       at = after;
     }
-    if (last) {
-      this.readLine(text, at, end > at && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
-      this.rest = "";
-      this.resume = 0;
-      this.blockEnd(text, block, end);
-      this.resetBlock();
-      return;
-    }
+    if (last) return this.scanLast(text, block, at);
     // The text is cut before the unfinished block: what its data range points at must outlive that.
     if (block > 0 && this.dataLines > 0) this.dataText = this.joinedData(text);
     this.rest = block > 0 ? text.slice(block) : text;
     this.resume = at - block;
+  }
+
+  /** The end of the body: the last line, and the block it ends, need no line break after them. */
+  private scanLast(text: string, block: number, at: number): void {
+    const end = text.length;
+    this.readLine(text, at, end > at && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
+    this.rest = "";
+    this.resume = 0;
+    this.blockEnd(text, block, end);
+    this.resetBlock();
   }
 
   private resetBlock(): void {
@@ -197,13 +219,29 @@ abstract class BlockScanner {
     } else if (first === 58) this.comment = true; // ":"
   }
 
-  // A later "event:" line replaces an earlier one.
+  // The usual line has one blank after the colon and plain ends; it is read here, the rest below.
   private readName(text: string, from: number, to: number): void {
-    let a = from;
-    let b = to;
-    while (a < b && isBlank(text.charCodeAt(a))) a++;
-    while (b > a && isBlank(text.charCodeAt(b - 1))) b--;
-    if (a < b && (oddEdge(text.charCodeAt(a)) || oddEdge(text.charCodeAt(b - 1)))) {
+    const a = text.charCodeAt(from) === 32 ? from + 1 : from;
+    if (a < to && plainEdges(text, a, to)) {
+      this.name = nameCode(text, a, to);
+      this.unknownName = this.name === KIND.unknown ? text.slice(a, to) : "";
+    } else this.readOddName(text, from, to);
+  }
+
+  private readData(text: string, from: number, to: number): void {
+    const a = text.charCodeAt(from) === 32 ? from + 1 : from;
+    if (this.dataLines === 0 && a < to && plainEdges(text, a, to)) {
+      this.dataLines = 1;
+      this.dataFrom = a;
+      this.dataTo = to;
+    } else this.readOddData(text, from, to);
+  }
+
+  // A later "event:" line replaces an earlier one.
+  private readOddName(text: string, from: number, to: number): void {
+    const a = trimStart(text, from, to);
+    const b = trimEnd(text, a, to);
+    if (a < b && !plainEdges(text, a, b)) {
       const name = text.slice(a, b).trim();
       this.name = nameCode(name, 0, name.length);
       this.unknownName = this.name === KIND.unknown ? name : "";
@@ -213,12 +251,10 @@ abstract class BlockScanner {
     }
   }
 
-  private readData(text: string, from: number, to: number): void {
-    let a = from;
-    let b = to;
-    while (a < b && isBlank(text.charCodeAt(a))) a++;
-    while (b > a && isBlank(text.charCodeAt(b - 1))) b--;
-    const odd = a < b && (oddEdge(text.charCodeAt(a)) || oddEdge(text.charCodeAt(b - 1)));
+  private readOddData(text: string, from: number, to: number): void {
+    const a = trimStart(text, from, to);
+    const b = trimEnd(text, a, to);
+    const odd = a < b && !plainEdges(text, a, b);
     this.dataLines += 1;
     if (this.dataLines === 1 && !odd) {
       this.dataFrom = a;
