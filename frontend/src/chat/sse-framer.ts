@@ -182,7 +182,10 @@ abstract class BlockScanner {
       block = after;
       at = after;
     }
-    if (last) return this.scanLast(text, block, at);
+    if (last) {
+      this.scanLast(text, block, at);
+      return;
+    }
     // The text is cut before the unfinished block: what its data range points at must outlive that.
     if (block > 0 && this.dataLines > 0) this.dataText = this.joinedData(text);
     this.rest = block > 0 ? text.slice(block) : text;
