@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import shellConfigFile from "../app/app.config.json" with { type: "json" };
+import { readShellConfig } from "../app/shell-config";
 import type { App, Env, ServerSettings } from "./context";
 import { Db } from "./db";
 import { ApiFailure, failure } from "./errors";
@@ -42,6 +44,11 @@ const AREAS: Array<(app: App) => void> = [
   registerTemplates,
 ];
 
+/** The build stamp of the phone shell's configuration, which the page it builds carries too. */
+function configuredBuildStamp(): string {
+  return readShellConfig(JSON.stringify(shellConfigFile)).buildStamp;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function createApp(options: AppOptions = {}) {
@@ -49,7 +56,8 @@ export function createApp(options: AppOptions = {}) {
     testMode: options.testMode ?? false,
     operatorToken: options.operatorToken ?? "",
     operatorApiEnabled: options.operatorApiEnabled ?? true,
-    buildStamp: options.buildStamp ?? "20260924-20250213-20260411",
+    buildStamp: options.buildStamp ?? configuredBuildStamp(),
+    printSmsCodes: (options.printSmsCodes ?? false) && !options.testMode,
   };
   if (!settings.operatorToken) throw new Error("operatorToken is required");
   const db = new Db();
