@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError, toQuery } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
@@ -46,22 +47,6 @@ const page = (slugs: string[], next = ""): PlazaBrowsePage => ({
   items: slugs.map((s) => post(s)),
   next_cursor: next,
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (err: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The query strings sent so far, as the request layer would put them on the wire. */
 const sentQueries = () => api.browse.mock.calls.map(([query]) => toQuery(query as Record<string, unknown>));
