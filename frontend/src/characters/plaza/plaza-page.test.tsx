@@ -56,11 +56,13 @@ function Where() {
   return <output data-testid="where">{location.pathname}</output>;
 }
 
-function renderPage({
-  signedIn = false,
-  policy = { plaza_anon_browse: true } as Partial<Policy> | null,
-} = {}) {
-  return render(
+interface Setting {
+  signedIn?: boolean;
+  policy?: Partial<Policy> | null;
+}
+
+function tree({ signedIn = false, policy = { plaza_anon_browse: true } }: Setting) {
+  return (
     <AuthContext.Provider value={fakeAuthState(signedIn ? demoMe() : null)}>
       <PolicyContext.Provider value={{ policy: policy as Policy | null, reload: async () => {} }}>
         <MemoryRouter initialEntries={["/plaza"]}>
@@ -70,8 +72,13 @@ function renderPage({
           </Routes>
         </MemoryRouter>
       </PolicyContext.Provider>
-    </AuthContext.Provider>,
+    </AuthContext.Provider>
   );
+}
+
+function renderPage(setting: Setting = {}) {
+  const view = render(tree(setting));
+  return { ...view, rerenderWith: (next: Setting) => view.rerender(tree(next)) };
 }
 
 beforeEach(() => {
@@ -273,24 +280,22 @@ describe("the gate and the head", () => {
     expect(Boolean(screen.queryByText("逛不用登录，「取走」才要"))).toBe(!signedIn);
   });
 
+  it("browses while the policy loads, then gates once it says visitors may not", async () => {
+    api.browse.mockResolvedValue(page(["p1"]));
+    const view = renderPage({ policy: null });
+    expect(await screen.findByRole("link", { name: "看名p1的详情" })).toBeInTheDocument();
+    view.rerenderWith({ policy: { plaza_anon_browse: false } });
+    expect(screen.getByText("这台要登录后才能逛广场")).toBeInTheDocument();
+    expect(screen.queryByRole("link", { name: "看名p1的详情" })).not.toBeInTheDocument();
+  });
+
   it("lifts the gate once the visitor signs in, and browses", async () => {
     api.browse.mockResolvedValue(page(["p1"]));
     const view = renderPage({ policy: { plaza_anon_browse: false } });
     expect(api.browse).not.toHaveBeenCalled();
-    view.rerender(
-      <AuthContext.Provider value={fakeAuthState(demoMe())}>
-        <PolicyContext.Provider
-          value={{ policy: { plaza_anon_browse: false } as Policy, reload: async () => {} }}
-        >
-          <MemoryRouter initialEntries={["/plaza"]}>
-            <Routes>
-              <Route path="/plaza" element={<PlazaPage />} />
-            </Routes>
-          </MemoryRouter>
-        </PolicyContext.Provider>
-      </AuthContext.Provider>,
-    );
+    view.rerenderWith({ signedIn: true, policy: { plaza_anon_browse: false } });
     expect(await screen.findByRole("link", { name: "看名p1的详情" })).toBeInTheDocument();
+    expect(api.tags).toHaveBeenCalledTimes(1);
   });
 });
 

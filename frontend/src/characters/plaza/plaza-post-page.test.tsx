@@ -281,7 +281,7 @@ describe("taking", () => {
       await userEvent.clear(field);
       if (typed) await userEvent.type(field, typed);
     }
-    await userEvent.click(screen.getByRole("button", { name: "取走" }));
+    await userEvent.type(field, "{Enter}");
     expect(api.use).toHaveBeenCalledWith("s1", rename);
     expect(await screen.findByRole("heading", { name: "「月下狐·我的」带回去了" })).toBeInTheDocument();
     expect(screen.getByRole("link", { name: "说第一句话" })).toHaveAttribute("href", "/chats/p_9");
