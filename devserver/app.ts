@@ -14,6 +14,7 @@ import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
+import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
@@ -42,6 +43,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTheme,
   registerSupport,
   registerTemplates,
+  registerPlaza,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */
