@@ -11,6 +11,7 @@ import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
+import { registerPersonaBooks } from "./routes/persona-books";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTestControl } from "./routes/test-control";
@@ -36,6 +37,7 @@ const AREAS: Array<(app: App) => void> = [
   registerFrame,
   registerTheme,
   registerSupport,
+  registerPersonaBooks,
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
