@@ -106,6 +106,7 @@ function renderAt(path: string, state?: unknown) {
   return { ...view, auth };
 }
 
+const putBody = (): Persona => (api.put.mock.calls[0] ?? [])[1] as Persona;
 const saveButton = () => screen.getByRole("button", { name: /^(保存|已保存|保存中…)$/ });
 const nameBox = () => screen.getByRole("textbox", { name: /^名字/ });
 const global = () => screen.queryByText("这一轮没存上")?.closest(".notice") ?? null;
@@ -160,7 +161,7 @@ describe("the save gate", () => {
     await userEvent.click(screen.getByRole("button", { name: "去掉第 13 位" }));
     await userEvent.click(saveButton());
     await waitFor(() => expect(api.put).toHaveBeenCalledTimes(1));
-    expect((api.put.mock.calls[0]?.[1] as Persona).tavern_cast).toHaveLength(12);
+    expect(putBody().tavern_cast).toHaveLength(12);
   });
 });
 
@@ -327,7 +328,7 @@ describe("one save at a time", () => {
     expect(api.create).toHaveBeenCalledTimes(1);
     expect(api.put).toHaveBeenCalledTimes(1);
     expect(api.put.mock.calls[0]?.[0]).toBe("p9");
-    expect((api.put.mock.calls[0]?.[1] as Persona).tagline).toBe("甜");
+    expect(putBody().tagline).toBe("甜");
   });
 
   it("keeps dirty when the record changed during the save, and the load after a create keeps the edits", async () => {
@@ -377,7 +378,7 @@ describe("members", () => {
     expect(screen.getByText("这张卡看起来就是一位，那就照平常的一对一聊。")).toBeVisible();
     await userEvent.click(saveButton());
     await waitFor(() => expect(api.put).toHaveBeenCalledTimes(1));
-    const sent = api.put.mock.calls[0]?.[1] as Persona;
+    const sent = putBody();
     expect("tavern_cast" in sent).toBe(false);
     expect(sent).toMatchObject({ tavern_play: "group", tavern_solo_id: "" });
     await waitFor(() => expect(screen.queryByText(/你把这一场选的那一位删掉了/)).toBeNull());
@@ -397,7 +398,7 @@ describe("members", () => {
     }
     await userEvent.click(saveButton());
     await waitFor(() => expect(api.put).toHaveBeenCalledTimes(1));
-    const ids = ((api.put.mock.calls[0]?.[1] as Persona).tavern_cast ?? []).map((m) => m.id);
+    const ids = (putBody().tavern_cast ?? []).map((m) => m.id);
     expect(ids.slice(0, 3)).toEqual(["m2-new", "m3-new", "m4-new"]);
     expect(ids).toHaveLength(12);
   });
@@ -454,7 +455,7 @@ describe("publishing", () => {
     await userEvent.type(within(dialog).getByRole("textbox", { name: /^作者的话/ }), "写给你");
     await userEvent.click(go);
     await waitFor(() => expect(where).toBe("/plaza/xiaotao"));
-    expect((api.put.mock.calls[0]?.[1] as Persona).plaza_publish_private).toBe(true);
+    expect(putBody().plaza_publish_private).toBe(true);
     expect(api.put.mock.invocationCallOrder[0]).toBeLessThan(api.publish.mock.invocationCallOrder[0] ?? 0);
     expect(api.publish).toHaveBeenCalledWith({
       persona_id: "p1",
