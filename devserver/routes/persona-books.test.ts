@@ -1,10 +1,21 @@
 import { describe, expect, it } from "vitest";
+import type { App } from "../context";
 import { demoApp } from "../test-session";
+import { personaStore } from "./personas";
 
 type Json = Record<string, unknown>;
 
+// Stands in for the server's own writes beside a book (a taken copy's background picture).
+function serverSide(app: App) {
+  app.post("/__test/books/background", (c) => {
+    const book = personaStore(c.get("db")).items.get("p_achen");
+    if (book) book.book = { ...book.book, background_image_id: "bg-own" };
+    return c.json({ ok: true });
+  });
+}
+
 async function setup() {
-  const { raw, signIn } = demoApp();
+  const { raw, signIn } = demoApp([serverSide]);
   const { token } = await signIn();
   const call = async (method: string, path: string, body?: unknown, bearer = token) => {
     const res = await raw(path, {
@@ -63,6 +74,13 @@ describe("persona books", () => {
     });
     // A play card keeps its members when the body leaves the key out.
     expect((book.tavern_cast as unknown[]).length).toBe(3);
+  });
+
+  it("keeps what the server set beside a book across an update that tries to change it", async () => {
+    const { raw, put, read } = await setup();
+    await raw("/__test/books/background", { method: "POST" });
+    await put("p_achen", { background_image_id: "forged", tagline: "改了" });
+    expect((await read("p_achen")).persona).toMatchObject({ background_image_id: "bg-own", tagline: "改了" });
   });
 
   it("clears the members of a book without play when the body has no tavern_cast", async () => {

@@ -117,7 +117,9 @@ function storeBook(p: StoredPersona, book: Book): void {
   ]) {
     delete rest[key];
   }
-  p.book = rest;
+  // What the server itself keeps beside the book (a taken copy's background) survives every write.
+  const kept = Object.entries(p.book ?? {}).filter(([key]) => SERVER_KEYS.has(key));
+  p.book = { ...rest, ...Object.fromEntries(kept) };
   p.updated_at = nowSeconds();
 }
 
