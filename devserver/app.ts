@@ -12,6 +12,7 @@ import { registerFrame } from "./routes/frame";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerPersonaBooks } from "./routes/persona-books";
+import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTestControl } from "./routes/test-control";
@@ -38,6 +39,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTheme,
   registerSupport,
   registerPersonaBooks,
+  registerPlaza,
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
