@@ -15,6 +15,8 @@ import {
 export type FieldErrors = Record<string, string>;
 export const GLOBAL_KEY = "__global";
 
+const mendLine = (count: number, first: string) => `还有 ${count} 处要改：${first}`;
+
 /** The field errors of a failed client check: the messages, and a page line counting what to mend. */
 export function gateErrors(persona: Persona): FieldErrors | null {
   const found = validatePersona(persona);
@@ -24,7 +26,7 @@ export function gateErrors(persona: Persona): FieldErrors | null {
   const first = others[0];
   return {
     ...(found as FieldErrors),
-    [GLOBAL_KEY]: first ? `还有 ${others.length} 处要改：${found[first]}` : "",
+    [GLOBAL_KEY]: first ? mendLine(others.length, found[first] ?? "") : "",
   };
 }
 
@@ -57,8 +59,8 @@ export const SHOWN_ERROR_KEYS: ReadonlySet<string> = new Set([
 
 const MEMBER_INDEX = /\[\d+\]$/;
 
-/** A refused save as field errors: the first message per field (a member index dropped); a message
- * for a field the form does not show, or a refusal without details, goes into the page notice. */
+/** A refused save as field errors: the first message per field (a member index dropped), with the
+ * page notice; a refusal without details says so in the notice alone. */
 export function saveFailureErrors(err: unknown): FieldErrors {
   if (err instanceof ApiError && err.code === "persona_limit") {
     return { [GLOBAL_KEY]: humanError(err, "OC 的数量到这一台的顶了。") };
@@ -69,8 +71,14 @@ export function saveFailureErrors(err: unknown): FieldErrors {
       const field = detail.field.replace(MEMBER_INDEX, "");
       if (!(field in errors)) errors[field] = detail.message;
     }
-    const hidden = Object.entries(errors).filter(([field]) => !SHOWN_ERROR_KEYS.has(field));
-    if (hidden.length > 0) errors[GLOBAL_KEY] = hidden.map(([, message]) => message).join("；");
+    // The notice counts what to mend (a field may sit in a folded group) and spells out the
+    // messages that have no place on the form.
+    const counted = Object.entries(errors).filter(([field]) => field !== PROMPT_TOTAL_KEY);
+    const first = counted[0];
+    if (first) {
+      const hidden = counted.filter(([field], i) => i > 0 && !SHOWN_ERROR_KEYS.has(field));
+      errors[GLOBAL_KEY] = [mendLine(counted.length, first[1]), ...hidden.map(([, m]) => m)].join("；");
+    }
     if (Object.keys(errors).length > 0) return errors;
   }
   return { [GLOBAL_KEY]: humanError(err, "没存上。") };

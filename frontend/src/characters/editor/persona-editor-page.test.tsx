@@ -184,7 +184,7 @@ describe("server refusals", () => {
         const group = screen.getByText("这张卡里有谁").closest("details") as HTMLElement;
         expect(within(group).getByRole("alert")).toHaveTextContent("第 3 位重名了。");
         expect(screen.queryByText("第 6 位没有名字。")).toBeNull();
-        expect(global()).toBeNull();
+        expect(global()).toHaveTextContent("还有 2 处要改：一句话太长了。");
       },
     ],
     [
@@ -193,7 +193,7 @@ describe("server refusals", () => {
         { field: "age", message: "年龄写得太怪了。" },
         { field: "random_temperature", message: "这个开关不能这样拨。" },
       ]),
-      () => expect(global()).toHaveTextContent("年龄写得太怪了。；这个开关不能这样拨。"),
+      () => expect(global()).toHaveTextContent("还有 2 处要改：年龄写得太怪了。；这个开关不能这样拨。"),
     ],
     [
       "the account's limit",
