@@ -85,13 +85,13 @@ export function MbtiPicker({ label, value, disabled = false, onChange }: MbtiPic
             <button
               type="button"
               key={pole.letter}
-              className="mbti-pole"
+              className="model-opt mbti-pole"
               aria-pressed={choice[k] === pole.letter}
               disabled={disabled}
               onClick={() => press(k, pole.letter)}
             >
               <b className="mbti-letter">{pole.letter}</b>
-              <small className="mbti-hint">{pole.hint}</small>
+              <small className="model-opt-note">{pole.hint}</small>
             </button>
           ))}
         </div>

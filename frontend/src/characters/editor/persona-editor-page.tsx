@@ -35,6 +35,7 @@ import {
   promptTotalLength,
 } from "../persona-model";
 import { AvatarPicker, CastAvatarPicker } from "./avatar-picker";
+import { BOOK_FIELDS, type BookFieldKey } from "./editor-fields";
 import {
   backTarget,
   canAddMember,
@@ -400,7 +401,35 @@ function PersonaEditor() {
   else if (state.savedAt !== null) subLine = `已保存 · ${clockOf(state.savedAt)}`;
   const canPublish = policy?.plaza_publish_enabled !== false;
   const text = (key: keyof Persona) => (typeof record[key] === "string" ? (record[key] as string) : "");
-  const list = (key: keyof Persona) => listOf<string>(record[key]);
+  const field = (key: BookFieldKey) => {
+    const spec = BOOK_FIELDS[key];
+    const common = {
+      id: spec.id,
+      label: spec.label,
+      hint: spec.hint,
+      error: spec.quiet ? undefined : errors[key],
+    };
+    if (spec.kind === "tags") {
+      return (
+        <TagListField
+          {...common}
+          value={listOf<string>(record[key])}
+          onChange={(v) => setField(key, v as never)}
+        />
+      );
+    }
+    const shared = {
+      ...common,
+      value: text(key),
+      placeholder: spec.placeholder,
+      onChange: (v: string) => setField(key, v as never),
+    };
+    return spec.kind === "area" ? (
+      <TextAreaField {...shared} rows={spec.rows} mono={spec.mono} />
+    ) : (
+      <TextField {...shared} required={spec.required} />
+    );
+  };
 
   return (
     <div className="persona-editor">
@@ -459,37 +488,15 @@ function PersonaEditor() {
         <form className="pe-form" onSubmit={(e) => e.preventDefault()} noValidate>
           {/* The AI draft of a new book stands here, above the groups. */}
           <FieldGroup title="基本" note="名字、一句话、标签——广场上人家看到的就是这三样">
-            <TextField
-              id="f-name"
-              label="名字"
-              required
-              value={record.name}
-              placeholder="Ta 叫什么（自己起的也算）"
-              error={errors.name}
-              onChange={(v) => setField("name", v)}
-            />
+            {field("name")}
             <AvatarPicker
               name={record.name}
               value={record.avatar}
               error={errors.avatar}
               onChange={(v) => setField("avatar", v)}
             />
-            <TextField
-              id="f-tagline"
-              label="一句话简介"
-              value={record.tagline}
-              placeholder="一句话说清 Ta 给你的感觉"
-              error={errors.tagline}
-              onChange={(v) => setField("tagline", v)}
-            />
-            <TagListField
-              id="f-tags"
-              label="标签"
-              hint="给广场用的"
-              value={list("tags")}
-              error={errors.tags}
-              onChange={(v) => setField("tags", v)}
-            />
+            {field("tagline")}
+            {field("tags")}
           </FieldGroup>
 
           {showCast ? (
@@ -508,47 +515,12 @@ function PersonaEditor() {
 
           <FieldGroup title="Ta是谁" note="外貌、来历、世界">
             <div className="pe-pair">
-              <TextField
-                id="f-age"
-                label="年龄"
-                value={text("age")}
-                placeholder="可以不写"
-                onChange={(v) => setField("age", v)}
-              />
-              <TextField
-                id="f-gender"
-                label="性别"
-                value={text("gender")}
-                placeholder="可以不写"
-                onChange={(v) => setField("gender", v)}
-              />
+              {field("age")}
+              {field("gender")}
             </div>
-            <TextAreaField
-              id="f-appearance"
-              label="外貌"
-              rows={3}
-              value={text("appearance")}
-              placeholder="Ta站在你面前时，你第一眼看到什么"
-              error={errors.appearance}
-              onChange={(v) => setField("appearance", v)}
-            />
-            <TextAreaField
-              id="f-background"
-              label="背景故事"
-              rows={4}
-              value={text("background")}
-              placeholder="Ta是怎么长成现在这样的"
-              error={errors.background}
-              onChange={(v) => setField("background", v)}
-            />
-            <TextField
-              id="f-world"
-              label="世界观"
-              hint="故事发生在什么世界"
-              value={text("world")}
-              error={errors.world}
-              onChange={(v) => setField("world", v)}
-            />
+            {field("appearance")}
+            {field("background")}
+            {field("world")}
             <div className="pe-mbti">
               <span className="field-label" id="f-mbti-label">
                 MBTI 风格预设
@@ -561,47 +533,13 @@ function PersonaEditor() {
           </FieldGroup>
 
           <FieldGroup title="性格与口吻" note="这几栏最能决定『Ta说话像不像Ta』">
-            <TagListField
-              id="f-traits"
-              label="性格特质"
-              value={list("traits")}
-              error={errors.traits}
-              onChange={(v) => setField("traits", v)}
-            />
+            {field("traits")}
             <div className="pe-pair">
-              <TagListField
-                id="f-likes"
-                label="喜好"
-                value={list("likes")}
-                error={errors.likes}
-                onChange={(v) => setField("likes", v)}
-              />
-              <TagListField
-                id="f-dislikes"
-                label="厌恶"
-                value={list("dislikes")}
-                error={errors.dislikes}
-                onChange={(v) => setField("dislikes", v)}
-              />
+              {field("likes")}
+              {field("dislikes")}
             </div>
-            <TextAreaField
-              id="f-speech"
-              label="说话方式"
-              rows={3}
-              value={text("speech_style")}
-              placeholder="句子长短、口头禅、Ta 不会说的话"
-              error={errors.speech_style}
-              onChange={(v) => setField("speech_style", v)}
-            />
-            <TextAreaField
-              id="f-taboos"
-              label="禁忌"
-              hint="Ta绝对不会做的事和话"
-              rows={2}
-              value={text("taboos")}
-              error={errors.taboos}
-              onChange={(v) => setField("taboos", v)}
-            />
+            {field("speech_style")}
+            {field("taboos")}
           </FieldGroup>
 
           <FieldGroup
@@ -609,42 +547,11 @@ function PersonaEditor() {
             note="这一组是「我和Ta」的私货——发不发到广场，由发布弹窗里那个「去除隐私」勾选框决定（默认不发）"
           >
             <div className="pe-pair">
-              <TextField
-                id="f-relationship"
-                label="与我的关系"
-                value={text("relationship")}
-                placeholder="Ta 和你是什么关系"
-                error={errors.relationship}
-                onChange={(v) => setField("relationship", v)}
-              />
-              <TextField
-                id="f-nickname"
-                label="Ta对我的称呼"
-                value={text("user_nickname")}
-                placeholder="Ta 平时怎么叫你"
-                error={errors.user_nickname}
-                onChange={(v) => setField("user_nickname", v)}
-              />
+              {field("relationship")}
+              {field("user_nickname")}
             </div>
-            <TextAreaField
-              id="f-profile"
-              label="我的设定"
-              rows={2}
-              value={text("user_profile")}
-              placeholder="你是谁：身份、正在忙的事"
-              error={errors.user_profile}
-              onChange={(v) => setField("user_profile", v)}
-            />
-            <TextAreaField
-              id="f-greeting"
-              label="开场白"
-              hint="新会话的第一句"
-              rows={2}
-              value={text("greeting")}
-              placeholder="Ta 先开口的那一句"
-              error={errors.greeting}
-              onChange={(v) => setField("greeting", v)}
-            />
+            {field("user_profile")}
+            {field("greeting")}
           </FieldGroup>
 
           <FieldGroup title="说话的分寸" note="想让Ta更跳脱还是更稳，调这里" defaultOpen={false}>
@@ -688,26 +595,8 @@ function PersonaEditor() {
           </FieldGroup>
 
           <FieldGroup title="高级：整段自己写" note="给想直接控制原话的人" defaultOpen={false}>
-            <TextAreaField
-              id="f-sysprompt"
-              label="这段话全部由你写"
-              hint="填了它，Ta 读到的就是这一段，上面那些不再用"
-              rows={6}
-              mono
-              value={text("system_prompt")}
-              error={errors.system_prompt}
-              onChange={(v) => setField("system_prompt", v)}
-            />
-            <TextAreaField
-              id="f-extra"
-              label="末尾再补一句"
-              hint="不动前面那段，只在最后接上这一句"
-              rows={3}
-              mono
-              value={text("prompt_extra")}
-              error={errors.prompt_extra}
-              onChange={(v) => setField("prompt_extra", v)}
-            />
+            {field("system_prompt")}
+            {field("prompt_extra")}
           </FieldGroup>
 
           {!isNew ? (
