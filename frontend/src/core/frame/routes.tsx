@@ -32,8 +32,8 @@ const PersonaEditorPage = lazyNamed(
   "PersonaEditorPage",
 );
 const PlayCardEditorPage = pendingScreen("剧本编辑器");
-const PlazaPage = pendingScreen("发现");
-const PlazaPostPage = pendingScreen("广场作品");
+const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "PlazaPage");
+const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-page"), "PlazaPostPage");
 const AppearancePage = pendingScreen("外观");
 const AboutPage = pendingScreen("关于");
 const WalletPage = pendingScreen("钱包");
