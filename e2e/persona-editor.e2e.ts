@@ -136,6 +136,8 @@ test.describe("at desktop width", () => {
     await dialog.getByRole("textbox", { name: /^作者的话/ }).fill("面馆老板，来吃碗面。");
     await dialog.getByRole("button", { name: "发布" }).click();
     await expect(page).toHaveURL(/#\/plaza\/[^/]+$/);
+    // The post page shows the snapshot with the author's words.
+    await expect(page.getByText("面馆老板，来吃碗面。")).toBeVisible();
     expect(writes.map((w) => w.method())).toEqual(["PUT"]);
   });
 

@@ -7,6 +7,7 @@ import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import { type CastMember, defaultPersona, type Persona } from "../persona-model";
 import { PersonaEditorPage } from "./persona-editor-page";
+import { PublishToPlazaDialog } from "./publish-dialog";
 
 const api = vi.hoisted(() => ({
   get: vi.fn(),
@@ -30,6 +31,8 @@ vi.mock("../../api/client", () => ({
     },
   },
 }));
+
+vi.mock("../../core/images/media-url", () => ({ loadMediaUrl: async () => "blob:background" }));
 
 /** A promise the test settles by hand, to hold a request open. */
 function held<T>() {
@@ -485,5 +488,38 @@ describe("publishing", () => {
     await userEvent.click(within(dialog).getByRole("button", { name: "发布" }));
     expect(await screen.findByText("已交给站长过目，通过之后才会上广场。")).toBeVisible();
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("takes the book's background along when switched on", async () => {
+    serveBooks([storedBook("p1", { background_image_id: "b".repeat(64) })]);
+    api.publish.mockResolvedValue({ post: { slug: "s1" }, review_required: false });
+    renderAt("/personas/p1");
+    await userEvent.click(await screen.findByRole("button", { name: "发布到广场" }));
+    const dialog = screen.getByRole("dialog");
+    await userEvent.click(await within(dialog).findByRole("switch", { name: "把背景一起带上去" }));
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /^作者的话/ }), "带上背景");
+    await userEvent.click(within(dialog).getByRole("button", { name: "发布" }));
+    await waitFor(() =>
+      expect(api.publish).toHaveBeenCalledWith(expect.objectContaining({ include_background: true })),
+    );
+  });
+
+  it("refuses a book whose stored copy has not arrived yet, without saving", async () => {
+    const ensureSaved = vi.fn(async () => true);
+    render(
+      <PublishToPlazaDialog
+        persona={{ ...defaultPersona(), name: "小桃" }}
+        ensureSaved={ensureSaved}
+        onPrivateChange={() => {}}
+        onClose={() => {}}
+        onInReview={() => {}}
+        onDone={() => {}}
+      />,
+    );
+    await userEvent.type(screen.getByRole("textbox", { name: /^作者的话/ }), "写给你");
+    await userEvent.click(screen.getByRole("button", { name: "发布" }));
+    expect(await screen.findByText("这一版还没存好，稍一下再点发布。")).toBeVisible();
+    expect(ensureSaved).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "发布" })).toBeEnabled();
   });
 });

@@ -34,6 +34,7 @@ import {
   PROMPT_TOTAL_MESSAGE,
   promptTotalLength,
 } from "../persona-model";
+import { plazaPostPath } from "../plaza/plaza-model";
 import { AvatarPicker, CastAvatarPicker } from "./avatar-picker";
 import { BOOK_FIELDS, type BookFieldKey } from "./editor-fields";
 import {
@@ -653,7 +654,7 @@ function PersonaEditor() {
           onInReview={() => update(() => ({ publishOpen: false, inReview: true }))}
           onDone={(slug) => {
             update(() => ({ publishOpen: false }));
-            navigate(`/plaza/${encodeURIComponent(slug)}`);
+            navigate(plazaPostPath(slug));
           }}
         />
       ) : null}

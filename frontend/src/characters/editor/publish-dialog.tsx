@@ -2,17 +2,12 @@
 // the plaza tags, remixing and the background. The book is always saved first, so the post is a
 // snapshot of what is stored.
 import { useEffect, useRef, useState } from "react";
-import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
 import { SwitchField, TagListField, TextAreaField } from "../../ui/fields";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import type { Persona } from "../persona-model";
-
-interface PublishAnswer {
-  review_required?: boolean;
-  post?: { slug?: string };
-}
+import { IncludeBackgroundField, PLAZA_PUBLISH_FAILED, publishToPlaza } from "../plaza/plaza-publish";
 
 export interface PublishToPlazaDialogProps {
   /** The editor's working record. */
@@ -36,7 +31,7 @@ export function PublishToPlazaDialog({
   const [intro, setIntro] = useState("");
   const [tags, setTags] = useState<string[]>(() => (Array.isArray(persona.tags) ? [...persona.tags] : []));
   const [allowRemix, setAllowRemix] = useState(true);
-  const [includeBackground] = useState(false);
+  const [includeBackground, setIncludeBackground] = useState(false);
   const [publishing, setPublishing] = useState(false);
   const [failure, setFailure] = useState("");
   const live = useRef(true);
@@ -66,7 +61,7 @@ export function PublishToPlazaDialog({
         return;
       }
       try {
-        const answer = await apiClient.v1.plaza.publish<PublishAnswer>({
+        const answer = await publishToPlaza({
           persona_id: id,
           intro,
           tags,
@@ -77,7 +72,7 @@ export function PublishToPlazaDialog({
         if (answer.review_required === true) onInReview();
         else onDone(String(answer.post?.slug ?? ""));
       } catch (err) {
-        if (live.current) setFailure(humanError(err, "没发出去"));
+        if (live.current) setFailure(humanError(err, PLAZA_PUBLISH_FAILED));
       }
     } finally {
       if (live.current) setPublishing(false);
@@ -136,11 +131,17 @@ export function PublishToPlazaDialog({
         checked={allowRemix}
         onChange={setAllowRemix}
       />
+      <IncludeBackgroundField
+        ownId={persona.background_image_id}
+        cardId={persona.card_image_id}
+        checked={includeBackground}
+        onChange={setIncludeBackground}
+      />
       <p className="muted pe-small">
         这个开关改的是这本设定自己的记性：只影响之后的发布，已经发出去的那一条一个字都不动。想连它一起改，把上面这一项拨好再发一次。
       </p>
       {failure ? (
-        <Notice tone="warn" title="没发出去">
+        <Notice tone="warn" title={PLAZA_PUBLISH_FAILED}>
           {failure}
         </Notice>
       ) : null}
