@@ -129,7 +129,7 @@ export function CastAvatarPicker({ index, name, value, onChange }: CastAvatarPic
   const n = index + 1;
   return (
     <div className="cast-avatar">
-      <Avatar name={name.trim() || `第 ${n} 位`} src={value} size="md" />
+      <Avatar name={name.trim() || `第 ${n} 位`} src={value} size="sm" />
       <div className="cast-avatar-actions">
         <button
           type="button"
