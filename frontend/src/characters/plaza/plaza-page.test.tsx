@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError, toQuery } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
@@ -47,22 +48,6 @@ const page = (slugs: string[], next = ""): PlazaBrowsePage => ({
   next_cursor: next,
 });
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (err: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** The query strings sent so far, as the request layer would put them on the wire. */
 const sentQueries = () => api.browse.mock.calls.map(([query]) => toQuery(query as Record<string, unknown>));
 
@@ -71,11 +56,13 @@ function Where() {
   return <output data-testid="where">{location.pathname}</output>;
 }
 
-function renderPage({
-  signedIn = false,
-  policy = { plaza_anon_browse: true } as Partial<Policy> | null,
-} = {}) {
-  return render(
+interface Setting {
+  signedIn?: boolean;
+  policy?: Partial<Policy> | null;
+}
+
+function tree({ signedIn = false, policy = { plaza_anon_browse: true } }: Setting) {
+  return (
     <AuthContext.Provider value={fakeAuthState(signedIn ? demoMe() : null)}>
       <PolicyContext.Provider value={{ policy: policy as Policy | null, reload: async () => {} }}>
         <MemoryRouter initialEntries={["/plaza"]}>
@@ -85,8 +72,13 @@ function renderPage({
           </Routes>
         </MemoryRouter>
       </PolicyContext.Provider>
-    </AuthContext.Provider>,
+    </AuthContext.Provider>
   );
+}
+
+function renderPage(setting: Setting = {}) {
+  const view = render(tree(setting));
+  return { ...view, rerenderWith: (next: Setting) => view.rerender(tree(next)) };
 }
 
 beforeEach(() => {
@@ -288,24 +280,22 @@ describe("the gate and the head", () => {
     expect(Boolean(screen.queryByText("逛不用登录，「取走」才要"))).toBe(!signedIn);
   });
 
+  it("browses while the policy loads, then gates once it says visitors may not", async () => {
+    api.browse.mockResolvedValue(page(["p1"]));
+    const view = renderPage({ policy: null });
+    expect(await screen.findByRole("link", { name: "看名p1的详情" })).toBeInTheDocument();
+    view.rerenderWith({ policy: { plaza_anon_browse: false } });
+    expect(screen.getByText("这台要登录后才能逛广场")).toBeInTheDocument();
+    expect(screen.queryByRole("link", { name: "看名p1的详情" })).not.toBeInTheDocument();
+  });
+
   it("lifts the gate once the visitor signs in, and browses", async () => {
     api.browse.mockResolvedValue(page(["p1"]));
     const view = renderPage({ policy: { plaza_anon_browse: false } });
     expect(api.browse).not.toHaveBeenCalled();
-    view.rerender(
-      <AuthContext.Provider value={fakeAuthState(demoMe())}>
-        <PolicyContext.Provider
-          value={{ policy: { plaza_anon_browse: false } as Policy, reload: async () => {} }}
-        >
-          <MemoryRouter initialEntries={["/plaza"]}>
-            <Routes>
-              <Route path="/plaza" element={<PlazaPage />} />
-            </Routes>
-          </MemoryRouter>
-        </PolicyContext.Provider>
-      </AuthContext.Provider>,
-    );
+    view.rerenderWith({ signedIn: true, policy: { plaza_anon_browse: false } });
     expect(await screen.findByRole("link", { name: "看名p1的详情" })).toBeInTheDocument();
+    expect(api.tags).toHaveBeenCalledTimes(1);
   });
 });
 

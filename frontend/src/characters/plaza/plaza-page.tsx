@@ -1,7 +1,7 @@
 // The plaza ("广场"): the public shelf of published books, twelve at a time, newest or hottest,
 // narrowed by kind, tags and a search. The server searches and ranks; the page builds the query,
 // drops every answer a newer request has overtaken and appends further pages by cursor.
-import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
@@ -165,6 +165,7 @@ export function PlazaPage() {
   const [loadingMore, setLoadingMore] = useState(false);
   const [error, setError] = useState<unknown>(null);
 
+  const panelId = useId();
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const tagRow = useRef<HTMLDivElement>(null);
   // First pages, next pages and their failures share one count: only the latest request may land.
@@ -351,6 +352,7 @@ export function PlazaPage() {
                 aria-label="筛选"
                 title="筛选"
                 aria-expanded={panelOpen}
+                aria-controls={panelOpen ? panelId : undefined}
                 onClick={() => setPanelOpen((open) => !open)}
               >
                 <FilterIcon size={18} />
@@ -361,7 +363,7 @@ export function PlazaPage() {
                 ) : null}
               </button>
               {panelOpen ? (
-                <div className="plaza-panel">
+                <div className="plaza-panel" id={panelId}>
                   {counts.length > 0 ? (
                     <section>
                       <h4>标签</h4>

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
@@ -66,16 +67,6 @@ function detail(extra: Partial<PlazaPostDetail> = {}, persona: Partial<PlazaPost
       persona: { ...PERSONA, ...persona },
     },
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function Elsewhere() {
@@ -290,7 +281,7 @@ describe("taking", () => {
       await userEvent.clear(field);
       if (typed) await userEvent.type(field, typed);
     }
-    await userEvent.click(screen.getByRole("button", { name: "取走" }));
+    await userEvent.type(field, "{Enter}");
     expect(api.use).toHaveBeenCalledWith("s1", rename);
     expect(await screen.findByRole("heading", { name: "「月下狐·我的」带回去了" })).toBeInTheDocument();
     expect(screen.getByRole("link", { name: "说第一句话" })).toHaveAttribute("href", "/chats/p_9");

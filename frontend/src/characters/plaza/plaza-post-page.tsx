@@ -494,13 +494,21 @@ export function PlazaPostPage() {
               {humanError(takeError, "没取走，换个名字再试一次。")}
             </Notice>
           ) : null}
-          <TextField
-            id="rename"
-            label="给Ta起个名字"
-            hint="重名会自动加「·我的」"
-            value={name}
-            onChange={setName}
-          />
+          {/* Enter in the name field takes, as the button does; the browser holds it back while an input method composes. */}
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (!busy) void onTake();
+            }}
+          >
+            <TextField
+              id="rename"
+              label="给Ta起个名字"
+              hint="重名会自动加「·我的」"
+              value={name}
+              onChange={setName}
+            />
+          </form>
           <p className="muted">带走的是现在这一份；作者以后改了，不影响你的这本。</p>
         </Modal>
       ) : null}

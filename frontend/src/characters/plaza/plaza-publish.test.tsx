@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { loadMediaUrl } from "../../core/images/media-url";
 import { IncludeBackgroundField, plazaPublishBody, publishToPlaza } from "./plaza-publish";
@@ -12,16 +13,6 @@ vi.mock("../../core/images/media-url", () => ({ loadMediaUrl: vi.fn() }));
 const load = vi.mocked(loadMediaUrl);
 const A = "a".repeat(64);
 const B = "b".repeat(64);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   load.mockReset();
