@@ -269,8 +269,8 @@ describe("a new book's life", () => {
     expect(screen.getByText(/名字：小桃/).textContent).not.toMatch(/当前时间|不可协商/);
     expect(screen.getByText("平台还会加上：当前时间、不可协商的底线（只报名字，内容不显示）")).toBeVisible();
     expect(auth.refresh).toHaveBeenCalled();
-    // The replaced entry: one step back is the page before the editor.
-    expect(api.get).toHaveBeenCalledWith("p_new1");
+    // The page loads the book it has just created, as a stored one.
+    await waitFor(() => expect(api.get).toHaveBeenCalledWith("p_new1"));
 
     await userEvent.type(screen.getByRole("textbox", { name: /^一句话简介/ }), "甜");
     await userEvent.click(saveButton());
