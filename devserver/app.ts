@@ -6,6 +6,7 @@ import type { App, Env, ServerSettings } from "./context";
 import { Db } from "./db";
 import { ApiFailure, failure } from "./errors";
 import { Faults, GENERIC_FAULTS } from "./faults";
+import { operatorArea } from "./operator-area";
 import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
@@ -13,6 +14,7 @@ import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
+import { registerTemplates } from "./routes/templates";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
 import { isUnreadPoll } from "./unread-poll";
@@ -37,6 +39,7 @@ const AREAS: Array<(app: App) => void> = [
   registerFrame,
   registerTheme,
   registerSupport,
+  registerTemplates,
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -119,6 +122,8 @@ export function createApp(options: AppOptions = {}) {
     }
     await next();
   });
+
+  app.use("/api/*", operatorArea());
 
   if (settings.testMode) registerTestControl(app);
   for (const register of [...AREAS, ...(options.areas ?? [])]) register(app);

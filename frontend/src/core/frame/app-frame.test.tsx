@@ -16,7 +16,11 @@ import { ANNOUNCEMENT_DISMISSED_KEY } from "./announcement";
 import { AppRoutes } from "./routes";
 
 vi.mock("../../api/client", () => ({
-  apiClient: { health: vi.fn(), v1: { me: { banners: { get: vi.fn() } } } },
+  apiClient: {
+    health: vi.fn(),
+    templates: { list: vi.fn(async () => ({ templates: [] })) },
+    v1: { me: { banners: { get: vi.fn() } } },
+  },
 }));
 vi.mock("../page/system-notify", () => ({ NotifyWatcher: () => null }));
 vi.mock("./guide", () => ({ NewUserGuide: () => null }));
@@ -369,7 +373,7 @@ describe("workbench gate", () => {
     sessionStorage.setItem(API_TOKEN_KEY, "op-secret");
     health.mockRejectedValue(new ApiError(500, { error: "internal" }));
     renderFrame("#/workbench/templates");
-    expect(await screen.findByText(/「模板库」/)).toBeInTheDocument();
+    expect(await screen.findByText("后端未返回任何模板。")).toBeInTheDocument();
     expect(sessionStorage.getItem(API_TOKEN_KEY)).toBe("op-secret");
     act(() => {
       window.location.hash = "#/workbench/settings";

@@ -39,7 +39,10 @@ const WorkbenchOverviewPage = pendingScreen("工作台概览");
 const WorkbenchEditorPage = pendingScreen("人设编辑器");
 const MbtiWizardPage = pendingScreen("MBTI 向导");
 const TrialChatPage = pendingScreen("试聊");
-const TemplateLibraryPage = pendingScreen("模板库");
+const TemplateLibraryPage = lazyNamed(
+  () => import("../../workbench/templates/template-library-page"),
+  "TemplateLibraryPage",
+);
 const WorkbenchDiagnosticsPage = pendingScreen("设置与诊断");
 
 /** Old addresses and their new homes; each redirect replaces the history entry. */
