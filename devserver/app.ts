@@ -12,6 +12,7 @@ import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
+import { registerPersona } from "./routes/persona";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
@@ -40,6 +41,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTheme,
   registerSupport,
   registerTemplates,
+  registerPersona,
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
