@@ -17,7 +17,7 @@ vi.mock("../../api/client", () => ({
 vi.mock("../download-json", () => ({ downloadJson: vi.fn() }));
 vi.mock("../../ui/confirm", () => ({ confirmDialog: vi.fn() }));
 
-const api = vi.mocked(apiClient);
+const api = vi.mocked(apiClient, true);
 const download = vi.mocked(downloadJson);
 const confirm = vi.mocked(confirmDialog);
 
@@ -44,7 +44,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const err = (status: number, body: Record<string, unknown>) => new ApiError(status, body);
+const err = (status: number, body: ConstructorParameters<typeof ApiError>[1]) => new ApiError(status, body);
 
 beforeEach(() => {
   vi.clearAllMocks();
