@@ -42,6 +42,8 @@ for (const size of SIZES) {
       expect(box).toBeGreaterThanOrEqual(44);
     }
 
+    // The editor's read is held back so the handoff can be looked at before the editor takes it.
+    await server.fault({ kind: "slow", ms: 1500, method: "GET", path: "/api/persona" });
     await preset.getByRole("button", { name: "以此为基础编辑" }).click();
     await expect(page).toHaveURL(/#\/workbench\/editor$/);
     const handoff = await page.evaluate(() => sessionStorage.getItem("qvn.persona.draft.v1"));
@@ -55,6 +57,13 @@ for (const size of SIZES) {
       },
     });
     expect(new Date(record.savedAt).toISOString()).toBe(record.savedAt);
+
+    // The editor takes the draft: its notice names the library and the template.
+    await expect(page.getByText("草稿模式").locator("xpath=..")).toContainText(
+      "正在编辑未保存草稿（来自模板库：小晴）。",
+    );
+    await expect(page.getByLabel(/^名字 name/)).toHaveValue("小晴");
+    expect(await page.evaluate(() => sessionStorage.getItem("qvn.persona.draft.v1"))).toBeNull();
 
     // The token stays in tab storage: no console line, page text, address or persistent storage has it.
     const kept = await page.evaluate(() => ({
