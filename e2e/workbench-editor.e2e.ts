@@ -19,7 +19,7 @@ function watch(page: Page) {
 async function changeOnServer(
   page: Page,
   server: ContractServer,
-  change: (doc: Record<string, any>) => void,
+  change: (doc: { persona: Record<string, unknown> }) => void,
 ) {
   const headers = { Accept: "application/json", Authorization: `Bearer ${server.operatorToken}` };
   const doc = await (await page.request.get(`${server.url}/api/persona`, { headers })).json();
