@@ -1,19 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-
-const SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-];
-
-/** Everything the page said and asked for, to look for the operator token in. */
-function watch(page: Page) {
-  const seen: string[] = [];
-  page.on("console", (msg) => seen.push(`console: ${msg.text()}`));
-  page.on("request", (req) => seen.push(`request: ${req.url()}`));
-  return seen;
-}
+import { WORKBENCH_SIZES, watchPage } from "./helpers";
 
 /** Writes the persona as another session would: read the etag, then PUT with it. */
 async function changeOnServer(
@@ -46,7 +34,7 @@ const box = async (page: Page, heading: string) => {
   return found;
 };
 
-for (const size of SIZES) {
+for (const size of WORKBENCH_SIZES) {
   test(`the editor's columns and its save bar while scrolled (${size.name})`, async ({ page, server }) => {
     await page.setViewportSize(size);
     await openUnlocked(page, server);
@@ -75,7 +63,7 @@ for (const size of SIZES) {
     server,
   }) => {
     await page.setViewportSize(size);
-    const seen = watch(page);
+    const seen = watchPage(page);
     await openUnlocked(page, server);
 
     const name = page.getByLabel(/^名字 name/);
@@ -203,4 +191,20 @@ test("a 422 shows at its field, a 500 and a server that is down show their lines
   await expect(page.getByText("0 network_error：这一处没有开放框架调整，或者它暂时连不上。")).toBeVisible();
   await expect(page.getByLabel(/^名字 name/)).toHaveValue("小满呀");
   await expect(page.getByText("未保存 · 改动 1 个字段")).toBeVisible();
+});
+
+test("a refused token brings the unlock card back, and the edits return after unlocking", async ({
+  page,
+  server,
+}) => {
+  await openUnlocked(page, server);
+  await page.getByLabel(/^名字 name/).fill("小满呀");
+  await page.evaluate(() => sessionStorage.setItem("qvn.api.token", "not-the-token"));
+  await page.getByRole("button", { name: "重新读取" }).click();
+  await expect(page.getByLabel("API_TOKEN")).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem("qvn.api.token"))).toBeNull();
+  await page.getByLabel("API_TOKEN").fill(server.operatorToken);
+  await page.getByRole("button", { name: "解锁" }).click();
+  await expect(page.getByText("已恢复上次未保存的工作副本（只在本浏览器会话里）。")).toBeVisible();
+  await expect(page.getByLabel(/^名字 name/)).toHaveValue("小满呀");
 });

@@ -1,26 +1,13 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { WORKBENCH_SIZES, watchPage } from "./helpers";
 
-const SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-];
-
-/** Everything the page said, asked for and kept, to look for the operator token in. */
-function watch(page: Page) {
-  const seen: string[] = [];
-  page.on("console", (msg) => seen.push(`console: ${msg.text()}`));
-  page.on("request", (req) => seen.push(`request: ${req.url()}`));
-  return seen;
-}
-
-for (const size of SIZES) {
+for (const size of WORKBENCH_SIZES) {
   test(`unlock, pick a sample persona and land on the editor with its draft (${size.name})`, async ({
     page,
     server,
   }) => {
     await page.setViewportSize(size);
-    const seen = watch(page);
+    const seen = watchPage(page);
     await page.goto(`${server.url}/#/workbench/templates`);
     await page.getByLabel("API_TOKEN").fill(server.operatorToken);
     await page.getByRole("button", { name: "解锁" }).click();
