@@ -14,6 +14,7 @@ import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
+import { registerPersona } from "./routes/persona";
 import { registerPersonaBooks } from "./routes/persona-books";
 import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
@@ -46,6 +47,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTemplates,
   registerPersonaBooks,
   registerPlaza,
+  registerPersona,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */
