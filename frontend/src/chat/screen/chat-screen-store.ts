@@ -73,7 +73,11 @@ export interface ThreadScroller {
   readonly scrollHeight: number;
   readonly clientHeight: number;
   scrollTo?(options: ScrollToOptions): void;
+  /** The first drawn bubble, which an older page must leave where it was. */
+  querySelector?(selectors: string): Element | null;
 }
+
+const FIRST_BUBBLE = ".thread-row .msg";
 
 /** The calls the screen makes; tests put their own in. */
 export interface ChatScreenDeps {
@@ -353,6 +357,10 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     const current = () => live(run, () => olderRun, chat, user) && thread === threadRun;
     set({ loading: true });
     const fromEnd = el.scrollHeight - el.scrollTop;
+    // Lines that move with the first rows (a day separator, the AI line) would shift the view by
+    // their height: the bubble that was first is put back where it was.
+    const anchor = el.querySelector?.(FIRST_BUBBLE) ?? null;
+    const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
     try {
       const page = await deps.messages(chat, { limit: PAGE_SIZE, before_id: first.id });
       if (!current()) return;
@@ -361,7 +369,10 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       const older = items.filter((m) => !known.has(m.id));
       set({ messages: [...older, ...state.messages], hasMore: page?.has_more === true, loading: false });
       deps.nextFrame(() => {
-        if (current() && scroller) scrollTo(scroller.scrollHeight - fromEnd, "instant");
+        if (!current() || !scroller) return;
+        scrollTo(scroller.scrollHeight - fromEnd, "instant");
+        const drift = anchor?.isConnected ? anchor.getBoundingClientRect().top - anchorTop : 0;
+        if (drift !== 0) scrollTo(scroller.scrollTop + drift, "instant");
       });
     } catch (error) {
       if (current()) set({ threadError: error, loading: false });

@@ -49,12 +49,7 @@ function ThreadViewInner(props: ThreadViewProps) {
     (el: HTMLDivElement | null) => {
       attachScroller(el);
       if (!el || typeof ResizeObserver !== "function") return;
-      let height = el.clientHeight;
-      const watch = new ResizeObserver(() => {
-        if (el.clientHeight === height) return;
-        height = el.clientHeight;
-        onResize();
-      });
+      const watch = new ResizeObserver(() => onResize());
       watch.observe(el);
       return () => {
         watch.disconnect();
