@@ -220,6 +220,36 @@ describe("changing the open chat", () => {
   });
 });
 
+describe("saved positions across a chat change", () => {
+  it("scroll events before the new chat is in place do not overwrite its saved position", async () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem("velto.threadpos.p2", "300");
+      const page = later<ChatPage>();
+      const el = { scrollTop: 0, scrollHeight: 600, clientHeight: 600 };
+      const deps = fakeDeps({
+        messages: vi.fn(async (chat: string) => (chat === "p2" ? page.promise : { items: [m(1)] })),
+      });
+      const store = createChatScreenStore(deps);
+      store.attachScroller(el);
+      store.openChat("p1");
+      store.setUser("u1");
+      await vi.runAllTimersAsync();
+      store.openChat("p2");
+      // The emptied thread fires its own scroll event, at the end.
+      store.onThreadScroll(el);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(loadThreadPos("p2")).toBe(300);
+      (el as { scrollHeight: number }).scrollHeight = 2000;
+      page.resolve({ items: [m(5), m(6)] });
+      await vi.runAllTimersAsync();
+      expect(el.scrollTop).toBe(2000 - 600 - 300);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("usage reminder", () => {
   it("fires 40 minutes after the screen opens, whatever chats are opened meanwhile, until dismissed", async () => {
     vi.useFakeTimers();

@@ -181,6 +181,9 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   let closed = false;
   let scroller: ThreadScroller | null = null;
   let lastScrollTop = 0;
+  // Until the load has put the open chat's view in place, scroll events (the thread emptied, the
+  // first rows drawn) say nothing about where the reader is and must not overwrite its position.
+  let placed = false;
   let distanceFromEnd = 0;
   // Loader runs: a run whose number is no longer the latest changes nothing.
   let listRun = 0;
@@ -330,6 +333,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       if (!current()) return;
       const local = again.length > 0 ? again : (base ?? []);
       set({ ...(local.length > 0 ? { messages: local } : {}), threadError: error, loading: false });
+      placed = true;
       return;
     }
     const base = await synced;
@@ -346,7 +350,9 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       ...(saved > 0 ? { following: false } : {}),
     });
     deps.nextFrame(() => {
-      if (!current() || !scroller) return;
+      if (!current()) return;
+      placed = true;
+      if (!scroller) return;
       const el = scroller;
       scrollTo(saved > 0 ? endOf(el) - saved : endOf(el), "instant");
     });
@@ -407,7 +413,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     const near = distance <= NEAR_BOTTOM_PX;
     if (near && (!state.following || state.newCount !== 0)) set({ following: true, newCount: 0 });
     else if (!near && scrolledUp && state.following) set({ following: false });
-    if (state.openId) scheduleThreadPosSave(state.openId, near ? 0 : distance);
+    if (state.openId && placed) scheduleThreadPosSave(state.openId, near ? 0 : distance);
     if (
       state.openId &&
       state.hasMore &&
@@ -513,6 +519,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       if (userId === state.userId) return;
       flushThreadPosSave();
       lastLoadedChat = null;
+      placed = false;
       set({
         ...resetThread(),
         userId,
@@ -536,6 +543,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       flushThreadPosSave();
       instantFollow = true;
       readChat = "";
+      placed = false;
       set({ ...resetThread(), openId: personaId, generation: state.generation + 1 });
       if (!state.userId) return;
       void loadList();
