@@ -168,6 +168,15 @@ describe("thread load", () => {
     expect(store.getSnapshot().following).toBe(false);
     expect(el.scrollTop).toBe(2000 - 600 - 300);
 
+    // The thread gets 40 px shorter (its head grew, the keyboard opened): the scroll event that
+    // follows keeps the reader 300 px above the end rather than taking 340 as their place.
+    (el as { clientHeight: number }).clientHeight = 560;
+    store.onThreadScroll(el);
+    expect(el.scrollTop).toBe(2000 - 560 - 300);
+    (el as { clientHeight: number }).clientHeight = 600;
+    store.onScrollerResize();
+    expect(el.scrollTop).toBe(2000 - 600 - 300);
+
     el.scrollTop = 20;
     store.onThreadScroll(el);
     // The older page makes the thread taller by 500 px.

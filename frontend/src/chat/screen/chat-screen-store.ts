@@ -185,6 +185,8 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   // first rows drawn) say nothing about where the reader is and must not overwrite its position.
   let placed = false;
   let distanceFromEnd = 0;
+  // The thread's own height when that distance was taken.
+  let seenHeight = 0;
   // Loader runs: a run whose number is no longer the latest changes nothing.
   let listRun = 0;
   let groupsRun = 0;
@@ -272,6 +274,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     else el.scrollTop = target;
     lastScrollTop = target;
     distanceFromEnd = Math.max(0, el.scrollHeight - target - el.clientHeight);
+    seenHeight = el.clientHeight;
   }
 
   const endOf = (el: ThreadScroller) => el.scrollHeight - el.clientHeight;
@@ -405,11 +408,18 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   }
 
   function onThreadScroll(el: ThreadScroller): void {
+    // A scroll event that reports a new height of the thread itself comes from the resize, not
+    // from the reader: the place is kept as it was before.
+    if (seenHeight !== 0 && el.clientHeight !== seenHeight) {
+      onScrollerResize();
+      return;
+    }
     const top = el.scrollTop;
     const scrolledUp = top < lastScrollTop - SCROLL_UP_PX;
     lastScrollTop = top;
     const distance = el.scrollHeight - top - el.clientHeight;
     distanceFromEnd = distance;
+    seenHeight = el.clientHeight;
     const near = distance <= NEAR_BOTTOM_PX;
     if (near && (!state.following || state.newCount !== 0)) set({ following: true, newCount: 0 });
     else if (!near && scrolledUp && state.following) set({ following: false });
