@@ -12,6 +12,7 @@ import { operatorArea } from "./operator-area";
 import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
+import { registerGroups } from "./routes/groups";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerPersona } from "./routes/persona";
@@ -22,6 +23,7 @@ import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
+import { registerTts } from "./routes/tts";
 import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
@@ -48,6 +50,8 @@ const AREAS: Array<(app: App) => void> = [
   registerPersonaBooks,
   registerPlaza,
   registerPersona,
+  registerTts,
+  registerGroups,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */
