@@ -9,8 +9,10 @@ import { Faults, GENERIC_FAULTS } from "./faults";
 import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
+import { registerGroups } from "./routes/groups";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
+import { registerPersonas } from "./routes/personas";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTestControl } from "./routes/test-control";
@@ -36,6 +38,8 @@ const AREAS: Array<(app: App) => void> = [
   registerFrame,
   registerTheme,
   registerSupport,
+  registerPersonas,
+  registerGroups,
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
