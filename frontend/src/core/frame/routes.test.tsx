@@ -8,6 +8,7 @@ import { AppRoutes, LEGACY_REDIRECTS, landingTarget } from "./routes";
 // The frame has its own tests; here it only holds the content slot.
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
 vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
+vi.mock("../../chat/group/group-chat-screen", () => ({ GroupChatScreen: () => <p>群聊页</p> }));
 
 type Account = "loading" | "signed-out" | "onboarded" | "new";
 
@@ -111,7 +112,7 @@ describe("route table", () => {
   it.each([
     ["/chats", "「聊天」"],
     ["/chats/p_achen", "「聊天」"],
-    ["/groups/g1", "「群聊」"],
+    ["/groups/g1", "群聊页"],
     ["/personas", "「我的设定集」"],
     ["/personas/import", "「从聊天记录导入」"],
     ["/personas/card", "「导入角色卡」"],
