@@ -149,7 +149,9 @@ function GroupChat({ id }: { id: string }) {
     return (
       <div className="group-chat-missing">
         <Notice tone="warn" title="这个群没打开">
-          <p>{groupData.error ? humanError(groupData.error) : GONE_TEXT}</p>
+          <p className="group-chat-missing-text">
+            {groupData.error ? humanError(groupData.error) : GONE_TEXT}
+          </p>
           <div className="group-chat-missing-actions">
             <button type="button" className="btn btn-sm" onClick={groupData.reload}>
               再试一次
