@@ -17,6 +17,7 @@ import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
+import { registerTts } from "./routes/tts";
 import { wireChecks } from "./wire";
 
 export interface AppOptions extends Partial<ServerSettings> {
@@ -38,6 +39,7 @@ const AREAS: Array<(app: App) => void> = [
   registerFrame,
   registerTheme,
   registerSupport,
+  registerTts,
   registerPersonas,
   registerGroups,
 ];
