@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
+import type { ContractServer } from "./fixtures";
 import { expect, test } from "./fixtures";
 import { signInForChats } from "./helpers";
-import type { ContractServer } from "./fixtures";
 
 const SIZES = [
   { name: "phone", width: 390, height: 844 },

@@ -1,24 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { demoApp } from "../test-session";
+import { demoCalls } from "../test-session";
 import { repliers } from "./groups";
 
 async function setup() {
-  const { raw, signIn } = demoApp();
-  const { token } = await signIn();
-  const as = (t: string) => ({ Authorization: `Bearer ${t}` });
-  const get = async (path: string, t = token) => raw(path, { headers: as(t) });
-  const post = (path: string, body: unknown, t = token) =>
-    raw(path, {
-      method: "POST",
-      headers: { ...as(t), "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  const fault = (rule: Record<string, unknown>) =>
-    raw("/__test/faults", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(rule),
-    });
+  const { raw, get, post, fault } = await demoCalls();
   const stranger = async () => {
     const res = await post("/api/v1/auth/register", {
       username: "路人_01",
@@ -37,7 +22,7 @@ async function setup() {
 
 type WireGroup = { id: string; name: string } & Record<string, unknown>;
 type Message = { id: number; role: string; persona_id: string; content: string; client_id: string };
-const messages = async (get: (p: string) => Promise<Response>, id: string) =>
+const messages = async (get: (p: string) => Response | Promise<Response>, id: string) =>
   ((await (await get(`/api/v1/groups/${id}/messages`)).json()) as { items: Message[] }).items;
 
 describe("group endpoints", () => {

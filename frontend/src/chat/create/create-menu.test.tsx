@@ -1,5 +1,6 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../../api/client";
@@ -25,7 +26,8 @@ function Where() {
   return <output aria-label="地址">{pathname + search}</output>;
 }
 
-function renderMenu(hide?: CreateMenuKey[]) {
+/** Renders the node on a route of its own, with the address shown beside it. */
+function renderAt(node: ReactNode) {
   const user = userEvent.setup();
   render(
     <MemoryRouter initialEntries={["/chats"]}>
@@ -34,8 +36,7 @@ function renderMenu(hide?: CreateMenuKey[]) {
           path="*"
           element={
             <>
-              <p>列表头</p>
-              <CreateMenu hide={hide} />
+              {node}
               <Where />
             </>
           }
@@ -46,25 +47,19 @@ function renderMenu(hide?: CreateMenuKey[]) {
   return user;
 }
 
+function renderMenu(hide?: CreateMenuKey[]) {
+  return renderAt(
+    <>
+      <p>列表头</p>
+      <CreateMenu hide={hide} />
+    </>,
+  );
+}
+
 function renderDialog() {
-  const user = userEvent.setup();
   const onClose = vi.fn();
   const onCreated = vi.fn();
-  render(
-    <MemoryRouter initialEntries={["/chats"]}>
-      <Routes>
-        <Route
-          path="*"
-          element={
-            <>
-              <CreateGroupDialog onClose={onClose} onCreated={onCreated} />
-              <Where />
-            </>
-          }
-        />
-      </Routes>
-    </MemoryRouter>,
-  );
+  const user = renderAt(<CreateGroupDialog onClose={onClose} onCreated={onCreated} />);
   return { user, onClose, onCreated };
 }
 
