@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Deferred, deferred } from "../../../test/deferred";
+import { deferred } from "../../../test/deferred";
 import { ApiError, USER_TOKEN_KEY } from "../../api/request";
 import type { ThemeRecord } from "../../api/types";
 import { humanError } from "../format/error-text";
