@@ -79,6 +79,61 @@ for (const size of SIZES) {
       await expect(page.locator(".msg-row-bot .msg-name")).toHaveText(["夜巷", "林溪"]);
     });
 
+    test("creates a group from the list's + and lands in it; the menu keeps 8 px inside", async ({
+      page,
+      server,
+    }) => {
+      await page.goto(`${server.url}/`);
+      await signInForChats(page, server);
+      await open(page, server, "#/chats");
+      const plus = page.getByRole("button", { name: "更多" });
+      await plus.click();
+      const menu = page.getByRole("menu", { name: "更多" });
+      await expect(menu.getByRole("menuitem")).toHaveText(["创建群聊", "新建 OC", "新建玩法卡"]);
+      const box = await menu.boundingBox();
+      if (!box) throw new Error("no menu");
+      expect(box.x).toBeGreaterThanOrEqual(8);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width - 8);
+      expect(box.width).toBeGreaterThanOrEqual(168);
+      expect(box.y + box.height).toBeLessThanOrEqual(size.height - 8);
+      await page.keyboard.press("Escape");
+      await expect(menu).toHaveCount(0);
+      await expect(plus).toBeFocused();
+
+      await plus.click();
+      await menu.getByRole("menuitem", { name: "创建群聊" }).click();
+      const dialog = page.getByRole("dialog", { name: "创建群聊" });
+      await dialog.getByLabel(/群名/).fill("雨夜面馆");
+      await dialog.getByRole("button", { name: /^林溪/ }).click();
+      await expect(dialog.getByRole("button", { name: "建群" })).toBeDisabled();
+      await dialog.getByRole("button", { name: /^阿澈/ }).click();
+      await dialog.getByRole("button", { name: "建群" }).click();
+      await expect(page).toHaveURL(/#\/groups\/g_/);
+      await expect(page.getByRole("heading", { name: "雨夜面馆" })).toBeVisible();
+      await expect(page.locator(".group-face")).toHaveCount(2);
+      await expect(page.getByTitle("长按 @ 林溪")).toBeVisible();
+    });
+
+    test("a group shows in the chat list by its latest message and opens from there", async ({
+      page,
+      server,
+    }) => {
+      const id = await demoGroup(page, server, ["p_achen", "p_linxi"], "深夜群");
+      await open(page, server, `#/groups/${id}`);
+      await composer(page).fill("还有人醒着吗");
+      await composer(page).press("Enter");
+      await expect(page.locator(".msg-row-bot")).toHaveCount(2);
+      await page.getByRole("button", { name: "回列表" }).click();
+      await expect(page).toHaveURL(/#\/chats$/);
+      const row = page.locator(".chat-item", { hasText: "深夜群" });
+      await expect(row).toContainText("阿澈、林溪");
+      await expect(row).toContainText("刚刚");
+      // Its latest message is the newest of all, so it leads the unpinned rows.
+      await expect(page.locator(".chat-item").first()).toContainText("深夜群");
+      await row.click();
+      await expect(page.getByRole("heading", { name: "深夜群" })).toBeVisible();
+    });
+
     test("a failed turn goes back, and 再发一次 sends it once with the same client id", async ({
       page,
       server,

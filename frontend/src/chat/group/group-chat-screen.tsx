@@ -8,13 +8,14 @@ import { humanError } from "../../core/format/error-text";
 import { messageTimeLabels, nowSeconds } from "../../core/format/time";
 import { useAuth } from "../../core/session/auth-provider";
 import { useApiData } from "../../core/session/use-api-data";
-import { Avatar } from "../../ui/avatar";
 import { EmptyState } from "../../ui/empty-state";
 import { IconChevronLeft } from "../../ui/icons";
 import { renderMarkdownLine } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
+import { Face } from "../thread/face";
+import { replyBubbles } from "../thread/reply-text";
 import { GroupComposer, type GroupComposerHandle } from "./group-composer";
 import { GroupFaces } from "./group-faces";
 import {
@@ -247,10 +248,10 @@ function GroupMessages({ messages, members }: { messages: GroupMessage[]; member
           <div key={message.client_id && mine ? `c:${message.client_id}` : `m:${message.id}`}>
             {label?.day ? <div className="msg-day">{label.day}</div> : null}
             <div className={mine ? "msg-row msg-row-user" : "msg-row msg-row-bot"}>
-              <Avatar name={name} src={member?.avatar || null} size={32} />
+              <Face name={name} src={member?.avatar || null} size={32} />
               <div className="msg-col">
                 <span className="msg-name">{name}</span>
-                {replyLines(message).map((line, n) => (
+                {replyBubbles({ role: mine ? "user" : "bot", content: message.content }).map((line, n) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one message keep their order.
                   <div className="msg-bubble" key={n}>
                     {renderMarkdownLine(line, n)}
@@ -264,12 +265,4 @@ function GroupMessages({ messages, members }: { messages: GroupMessage[]; member
       })}
     </>
   );
-}
-
-function replyLines(message: GroupMessage): string[] {
-  if (message.role === "user") return message.content ? [message.content] : [];
-  return message.content
-    .split("\n")
-    .map((line) => line.trim())
-    .filter(Boolean);
 }
