@@ -27,6 +27,8 @@ import {
   optimisticGroupMessage,
   shownGroupMessages,
 } from "./group-model";
+import "../screen/chat-screen.css";
+import "../thread/thread.css";
 import "./group-chat.css";
 
 const GONE_TEXT = "这个群不在了（可能你在别处删掉了）。";
@@ -171,14 +173,14 @@ function GroupChat({ id }: { id: string }) {
       <header className="thread-head group-head">
         <button
           type="button"
-          className="btn btn-ghost btn-icon"
+          className="btn btn-ghost btn-icon thread-back"
           aria-label="回列表"
           onClick={() => navigate("/chats")}
         >
           <IconChevronLeft size={18} />
         </button>
-        <div className="group-head-title">
-          <h1 className="group-head-name">{group.name}</h1>
+        <div className="thread-head-text group-head-title">
+          <h1 className="thread-head-name">{group.name}</h1>
           <Tag>{group.member_count} 位 OC 在群里</Tag>
         </div>
         <GroupFaces members={members} onMention={(name) => composer.current?.mentionAtEnd(name)} />
@@ -246,10 +248,12 @@ function GroupMessages({ messages, members }: { messages: GroupMessage[]; member
         const label = labels[i];
         return (
           <div key={message.client_id && mine ? `c:${message.client_id}` : `m:${message.id}`}>
-            {label?.day ? <div className="msg-day">{label.day}</div> : null}
+            {label?.day ? <div className="day-sep">{label.day}</div> : null}
             <div className={mine ? "msg-row msg-row-user" : "msg-row msg-row-bot"}>
-              <Face name={name} src={member?.avatar || null} size={32} />
-              <div className="msg-col">
+              <span className="msg-face">
+                <Face name={name} src={member?.avatar || null} size={32} />
+              </span>
+              <div className={mine ? "msg msg-user" : "msg"}>
                 <span className="msg-name">{name}</span>
                 {replyBubbles({ role: mine ? "user" : "bot", content: message.content }).map((line, n) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one message keep their order.
