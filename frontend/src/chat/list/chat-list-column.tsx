@@ -55,7 +55,7 @@ export function ChatListColumn({
     <aside className="chat-list" aria-label="我的设定集">
       <div className="chat-list-head">
         <h2>我的设定集</h2>
-        <Link to="/personas" className="btn-icon chat-list-manage" aria-label="管理 OC">
+        <Link to="/personas" className="btn btn-ghost btn-icon chat-list-manage" aria-label="管理 OC">
           <IconPerson size={16} />
         </Link>
         <CreateMenu />

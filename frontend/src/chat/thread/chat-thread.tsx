@@ -55,7 +55,7 @@ export function ChatThread({
         <header className="thread-head">
           <button
             type="button"
-            className="btn-icon thread-back"
+            className="btn btn-ghost btn-icon thread-back"
             aria-label="回列表"
             onClick={() => navigate("/chats")}
           >

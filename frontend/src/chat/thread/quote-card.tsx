@@ -18,7 +18,7 @@ export function QuoteCard({ quote, now, onCancel }: QuoteCardProps) {
       {onCancel ? (
         <button
           type="button"
-          className="btn-icon quote-card-cancel"
+          className="btn btn-ghost btn-icon quote-card-cancel"
           aria-label="取消引用"
           title="取消引用"
           onClick={onCancel}

@@ -10,7 +10,9 @@ export interface MessageActionsProps {
 
 export function MessageActions({ actions, renderImage }: MessageActionsProps) {
   const list = actions ?? [];
-  if (!list.some((act) => act?.kind === "say" || act?.kind === "sticker")) return null;
+  const drawn = (act: MessageAct | undefined) =>
+    (act?.kind === "say" && Boolean(act.audio_id)) || (act?.kind === "sticker" && Boolean(act.image?.id));
+  if (!list.some(drawn)) return null;
   return (
     <div className="msg-acts">
       {list.map((act, i) => {
