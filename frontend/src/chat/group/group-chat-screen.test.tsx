@@ -159,6 +159,33 @@ describe("GroupChatScreen: loading", () => {
     expect(screen.getByText("+3")).toBeInTheDocument();
   });
 
+  it("puts @name at the end after a 420 ms hold on a face, wherever the caret is; an early release puts nothing", async () => {
+    const user = renderScreen();
+    await user.type(await screen.findByRole("textbox", { name: "消息内容" }), "你好 ");
+    box().setSelectionRange(0, 0);
+    fireEvent.select(box());
+    const face = screen.getByTitle("长按 @ 林溪");
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(face, { clientX: 10, clientY: 10, button: 0 });
+      act(() => vi.advanceTimersByTime(300));
+      fireEvent.pointerUp(face);
+      act(() => vi.advanceTimersByTime(500));
+      expect(box().value).toBe("你好 ");
+
+      fireEvent.pointerDown(face, { clientX: 10, clientY: 10, button: 0 });
+      act(() => vi.advanceTimersByTime(419));
+      expect(box().value).toBe("你好 ");
+      act(() => vi.advanceTimersByTime(1));
+      expect(box().value).toBe("你好 @林溪 ");
+      // The phone's own menu for a held element is kept shut.
+      expect(fireEvent.contextMenu(face)).toBe(false);
+      expect(box().value).toBe("你好 @林溪 ");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("asks a signed-out visitor to sign in and come back here", () => {
     renderScreen(false);
     expect(screen.getByRole("link", { name: "登录 / 注册" })).toHaveAttribute(
