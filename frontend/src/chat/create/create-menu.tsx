@@ -5,6 +5,7 @@ import { createPortal } from "react-dom";
 import { useNavigate } from "react-router";
 import { IconChat, IconDocument, IconPerson, IconPlus, type IconProps } from "../../ui/icons";
 import { CreateGroupDialog } from "./create-group-dialog";
+import "../menu/popup-menu.css";
 import "./create-menu.css";
 
 export type CreateMenuKey = "group" | "oc" | "play";
@@ -114,7 +115,7 @@ export function CreateMenu({ hide = [] }: CreateMenuProps) {
         ? createPortal(
             <div
               ref={menuRef}
-              className="create-menu"
+              className="popup-menu create-menu"
               role="menu"
               aria-label="更多"
               style={{ top: at.top, right: at.right }}
@@ -125,7 +126,7 @@ export function CreateMenu({ hide = [] }: CreateMenuProps) {
                   type="button"
                   role="menuitem"
                   key={item.key}
-                  className="create-menu-item"
+                  className="popup-item"
                   onClick={() => pick(item)}
                 >
                   <item.Icon size={16} />
