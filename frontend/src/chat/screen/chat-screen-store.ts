@@ -180,6 +180,8 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   let olderRun = 0;
   let lastLoadedChat: string | null = null;
   let forcedRetry = false;
+  // The chat the open thread marked read: list answers racing that mark still show it read.
+  let readChat = "";
   let copyTimer: ReturnType<typeof setTimeout> | null = null;
   // The next follow scroll is instant (a load or a chat change), not smooth.
   let instantFollow = true;
@@ -206,6 +208,14 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
 
   // ---- the list and the groups ----
 
+  const asRead = (rows: ChatSummary[]): ChatSummary[] =>
+    readChat &&
+    rows.some((row) => row.persona_id === readChat && row.unread !== 0 && row.unread_mark !== true)
+      ? rows.map((row) =>
+          row.persona_id === readChat && row.unread_mark !== true ? { ...row, unread: 0 } : row,
+        )
+      : rows;
+
   async function loadList(): Promise<void> {
     const run = ++listRun;
     const user = state.userId;
@@ -213,15 +223,15 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     const current = () => !closed && run === listRun && state.userId === user;
     set({ listError: null });
     const local = await deps.getChats().catch(() => [] as ChatSummary[]);
-    if (current() && local.length > 0) set({ chats: local });
+    if (current() && local.length > 0) set({ chats: asRead(local) });
     try {
       const { chats } = await deps.syncChatList();
-      if (current()) set({ chats });
+      if (current()) set({ chats: asRead(chats) });
     } catch (error) {
       const again = await deps.getChats().catch(() => [] as ChatSummary[]);
       if (!current()) return;
       const fallback = listFallback(state.chats, again, error);
-      set({ chats: fallback.chats ? [...fallback.chats] : null, listError: fallback.error });
+      set({ chats: fallback.chats ? asRead([...fallback.chats]) : null, listError: fallback.error });
     }
   }
 
@@ -295,9 +305,8 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       });
 
     void deps.markChatRead(chat).catch(() => undefined);
-    if (state.chats?.some((row) => row.persona_id === chat && row.unread !== 0)) {
-      set({ chats: state.chats.map((row) => (row.persona_id === chat ? { ...row, unread: 0 } : row)) });
-    }
+    readChat = chat;
+    if (state.chats) set({ chats: asRead(state.chats) });
 
     const synced = deps.syncChatMessages(chat, { limit: PAGE_SIZE, saveId: "" }).catch(() => null);
     let page: ChatPage;
@@ -493,6 +502,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       // The distance scrolled in the chat being left belongs to it, not to the one opened.
       flushThreadPosSave();
       instantFollow = true;
+      readChat = "";
       set({ ...resetThread(), openId: personaId, generation: state.generation + 1 });
       if (!state.userId) return;
       void loadList();

@@ -9,6 +9,7 @@ import { AppRoutes, LEGACY_REDIRECTS, landingTarget } from "./routes";
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
 vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
 vi.mock("../../chat/group/group-chat-screen", () => ({ GroupChatScreen: () => <p>群聊页</p> }));
+vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
 
 type Account = "loading" | "signed-out" | "onboarded" | "new";
 
