@@ -8,7 +8,11 @@ import { AppRoutes, LEGACY_REDIRECTS, landingTarget } from "./routes";
 // The frame has its own tests; here it only holds the content slot.
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
 vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
-vi.mock("../../chat/group/group-chat-screen", () => ({ GroupChatScreen: () => <p>群聊页</p> }));
+// The group screen has its own tests; its route keeps a plain screen here, as the chat routes do.
+vi.mock("../../chat/group/group-chat-screen", async () => {
+  const { PendingScreen } = await import("./pending-screen");
+  return { GroupChatScreen: () => <PendingScreen name="群聊" /> };
+});
 vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
 
 type Account = "loading" | "signed-out" | "onboarded" | "new";
@@ -113,7 +117,7 @@ describe("route table", () => {
   it.each([
     ["/chats", "「聊天」"],
     ["/chats/p_achen", "「聊天」"],
-    ["/groups/g1", "群聊页"],
+    ["/groups/g1", "「群聊」"],
     ["/personas", "「我的设定集」"],
     ["/personas/import", "「从聊天记录导入」"],
     ["/personas/card", "「导入角色卡」"],
