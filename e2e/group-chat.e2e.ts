@@ -8,10 +8,15 @@ const SIZES = [
   { name: "desktop", width: 1280, height: 800 },
 ];
 
+/** Stores a demo session in a page that does not redirect (the landing address would, at its own pace). */
+async function signIn(page: Page, server: ContractServer) {
+  await page.goto(`${server.url}/#/plaza`);
+  return signInForChats(page, server);
+}
+
 /** Signs the demo in, makes a group of the given books over the API and gives its id. */
 async function demoGroup(page: Page, server: ContractServer, personaIds: string[], name = "面馆夜谈") {
-  await page.goto(`${server.url}/`);
-  const token = await signInForChats(page, server);
+  const token = await signIn(page, server);
   const res = await page.request.post(`${server.url}/api/v1/groups`, {
     headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
     data: { name, persona_ids: personaIds },
@@ -83,8 +88,7 @@ for (const size of SIZES) {
       page,
       server,
     }) => {
-      await page.goto(`${server.url}/`);
-      await signInForChats(page, server);
+      await signIn(page, server);
       await open(page, server, "#/chats");
       const plus = page.getByRole("button", { name: "更多" });
       await plus.click();
@@ -165,8 +169,7 @@ for (const size of SIZES) {
 }
 
 test("a group that is not the user's shows 这个群没打开 with its retry", async ({ page, server }) => {
-  await page.goto(`${server.url}/`);
-  await signInForChats(page, server);
+  await signIn(page, server);
   await open(page, server, "#/groups/g_nobody");
   await expect(page.getByText("这个群没打开")).toBeVisible();
   await expect(page.getByRole("button", { name: "再试一次" })).toBeVisible();
