@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
-import type { ItemList } from "../../api/types";
 import type { PersonaSummary } from "../../characters/persona-model";
 import { humanError } from "../../core/format/error-text";
 import { useApiData } from "../../core/session/use-api-data";
@@ -53,9 +52,8 @@ export function CreateGroupDialog({ onClose, onCreated }: CreateGroupDialogProps
     [],
   );
 
-  const list: BookRow[] = Array.isArray((books.data as ItemList<BookRow> | null)?.items)
-    ? (books.data as ItemList<BookRow>).items
-    : [];
+  const items = books.data?.items;
+  const list: BookRow[] = Array.isArray(items) ? items : [];
   const known = new Set(list.map((b) => b.id));
   const chosen = ticked.filter((id) => known.has(id));
   const ready = chosen.length >= MIN_GROUP_MEMBERS && !busy;
@@ -74,7 +72,10 @@ export function CreateGroupDialog({ onClose, onCreated }: CreateGroupDialogProps
       .create<{ item: Group }>(newGroupBody(name, chosen))
       .then(
         (answer) => {
-          if (alive.current) onCreated(answer.item);
+          if (!alive.current) return;
+          // An answer without the group's id has nowhere to lead; it counts as a failure.
+          if (typeof answer?.item?.id === "string" && answer.item.id) onCreated(answer.item);
+          else setError(new Error("no group id"));
         },
         (err: unknown) => {
           if (alive.current) setError(err);

@@ -201,6 +201,17 @@ describe("CreateGroupDialog", () => {
     expect(groups.create).toHaveBeenLastCalledWith({ name: "面馆夜谈", persona_ids: ["c", "a"] });
   });
 
+  it("takes an answer without the group's id as a failure, with the fallback text", async () => {
+    groups.create.mockResolvedValueOnce({} as never);
+    const { user, onCreated } = renderDialog();
+    await screen.findByText("阿澈");
+    await tick(user, "阿澈");
+    await tick(user, "林溪");
+    await user.click(createButton());
+    expect(await screen.findByText("这个群没建起来，再试一次。")).toBeInTheDocument();
+    expect(onCreated).not.toHaveBeenCalled();
+  });
+
   it("reads 在建… and holds the dialog while the group is being made", async () => {
     let finish: (value: unknown) => void = () => {};
     groups.create.mockReturnValue(new Promise((resolve) => (finish = resolve)) as never);
