@@ -95,7 +95,7 @@ function GroupChat({ id }: { id: string }) {
 
   const loaded = useMemo(() => {
     const items = messageData.data?.items;
-    return Array.isArray(items) ? items : [];
+    return Array.isArray(items) ? items.filter((m) => typeof m === "object" && m !== null) : [];
   }, [messageData.data]);
 
   // Optimistic messages the loaded list now carries are done with.
