@@ -28,9 +28,11 @@ export function placeMenu(
   view: { width: number; height: number },
 ): { left: number; top: number } {
   const m = MENU_MARGIN_PX;
+  const x = Number.isFinite(at.x) ? at.x : 0;
+  const y = Number.isFinite(at.y) ? at.y : 0;
   return {
-    left: Math.max(m, Math.min(at.x, view.width - size.width - m)),
-    top: Math.max(m, Math.min(at.y, view.height - size.height - m)),
+    left: Math.max(m, Math.min(x, view.width - size.width - m)),
+    top: Math.max(m, Math.min(y, view.height - size.height - m)),
   };
 }
 

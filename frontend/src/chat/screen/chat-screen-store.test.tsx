@@ -282,7 +282,8 @@ describe("message menu", () => {
     const store = await opened(deps);
     store.openMessageMenu("2", 5, 5);
     store.askDelete({ id: "2", x: 5, y: 5 });
-    const done = store.confirmDelete();
+    store.closeDeleteConfirm();
+    const done = store.confirmDelete({ id: "2", x: 5, y: 5 });
     expect(store.getSnapshot().messages.map((x) => x.id)).toEqual([1]);
     refused.reject(new ApiError(500, { error: "internal" }));
     await done;

@@ -173,6 +173,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   let closed = false;
   let scroller: ThreadScroller | null = null;
   let lastScrollTop = 0;
+  let distanceFromEnd = 0;
   // Loader runs: a run whose number is no longer the latest changes nothing.
   let listRun = 0;
   let groupsRun = 0;
@@ -258,6 +259,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     if (behavior === "smooth" && typeof el.scrollTo === "function") el.scrollTo({ top: target, behavior });
     else el.scrollTop = target;
     lastScrollTop = target;
+    distanceFromEnd = Math.max(0, el.scrollHeight - target - el.clientHeight);
   }
 
   const endOf = (el: ThreadScroller) => el.scrollHeight - el.clientHeight;
@@ -366,11 +368,26 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     }
   }
 
+  /**
+   * The thread's own height changed (its head, a note, the keyboard): it keeps its end in view
+   * while following, else the same distance from the end.
+   */
+  function onScrollerResize(): void {
+    const el = scroller;
+    if (!el) return;
+    if (state.following) {
+      scrollTo(endOf(el), "instant");
+      return;
+    }
+    scrollTo(endOf(el) - distanceFromEnd, "instant");
+  }
+
   function onThreadScroll(el: ThreadScroller): void {
     const top = el.scrollTop;
     const scrolledUp = top < lastScrollTop - SCROLL_UP_PX;
     lastScrollTop = top;
     const distance = el.scrollHeight - top - el.clientHeight;
+    distanceFromEnd = distance;
     const near = distance <= NEAR_BOTTOM_PX;
     if (near && (!state.following || state.newCount !== 0)) set({ following: true, newCount: 0 });
     else if (!near && scrolledUp && state.following) set({ following: false });
@@ -534,6 +551,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       if (el) lastScrollTop = el.scrollTop;
     },
     onThreadScroll,
+    onScrollerResize,
     /** Called after the thread drew a change it should follow. */
     followIfNeeded,
     followBottom(): void {
@@ -571,10 +589,10 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       set({ deleteConfirm: null });
     },
     copyMessage,
-    confirmDelete(): Promise<void> {
-      const at = state.deleteConfirm;
+    /** "确定删除" of the confirmation opened for `at`. */
+    confirmDelete(at: MenuAt): Promise<void> {
       set({ deleteConfirm: null });
-      return deleteThreadMessage(at ? messageById(at.id) : undefined);
+      return deleteThreadMessage(messageById(at.id));
     },
     deleteThreadMessage,
 

@@ -80,8 +80,9 @@ export function ChatScreen() {
   const menuMessage = messageMenu
     ? state.messages.find((m) => String(m.id) === state.messageMenu?.id)
     : undefined;
-  const confirmMessage = state.deleteConfirm
-    ? state.messages.find((m) => String(m.id) === state.deleteConfirm?.id)
+  const deleteConfirm = state.deleteConfirm;
+  const confirmMessage = deleteConfirm
+    ? state.messages.find((m) => String(m.id) === deleteConfirm.id)
     : undefined;
 
   const rowItems = (row: NonNullable<typeof rowMenuChat>): PopupMenuItem[] => {
@@ -167,9 +168,9 @@ export function ChatScreen() {
           onClose={store.closeMessageMenu}
         />
       ) : null}
-      {state.deleteConfirm && confirmMessage ? (
+      {deleteConfirm && confirmMessage ? (
         <PopupMenu
-          at={state.deleteConfirm}
+          at={deleteConfirm}
           label="确定删除这条消息吗"
           items={[
             {
@@ -177,7 +178,7 @@ export function ChatScreen() {
               label: "确定删除",
               Icon: IconTrash,
               danger: true,
-              onPick: () => void store.confirmDelete(),
+              onPick: () => void store.confirmDelete(deleteConfirm),
             },
             { key: "cancel-del", label: "取消", Icon: IconClose, onPick: store.closeDeleteConfirm },
           ]}

@@ -125,6 +125,7 @@ export function ChatThread({
         press={press}
         attachScroller={store.attachScroller}
         onScroll={store.onThreadScroll}
+        onResize={store.onScrollerResize}
         followIfNeeded={store.followIfNeeded}
         onJump={store.jumpToBottom}
         onOpenPic={store.openPicture}

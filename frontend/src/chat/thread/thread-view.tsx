@@ -26,6 +26,7 @@ export interface ThreadViewProps {
   press: LongPressHandle;
   attachScroller: (el: ThreadScroller | null) => void;
   onScroll: (el: ThreadScroller) => void;
+  onResize: () => void;
   followIfNeeded: () => void;
   onJump: () => void;
   onOpenPic: (source: PictureSource) => void;
@@ -38,13 +39,30 @@ function jumpCount(n: number): string {
 function ThreadViewInner(props: ThreadViewProps) {
   const { personaId, chat, user, messages, hasMore, loading, hasError, turnState, following, newCount } =
     props;
-  const { disclosure, press, attachScroller, onScroll, followIfNeeded, onJump, onOpenPic } = props;
+  const { disclosure, press, attachScroller, onScroll, onResize, followIfNeeded, onJump, onOpenPic } = props;
   const rows = useMemo(() => threadRows(messages), [messages]);
   const layout = useMemo(() => layoutThread(rows, nowSeconds(), disclosure), [rows, disclosure]);
   const personaTo = `/personas/${encodeURIComponent(personaId)}?from=chat`;
   const faces = useMemo(() => ({ chat, user }), [chat, user]);
 
-  const scrollRef = useCallback((el: HTMLDivElement | null) => attachScroller(el), [attachScroller]);
+  const scrollRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      attachScroller(el);
+      if (!el || typeof ResizeObserver !== "function") return;
+      let height = el.clientHeight;
+      const watch = new ResizeObserver(() => {
+        if (el.clientHeight === height) return;
+        height = el.clientHeight;
+        onResize();
+      });
+      watch.observe(el);
+      return () => {
+        watch.disconnect();
+        attachScroller(null);
+      };
+    },
+    [attachScroller, onResize],
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows each change of the message count and turn.
   useLayoutEffect(() => {
     followIfNeeded();
