@@ -100,7 +100,8 @@ test("the older page keeps the view in place", async ({ page, server }) => {
   await page.setViewportSize(PHONE);
   await openSignedIn(page, server, "/chats/p_linxi");
   await expect(rows(page)).toHaveCount(20);
-  const marker = await rows(page).first().elementHandle();
+  // The first bubble, not its row: the row loses its day separator once older messages of that day come.
+  const marker = await rows(page).first().locator(".msg").elementHandle();
   await scroller(page).evaluate((el) => {
     el.scrollTop = 10;
   });

@@ -27,6 +27,7 @@ export const OLDER_PAGE_TOP_PX = 48;
 export const PAGE_SIZE = 20;
 export const SCROLL_UP_PX = 2;
 export const COPY_NOTE_MS = 4000;
+export const USAGE_REMINDER_MS = 2_400_000;
 export const COPY_FAILED_TEXT = "这台设备不让自动复制，长按那条消息选「复制」吧。";
 
 export type ChatPrefsPatch = { pinned: boolean } | { unread: boolean } | { hidden: boolean };
@@ -65,6 +66,8 @@ export interface ChatScreenState {
   picture: PictureSource | null;
   foregroundCount: number;
   reloadCount: number;
+  /** The 40-minute reminder has fired and is not dismissed. */
+  usageReminder: boolean;
 }
 
 /** What the thread's scrolling element offers. */
@@ -73,7 +76,11 @@ export interface ThreadScroller {
   readonly scrollHeight: number;
   readonly clientHeight: number;
   scrollTo?(options: ScrollToOptions): void;
+  /** The first drawn bubble, which an older page must leave where it was. */
+  querySelector?(selectors: string): Element | null;
 }
+
+const FIRST_BUBBLE = ".thread-row .msg";
 
 /** The calls the screen makes; tests put their own in. */
 export interface ChatScreenDeps {
@@ -147,6 +154,7 @@ export function initialChatScreenState(): ChatScreenState {
     picture: null,
     foregroundCount: 0,
     reloadCount: 0,
+    usageReminder: false,
   };
 }
 
@@ -184,6 +192,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   // The chat the open thread marked read: list answers racing that mark still show it read.
   let readChat = "";
   let copyTimer: ReturnType<typeof setTimeout> | null = null;
+  let usageTimer: ReturnType<typeof setTimeout> | null = null;
   // The next follow scroll is instant (a load or a chat change), not smooth.
   let instantFollow = true;
 
@@ -353,6 +362,10 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     const current = () => live(run, () => olderRun, chat, user) && thread === threadRun;
     set({ loading: true });
     const fromEnd = el.scrollHeight - el.scrollTop;
+    // Lines that move with the first rows (a day separator, the AI line) would shift the view by
+    // their height: the bubble that was first is put back where it was.
+    const anchor = el.querySelector?.(FIRST_BUBBLE) ?? null;
+    const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
     try {
       const page = await deps.messages(chat, { limit: PAGE_SIZE, before_id: first.id });
       if (!current()) return;
@@ -361,7 +374,10 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       const older = items.filter((m) => !known.has(m.id));
       set({ messages: [...older, ...state.messages], hasMore: page?.has_more === true, loading: false });
       deps.nextFrame(() => {
-        if (current() && scroller) scrollTo(scroller.scrollHeight - fromEnd, "instant");
+        if (!current() || !scroller) return;
+        scrollTo(scroller.scrollHeight - fromEnd, "instant");
+        const drift = anchor?.isConnected ? anchor.getBoundingClientRect().top - anchorTop : 0;
+        if (drift !== 0) scrollTo(scroller.scrollTop + drift, "instant");
       });
     } catch (error) {
       if (current()) set({ threadError: error, loading: false });
@@ -596,6 +612,24 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     },
     deleteThreadMessage,
 
+    /**
+     * The policy's usage reminder: on, it fires 40 minutes after this call (the screen opening or
+     * the setting changing); changing chats does not restart it.
+     */
+    watchUsage(on: boolean): void {
+      if (usageTimer) clearTimeout(usageTimer);
+      usageTimer = on
+        ? setTimeout(() => {
+            usageTimer = null;
+            set({ usageReminder: true });
+          }, USAGE_REMINDER_MS)
+        : null;
+      if (!on && state.usageReminder) set({ usageReminder: false });
+    },
+    dismissUsageReminder(): void {
+      set({ usageReminder: false });
+    },
+
     openPicture(source: PictureSource): void {
       set({ picture: source });
     },
@@ -612,6 +646,8 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       flushThreadPosSave();
       if (copyTimer) clearTimeout(copyTimer);
       copyTimer = null;
+      if (usageTimer) clearTimeout(usageTimer);
+      usageTimer = null;
       closed = true;
     },
   };

@@ -40,9 +40,13 @@ function MessageBubbleView({
 }: MessageBubbleProps) {
   const user = msg.role === "user";
   const id = String(msg.id);
-  const pictures = messageImages(msg)
-    .map(pictureSource)
-    .filter((source): source is PictureSource => source !== null);
+  // The pictures a just-sent message carries on this device, then the stored ones.
+  const pictures: PictureSource[] = [
+    ...(msg.localImages ?? []).map((src) => ({ src })),
+    ...messageImages(msg)
+      .map(pictureSource)
+      .filter((source): source is PictureSource => source !== null),
+  ];
   const think = !user && typeof msg.meta?.think === "string" ? msg.meta.think : "";
   const stage = (msg.actions ?? []).filter((act) => act?.kind === "action");
   const sample = msg.meta?.model === "mock-stub" ? "示例生成" : "";
@@ -81,22 +85,9 @@ function MessageBubbleView({
         )}
       </div>
       <div className={`msg ${user ? "msg-user" : "msg-bot"}${dim ? " msg-dim" : ""}`} {...boxHandlers}>
-        {(msg.localImages ?? []).map((src, i) => (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: a sent message's pictures never reorder.
-            key={`local-${i}`}
-            type="button"
-            className="msg-pic"
-            title="点开看大图"
-            aria-label="看大图"
-            onClick={() => onOpenPic?.({ src })}
-          >
-            <img src={src} alt="你发出去的图片" />
-          </button>
-        ))}
         {pictures.map((source, i) => (
           <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: a stored message's pictures never reorder.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a message's pictures never reorder.
             key={`pic-${i}`}
             type="button"
             className="msg-pic"

@@ -10,6 +10,7 @@ import type { ThreadScroller } from "../screen/chat-screen-store";
 import { MessageBubble } from "./message-bubble";
 import { layoutThread, type PictureSource, type RowFace, rowAvatar, threadRows } from "./thread-rows";
 import type { TurnState } from "./turn-status";
+import "../count-badge.css";
 
 export interface ThreadViewProps {
   personaId: string;
@@ -49,12 +50,7 @@ function ThreadViewInner(props: ThreadViewProps) {
     (el: HTMLDivElement | null) => {
       attachScroller(el);
       if (!el || typeof ResizeObserver !== "function") return;
-      let height = el.clientHeight;
-      const watch = new ResizeObserver(() => {
-        if (el.clientHeight === height) return;
-        height = el.clientHeight;
-        onResize();
-      });
+      const watch = new ResizeObserver(() => onResize());
       watch.observe(el);
       return () => {
         watch.disconnect();
@@ -138,7 +134,7 @@ function ThreadViewInner(props: ThreadViewProps) {
           >
             <path d="m6 9 6 6 6-6" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
-          {newCount > 0 ? <span className="thread-jump-count">{jumpCount(newCount)}</span> : null}
+          {newCount > 0 ? <span className="count-badge thread-jump-count">{jumpCount(newCount)}</span> : null}
         </button>
       ) : null}
     </div>
