@@ -17,6 +17,7 @@ import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerPersona } from "./routes/persona";
 import { registerPersonaBooks } from "./routes/persona-books";
+import { registerPersonas } from "./routes/personas";
 import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
@@ -51,6 +52,7 @@ const AREAS: Array<(app: App) => void> = [
   registerPlaza,
   registerPersona,
   registerTts,
+  registerPersonas,
   registerGroups,
 ];
 

@@ -1,26 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createApp } from "../app";
-import { demoApp } from "../test-session";
+import { demoCalls } from "../test-session";
 
-async function setup() {
-  const { raw, signIn } = demoApp();
-  const { token } = await signIn();
-  const auth = { Authorization: `Bearer ${token}` };
-  const get = async (path: string) => raw(path, { headers: auth });
-  const post = (path: string, body: unknown) =>
-    raw(path, {
-      method: "POST",
-      headers: { ...auth, "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  const fault = (rule: Record<string, unknown>) =>
-    raw("/__test/faults", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(rule),
-    });
-  return { raw, get, post, fault };
-}
+const setup = () => demoCalls();
 
 const TURN = "/api/v1/chats/p_achen/messages";
 const turn = (clientId: string, extra: Record<string, unknown> = {}) => ({

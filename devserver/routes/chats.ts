@@ -177,7 +177,7 @@ function wireMessage(message: StoredMessage, withDeleted: boolean) {
   return withDeleted && deleted ? { ...rest, deleted: true } : rest;
 }
 
-function intParam(c: AppContext, name: string, fallback: number, min: number, max: number): number {
+export function intParam(c: AppContext, name: string, fallback: number, min: number, max: number): number {
   const raw = c.req.query(name);
   if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
@@ -245,7 +245,7 @@ function parseTurn(body: Record<string, unknown>): Turn {
   };
 }
 
-const short = (text: string, max: number) => {
+export const short = (text: string, max: number) => {
   const flat = text.replace(/\s+/g, " ").trim();
   const points = [...flat];
   return points.length > max ? `${points.slice(0, max).join("")}…` : flat;

@@ -6,6 +6,7 @@ import { relativeTime } from "../../core/format/time";
 import { EmptyState } from "../../ui/empty-state";
 import { IconEyeOff, IconPerson, IconPin } from "../../ui/icons";
 import type { ChatSummary } from "../chat-records";
+import { CreateMenu } from "../create/create-menu";
 import { type LongPressHandle, useLongPress } from "../menu/use-long-press";
 import { Face } from "../thread/face";
 import { LoadErrorNote } from "../thread/load-error-note";
@@ -58,6 +59,7 @@ export function ChatListColumn({
         <Link to="/personas" className="btn btn-ghost btn-icon chat-list-manage" aria-label="管理 OC">
           <IconPerson size={16} />
         </Link>
+        <CreateMenu />
       </div>
       {prefsError ? (
         <LoadErrorNote err={prefsError} title="这个标记没改成" onRetry={onRetry} busy={busy} />

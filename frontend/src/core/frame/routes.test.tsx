@@ -16,6 +16,11 @@ vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => 
 
 /** What each landing address shows: the plaza is built, the others are still placeholders. */
 const landingText = (path: string) => (path === "/plaza" ? "广场页" : "这个页面还在建设中");
+// The group screen has its own tests; its route keeps a plain screen here, as the chat routes do.
+vi.mock("../../chat/group/group-chat-screen", async () => {
+  const { PendingScreen } = await import("./pending-screen");
+  return { GroupChatScreen: () => <PendingScreen name="群聊" /> };
+});
 vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
 
 type Account = "loading" | "signed-out" | "onboarded" | "new";

@@ -23,7 +23,7 @@ function pendingScreen(name: string) {
 const AuthPage = lazyNamed(() => import("../sign-in/sign-in-page"), "AuthPage");
 const OnboardingPage = pendingScreen("新手引导");
 const ChatScreen = lazyNamed(() => import("../../chat/screen/chat-screen"), "ChatScreen");
-const GroupChatScreen = pendingScreen("群聊");
+const GroupChatScreen = lazyNamed(() => import("../../chat/group/group-chat-screen"), "GroupChatScreen");
 const PersonaLibraryPage = pendingScreen("我的设定集");
 const ChatLogImportPage = pendingScreen("从聊天记录导入");
 const CardImportPage = pendingScreen("导入角色卡");
