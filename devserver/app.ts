@@ -10,6 +10,7 @@ import { operatorArea } from "./operator-area";
 import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
+import { registerMbti } from "./routes/mbti";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerSite } from "./routes/site";
@@ -40,6 +41,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTheme,
   registerSupport,
   registerTemplates,
+  registerMbti,
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

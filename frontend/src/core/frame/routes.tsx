@@ -37,7 +37,7 @@ const WalletPage = pendingScreen("钱包");
 const AccountPage = pendingScreen("我的账号");
 const WorkbenchOverviewPage = pendingScreen("工作台概览");
 const WorkbenchEditorPage = pendingScreen("人设编辑器");
-const MbtiWizardPage = pendingScreen("MBTI 向导");
+const MbtiWizardPage = lazyNamed(() => import("../../workbench/style/mbti-wizard-page"), "MbtiWizardPage");
 const TrialChatPage = pendingScreen("试聊");
 const TemplateLibraryPage = lazyNamed(
   () => import("../../workbench/templates/template-library-page"),
