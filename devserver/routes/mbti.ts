@@ -135,7 +135,13 @@ function fromChat(body: Record<string, unknown>) {
       weight: 0.3,
       seen: `一件事拆成 ${pieces.length} 条短句连着发`,
     },
-    { hit: /\d/.test(sample), yes: "S", no: "N", weight: 0.35, seen: "讲经历时带着可核对的数字细节" },
+    {
+      hit: /\d|[一二三四五六七八九十两]+(点|块|元|号|分钟)/.test(sample),
+      yes: "S",
+      no: "N",
+      weight: 0.35,
+      seen: "讲经历时带着可核对的数字细节",
+    },
     {
       hit: /感觉|心情|难过|开心|喜欢|抱抱/.test(sample),
       yes: "F",
