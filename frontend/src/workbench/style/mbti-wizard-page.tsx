@@ -22,6 +22,7 @@ import {
 } from "./derive-result";
 import { type QuizAnswers, quizAnswersBody, STYLE_QUIZ, scoreQuiz } from "./style-quiz";
 import { StyleResult } from "./style-result";
+import "../../ui/fields.css";
 import "./style-wizard.css";
 
 type Step = "pick-mode" | "input" | "result";
@@ -248,16 +249,13 @@ function ChatStep({
       <p className="muted">这一步永远只跑一次、不入库。先读Ta打算怎么看这段文字：</p>
       <div className="style-framed">{firstText("inference_notice")}</div>
       {declined ? (
-        <Notice
-          tone="info"
-          title="已按你的拒绝停止"
-          action={
+        <Notice tone="info" title="已按你的拒绝停止">
+          {firstText("inference_declined")}
+          <span className="style-notice-action">
             <button type="button" className="btn btn-sm" onClick={onToLetters}>
               那我去直接选类型
             </button>
-          }
-        >
-          {firstText("inference_declined")}
+          </span>
         </Notice>
       ) : (
         <>
