@@ -1,27 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-
-const SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-];
-
-/** Everything the page said and asked for, to look for the operator token in. */
-function watch(page: Page) {
-  const seen: string[] = [];
-  page.on("console", (msg) => seen.push(`console: ${msg.text()}`));
-  page.on("request", (req) => seen.push(`request: ${req.url()}`));
-  return seen;
-}
-
-async function expectTokenKept(page: Page, seen: string[], token: string) {
-  const kept = await page.evaluate(() => ({
-    text: document.body.textContent,
-    local: Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`),
-    cookie: document.cookie,
-  }));
-  expect([...seen, kept.text, ...kept.local, kept.cookie].join("\n")).not.toContain(token);
-}
+import { SCREEN_SIZES, watchForSecret } from "./helpers";
 
 async function openUnlocked(page: Page, server: ContractServer, path = "/workbench/mbti") {
   await page.goto(`${server.url}/#/`);
@@ -48,13 +27,13 @@ test("the old address /mbti leads to the wizard", async ({ page, server }) => {
   await expect(page.getByRole("button", { name: /直接选 4 个字母/ })).toBeVisible();
 });
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`letters INFP through the result to the editor's address with the draft (${size.name})`, async ({
     page,
     server,
   }) => {
     await page.setViewportSize(size);
-    const seen = watch(page);
+    const watch = watchForSecret(page);
     await page.goto(`${server.url}/#/workbench/mbti`);
     await page.getByLabel("API_TOKEN").fill(server.operatorToken);
     await page.getByRole("button", { name: "解锁" }).click();
@@ -98,7 +77,7 @@ for (const size of SIZES) {
         guardrails: { locked: true, rules: ["ai_identity", "crisis_referral", "privacy_boundary"] },
       },
     });
-    await expectTokenKept(page, seen, server.operatorToken);
+    await watch.expectKept(server.operatorToken);
   });
 
   test.describe(() => {
@@ -108,7 +87,7 @@ for (const size of SIZES) {
       server,
     }) => {
       await page.setViewportSize(size);
-      const seen = watch(page);
+      const watch = watchForSecret(page);
       await openUnlocked(page, server);
       await page.getByRole("button", { name: /答 24 道小题/ }).click();
       const options = page.getByRole("group", { name: /下面哪种更像你平时的做法/ });
@@ -128,7 +107,7 @@ for (const size of SIZES) {
       expect(body.mode).toBe("quiz");
       expect(body.answers.map((a) => a.choice)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
       await expect(page.getByRole("region", { name: "这次作答得到的风格画像" })).toBeVisible();
-      await expectTokenKept(page, seen, server.operatorToken);
+      await watch.expectKept(server.operatorToken);
     });
   });
 

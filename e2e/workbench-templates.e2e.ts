@@ -1,26 +1,13 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { SCREEN_SIZES, watchForSecret } from "./helpers";
 
-const SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-];
-
-/** Everything the page said, asked for and kept, to look for the operator token in. */
-function watch(page: Page) {
-  const seen: string[] = [];
-  page.on("console", (msg) => seen.push(`console: ${msg.text()}`));
-  page.on("request", (req) => seen.push(`request: ${req.url()}`));
-  return seen;
-}
-
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`unlock, pick a sample persona and land on the editor with its draft (${size.name})`, async ({
     page,
     server,
   }) => {
     await page.setViewportSize(size);
-    const seen = watch(page);
+    const watch = watchForSecret(page);
     await page.goto(`${server.url}/#/workbench/templates`);
     await page.getByLabel("API_TOKEN").fill(server.operatorToken);
     await page.getByRole("button", { name: "解锁" }).click();
@@ -57,13 +44,7 @@ for (const size of SIZES) {
     expect(new Date(record.savedAt).toISOString()).toBe(record.savedAt);
 
     // The token stays in tab storage: no console line, page text, address or persistent storage has it.
-    const kept = await page.evaluate(() => ({
-      text: document.body.textContent,
-      local: Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`),
-      cookie: document.cookie,
-    }));
-    const everywhere = [...seen, kept.text, ...kept.local, kept.cookie].join("\n");
-    expect(everywhere).not.toContain(server.operatorToken);
+    await watch.expectKept(server.operatorToken);
   });
 }
 

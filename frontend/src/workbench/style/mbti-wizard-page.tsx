@@ -23,6 +23,7 @@ import {
 import { type QuizAnswers, quizAnswersBody, STYLE_QUIZ, scoreQuiz } from "./style-quiz";
 import { StyleResult } from "./style-result";
 import "../../ui/fields.css";
+import "../workbench-page.css";
 import "./style-wizard.css";
 
 type Step = "pick-mode" | "input" | "result";
@@ -44,7 +45,7 @@ function ModeCards({ onPick }: { onPick: (mode: WizardMode) => void }) {
         <button
           key={card.key}
           type="button"
-          className="style-card style-mode"
+          className="wb-card style-card style-mode"
           onClick={() => onPick(card.key)}
         >
           <h2>{card.title}</h2>
@@ -73,7 +74,7 @@ function LettersStep({
   const preset = code.length === 4 ? typesByCode.get(code) : undefined;
   const params = preset ? styleParams(code) : null;
   return (
-    <section className="style-card" aria-label="选择四个字母">
+    <section className="wb-card style-card" aria-label="选择四个字母">
       <h2>挑一种说话方式</h2>
       <p className="muted">四个维度各自调节Ta的聊天行为（真源：matrix.dimensions[].what_it_changes）。</p>
       <div className="style-dims">
@@ -160,7 +161,7 @@ function QuizStep({
   const dims = MbtiMatrix.dimensions;
   const dimName = (dims.find((d) => d.key === item.axis) ?? dims[0])?.name_zh ?? "";
   return (
-    <section className="style-card" aria-label="量表作答">
+    <section className="wb-card style-card" aria-label="量表作答">
       <Notice tone="info">{firstText("before_quiz")}</Notice>
       <p className="style-quiz-line">
         <strong>
@@ -244,7 +245,7 @@ function ChatStep({
   const consentId = useId();
   const length = sample.trim().length;
   return (
-    <section className="style-card" aria-label="文字推断">
+    <section className="wb-card style-card" aria-label="文字推断">
       <h2>从一段文字推断</h2>
       <p className="muted">这一步永远只跑一次、不入库。先读Ta打算怎么看这段文字：</p>
       <div className="style-framed">{firstText("inference_notice")}</div>
@@ -399,7 +400,7 @@ export function MbtiWizardPage() {
 
   return (
     <div className="style-page">
-      <header className="style-head">
+      <header className="style-head wb-head">
         <div className="style-head-text">
           <h1>
             <IconWand size={28} aria-hidden="true" /> MBTI 风格向导

@@ -14,6 +14,7 @@ import {
   serverText,
   type WizardMode,
 } from "./derive-result";
+import "../workbench-page.css";
 import "./style-wizard.css";
 
 export interface StyleResultProps {
@@ -133,7 +134,7 @@ export function StyleResult({ result, mode, onUseDraft, onRetry }: StyleResultPr
   const kitTexts = disclaimerTexts("result_page").filter((t) => t !== disclaimer);
   return (
     <>
-      <section className="style-card style-result" aria-live="polite" aria-label={HEADINGS[mode]}>
+      <section className="wb-card style-card style-result" aria-live="polite" aria-label={HEADINGS[mode]}>
         <h2>{HEADINGS[mode]}</h2>
         {isLettered(result, mode) ? (
           <Lettered result={result} mode={mode} items={items} />
