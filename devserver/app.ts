@@ -13,6 +13,7 @@ import { registerFrame } from "./routes/frame";
 import { registerMbti } from "./routes/mbti";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
+import { registerPersona } from "./routes/persona";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
@@ -41,6 +42,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTheme,
   registerSupport,
   registerTemplates,
+  registerPersona,
   registerMbti,
 ];
 

@@ -9,25 +9,26 @@ export async function signInForChats(page: Page, server: ContractServer): Promis
   return token;
 }
 
-/** The two screen sizes every screen is tried at. */
-export const SCREEN_SIZES = [
+/** The phone and desktop sizes the workbench pages are tried at. */
+export const WORKBENCH_SIZES = [
   { name: "phone", width: 390, height: 844 },
   { name: "desktop", width: 1280, height: 800 },
 ];
 
-/** Collects everything the page says and asks for; `expectKept` then checks that a secret is in none of it. */
-export function watchForSecret(page: Page) {
+/** Everything the page says and asks for from now on, to look for the operator token in. */
+export function watchPage(page: Page): string[] {
   const seen: string[] = [];
   page.on("console", (msg) => seen.push(`console: ${msg.text()}`));
   page.on("request", (req) => seen.push(`request: ${req.url()}`));
-  /** The secret is in no console line, request address, page text, persistent storage or cookie. */
-  const expectKept = async (secret: string) => {
-    const kept = await page.evaluate(() => ({
-      text: document.body.textContent,
-      local: Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`),
-      cookie: document.cookie,
-    }));
-    expect([...seen, kept.text, ...kept.local, kept.cookie].join("\n")).not.toContain(secret);
-  };
-  return { expectKept };
+  return seen;
+}
+
+/** A secret is in no console line or request address seen, nor in the page text, persistent storage or cookies. */
+export async function expectSecretKept(page: Page, seen: string[], secret: string): Promise<void> {
+  const kept = await page.evaluate(() => ({
+    text: document.body.textContent,
+    local: Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`),
+    cookie: document.cookie,
+  }));
+  expect([...seen, kept.text, ...kept.local, kept.cookie].join("\n")).not.toContain(secret);
 }

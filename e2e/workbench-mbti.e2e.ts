@@ -1,12 +1,11 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { SCREEN_SIZES, watchForSecret } from "./helpers";
+import { expectSecretKept, WORKBENCH_SIZES, watchPage } from "./helpers";
 
+/** Opens a page of a tab that already holds the operator token, as after an unlock. */
 async function openUnlocked(page: Page, server: ContractServer, path = "/workbench/mbti") {
-  await page.goto(`${server.url}/#/`);
-  await page.evaluate((t) => sessionStorage.setItem("qvn.api.token", t), server.operatorToken);
+  await page.addInitScript((t) => sessionStorage.setItem("qvn.api.token", t), server.operatorToken);
   await page.goto(`${server.url}/#${path}`);
-  await page.reload();
   await expect(page.getByRole("heading", { name: "MBTI 风格向导", level: 1 })).toBeVisible();
 }
 
@@ -27,13 +26,13 @@ test("the old address /mbti leads to the wizard", async ({ page, server }) => {
   await expect(page.getByRole("button", { name: /直接选 4 个字母/ })).toBeVisible();
 });
 
-for (const size of SCREEN_SIZES) {
+for (const size of WORKBENCH_SIZES) {
   test(`letters INFP through the result to the editor's address with the draft (${size.name})`, async ({
     page,
     server,
   }) => {
     await page.setViewportSize(size);
-    const watch = watchForSecret(page);
+    const seen = watchPage(page);
     await page.goto(`${server.url}/#/workbench/mbti`);
     await page.getByLabel("API_TOKEN").fill(server.operatorToken);
     await page.getByRole("button", { name: "解锁" }).click();
@@ -63,6 +62,8 @@ for (const size of SCREEN_SIZES) {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
 
+    // The editor's read is held back so the handoff can be looked at before the editor takes it.
+    await server.fault({ kind: "slow", ms: 1500, method: "GET", path: "/api/persona" });
     await card.getByRole("button", { name: "用这个草稿去编辑" }).click();
     await expect(page).toHaveURL(/#\/workbench\/editor$/);
     const record = JSON.parse(
@@ -77,7 +78,13 @@ for (const size of SCREEN_SIZES) {
         guardrails: { locked: true, rules: ["ai_identity", "crisis_referral", "privacy_boundary"] },
       },
     });
-    await watch.expectKept(server.operatorToken);
+    // The editor takes the draft and says where it came from.
+    await expect(page.getByText("草稿模式").locator("xpath=..")).toContainText(
+      "正在编辑未保存草稿（来自 MBTI 向导：INFP 草稿）。",
+    );
+    await expect(page.getByLabel(/^名字 name/)).toHaveValue("枕书");
+    expect(await page.evaluate(() => sessionStorage.getItem("qvn.persona.draft.v1"))).toBeNull();
+    await expectSecretKept(page, seen, server.operatorToken);
   });
 
   test.describe(() => {
@@ -87,7 +94,7 @@ for (const size of SCREEN_SIZES) {
       server,
     }) => {
       await page.setViewportSize(size);
-      const watch = watchForSecret(page);
+      const seen = watchPage(page);
       await openUnlocked(page, server);
       await page.getByRole("button", { name: /答 24 道小题/ }).click();
       const options = page.getByRole("group", { name: /下面哪种更像你平时的做法/ });
@@ -107,7 +114,7 @@ for (const size of SCREEN_SIZES) {
       expect(body.mode).toBe("quiz");
       expect(body.answers.map((a) => a.choice)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
       await expect(page.getByRole("region", { name: "这次作答得到的风格画像" })).toBeVisible();
-      await watch.expectKept(server.operatorToken);
+      await expectSecretKept(page, seen, server.operatorToken);
     });
   });
 

@@ -1,13 +1,13 @@
 import { expect, test } from "./fixtures";
-import { SCREEN_SIZES, watchForSecret } from "./helpers";
+import { WORKBENCH_SIZES, watchPage } from "./helpers";
 
-for (const size of SCREEN_SIZES) {
+for (const size of WORKBENCH_SIZES) {
   test(`unlock, pick a sample persona and land on the editor with its draft (${size.name})`, async ({
     page,
     server,
   }) => {
     await page.setViewportSize(size);
-    const watch = watchForSecret(page);
+    const seen = watchPage(page);
     await page.goto(`${server.url}/#/workbench/templates`);
     await page.getByLabel("API_TOKEN").fill(server.operatorToken);
     await page.getByRole("button", { name: "解锁" }).click();
@@ -29,6 +29,8 @@ for (const size of SCREEN_SIZES) {
       expect(box).toBeGreaterThanOrEqual(44);
     }
 
+    // The editor's read is held back so the handoff can be looked at before the editor takes it.
+    await server.fault({ kind: "slow", ms: 1500, method: "GET", path: "/api/persona" });
     await preset.getByRole("button", { name: "以此为基础编辑" }).click();
     await expect(page).toHaveURL(/#\/workbench\/editor$/);
     const handoff = await page.evaluate(() => sessionStorage.getItem("qvn.persona.draft.v1"));
@@ -43,8 +45,21 @@ for (const size of SCREEN_SIZES) {
     });
     expect(new Date(record.savedAt).toISOString()).toBe(record.savedAt);
 
+    // The editor takes the draft: its notice names the library and the template.
+    await expect(page.getByText("草稿模式").locator("xpath=..")).toContainText(
+      "正在编辑未保存草稿（来自模板库：小晴）。",
+    );
+    await expect(page.getByLabel(/^名字 name/)).toHaveValue("小晴");
+    expect(await page.evaluate(() => sessionStorage.getItem("qvn.persona.draft.v1"))).toBeNull();
+
     // The token stays in tab storage: no console line, page text, address or persistent storage has it.
-    await watch.expectKept(server.operatorToken);
+    const kept = await page.evaluate(() => ({
+      text: document.body.textContent,
+      local: Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`),
+      cookie: document.cookie,
+    }));
+    const everywhere = [...seen, kept.text, ...kept.local, kept.cookie].join("\n");
+    expect(everywhere).not.toContain(server.operatorToken);
   });
 }
 

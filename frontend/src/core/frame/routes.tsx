@@ -36,7 +36,10 @@ const AboutPage = pendingScreen("关于");
 const WalletPage = pendingScreen("钱包");
 const AccountPage = pendingScreen("我的账号");
 const WorkbenchOverviewPage = pendingScreen("工作台概览");
-const WorkbenchEditorPage = pendingScreen("人设编辑器");
+const WorkbenchEditorPage = lazyNamed(
+  () => import("../../workbench/editor/workbench-editor-page"),
+  "WorkbenchEditorPage",
+);
 const MbtiWizardPage = lazyNamed(() => import("../../workbench/style/mbti-wizard-page"), "MbtiWizardPage");
 const TrialChatPage = pendingScreen("试聊");
 const TemplateLibraryPage = lazyNamed(
