@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MbtiMatrix, styleParams, typesByCode } from "../../frontend/src/workbench/kit/mbti-kit";
 import { OFFLINE_PLACEHOLDERS } from "../../frontend/src/workbench/lint/placeholders";
+import { extractDerivedDraft } from "../../frontend/src/workbench/style/derive-result";
 import { STYLE_QUIZ } from "../../frontend/src/workbench/style/style-quiz";
 import { demoApp } from "../test-session";
 
@@ -177,5 +178,31 @@ describe("the derive test control", () => {
     expect(first.status).toBe(status);
     expect(first.text).toBe(text);
     expect((await derive({ mode: "letters", letters: "nope" })).status).toBe(422);
+  });
+});
+
+describe("a derived draft in the editor", () => {
+  it.each([
+    ["letters", { mode: "letters", letters: "INFP" }],
+    ["the quiz", quizBody(() => 1)],
+  ])("from %s saves as the deployment persona", async (_name, request) => {
+    const { raw } = demoApp();
+    const headers = { Accept: "application/json", Authorization: `Bearer ${OP}` };
+    const derived = (await (
+      await raw("/api/mbti/derive", {
+        method: "POST",
+        headers: { ...headers, "Content-Type": "application/json" },
+        body: JSON.stringify(request),
+      })
+    ).json()) as Record<string, unknown>;
+    const draft = extractDerivedDraft(derived);
+    expect(draft).not.toBeNull();
+    const { etag } = (await (await raw("/api/persona", { headers })).json()) as { etag: string };
+    const saved = await raw("/api/persona", {
+      method: "PUT",
+      headers: { ...headers, "Content-Type": "application/json", "If-Match": etag },
+      body: JSON.stringify(draft),
+    });
+    expect(saved.status, await saved.clone().text()).toBe(200);
   });
 });
