@@ -75,6 +75,8 @@ describe("MbtiWizardPage: letters", () => {
   it("with three picks shows no preset and keeps the submit disabled; a pick switches, never clears", async () => {
     const { user } = renderPage();
     await user.click(button(/直接选 4 个字母/));
+    // The pressed card is gone; focus waits on the step that took its place.
+    expect(screen.getByRole("region", { name: "选择四个字母" }).parentElement).toHaveFocus();
     await pickLetters(user, "INF");
     expect(document.querySelector(".style-preset")).toBeNull();
     expect(button("用这个类型生成人设草稿")).toBeDisabled();
@@ -103,6 +105,20 @@ describe("MbtiWizardPage: letters", () => {
       label: "INFP 草稿",
       doc: { persona: { name: "枕书" }, prompts: { a: "b" }, guardrails: { locked: true } },
     });
+  });
+
+  it("drops an answer that arrives after the operator started over", async () => {
+    let finish!: (value: unknown) => void;
+    derive.mockReturnValue(new Promise((resolve) => (finish = resolve)) as never);
+    const { user } = renderPage();
+    await user.click(button(/直接选 4 个字母/));
+    await pickLetters(user, "INFP");
+    await user.click(button("用这个类型生成人设草稿"));
+    await user.click(button("重新开始"));
+    await act(async () => finish({ code: "INFP" }));
+    expect(screen.queryByRole("region", { name: "你选择的风格" })).toBeNull();
+    await user.click(button(/直接选 4 个字母/));
+    expect(button("用这个类型生成人设草稿")).toBeEnabled();
   });
 
   it("keeps the result and hands nothing over when the answer holds no usable persona", async () => {
@@ -231,9 +247,11 @@ describe("MbtiWizardPage: quiz", () => {
     vi.useFakeTimers();
     const { unmount } = renderPage();
     fireEvent.click(button(/答 24 道小题/));
+    const before = vi.getTimerCount();
     fireEvent.click(option("A"));
+    expect(vi.getTimerCount()).toBe(before + 1);
     unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(before);
   });
 });
 

@@ -20,7 +20,7 @@ import {
   WIZARD_MODES,
   type WizardMode,
 } from "./derive-result";
-import { type QuizAnswers, quizAnswersBody, STYLE_QUIZ, scoreQuiz } from "./style-quiz";
+import { QUIZ_CAP, type QuizAnswers, quizAnswersBody, STYLE_QUIZ, scoreQuiz } from "./style-quiz";
 import { StyleResult } from "./style-result";
 import "../../ui/fields.css";
 import "../workbench-page.css";
@@ -155,7 +155,7 @@ function QuizStep({
   const headingId = useId();
   const count = STYLE_QUIZ.length;
   const answered = Object.keys(answers).length;
-  const preview = useMemo(() => scoreQuiz(answers, 0.85), [answers]);
+  const preview = useMemo(() => scoreQuiz(answers, QUIZ_CAP), [answers]);
   const item = STYLE_QUIZ[current] ?? STYLE_QUIZ[0];
   if (!item) return null;
   const dims = MbtiMatrix.dimensions;
@@ -329,6 +329,16 @@ export function MbtiWizardPage() {
   // Bumped when the page closes or starts over, so a late answer moves nothing.
   const round = useRef(0);
 
+  // The pressed card or button leaves with its step; focus moves to the step that takes its place.
+  const stepRef = useRef<HTMLDivElement>(null);
+  const shownStep = useRef(`${step}:${mode}`);
+  useEffect(() => {
+    const now = `${step}:${mode}`;
+    if (shownStep.current === now) return;
+    shownStep.current = now;
+    stepRef.current?.focus();
+  }, [step, mode]);
+
   useEffect(() => {
     const pending = timers.current;
     return () => {
@@ -418,45 +428,47 @@ export function MbtiWizardPage() {
           {error}
         </Notice>
       ) : null}
-      {step === "pick-mode" ? <ModeCards onPick={pickMode} /> : null}
-      {step === "input" && mode === "letters" ? (
-        <LettersStep
-          picks={picks}
-          onPick={(key, pole) => setPicks((prev) => ({ ...prev, [key]: pole }))}
-          busy={busy}
-          onBack={() => setStep("pick-mode")}
-          onSubmit={(code) => submitDerive({ mode: "letters", letters: code })}
-        />
-      ) : null}
-      {step === "input" && mode === "quiz" ? (
-        <QuizStep
-          answers={answers}
-          current={current}
-          busy={busy}
-          onAnswer={answer}
-          onMove={(delta) => setCurrent((at) => Math.min(LAST_ITEM, Math.max(0, at + delta)))}
-          onSubmit={() => submitDerive({ mode: "quiz", answers: quizAnswersBody(answers) })}
-        />
-      ) : null}
-      {step === "input" && mode === "chat" ? (
-        <ChatStep
-          sample={sample}
-          consent={consent}
-          declined={declined}
-          busy={busy}
-          onSample={setSample}
-          onTick={(checked) => (checked ? setDialogOpen(true) : setConsent(false))}
-          onDecline={() => setDeclined(true)}
-          onToLetters={() => {
-            setDeclined(false);
-            setMode("letters");
-          }}
-          onSubmit={() => submitDerive({ mode: "chat", sample, consent: true })}
-        />
-      ) : null}
-      {step === "result" && result ? (
-        <StyleResult result={result} mode={mode} onUseDraft={takeDraft} onRetry={restart} />
-      ) : null}
+      <div ref={stepRef} tabIndex={-1} className="style-step">
+        {step === "pick-mode" ? <ModeCards onPick={pickMode} /> : null}
+        {step === "input" && mode === "letters" ? (
+          <LettersStep
+            picks={picks}
+            onPick={(key, pole) => setPicks((prev) => ({ ...prev, [key]: pole }))}
+            busy={busy}
+            onBack={() => setStep("pick-mode")}
+            onSubmit={(code) => submitDerive({ mode: "letters", letters: code })}
+          />
+        ) : null}
+        {step === "input" && mode === "quiz" ? (
+          <QuizStep
+            answers={answers}
+            current={current}
+            busy={busy}
+            onAnswer={answer}
+            onMove={(delta) => setCurrent((at) => Math.min(LAST_ITEM, Math.max(0, at + delta)))}
+            onSubmit={() => submitDerive({ mode: "quiz", answers: quizAnswersBody(answers) })}
+          />
+        ) : null}
+        {step === "input" && mode === "chat" ? (
+          <ChatStep
+            sample={sample}
+            consent={consent}
+            declined={declined}
+            busy={busy}
+            onSample={setSample}
+            onTick={(checked) => (checked ? setDialogOpen(true) : setConsent(false))}
+            onDecline={() => setDeclined(true)}
+            onToLetters={() => {
+              setDeclined(false);
+              setMode("letters");
+            }}
+            onSubmit={() => submitDerive({ mode: "chat", sample, consent: true })}
+          />
+        ) : null}
+        {step === "result" && result ? (
+          <StyleResult result={result} mode={mode} onUseDraft={takeDraft} onRetry={restart} />
+        ) : null}
+      </div>
       {dialogOpen ? (
         <Modal
           title="同意弹窗（原文照录 disclaimers.inference_notice）"
