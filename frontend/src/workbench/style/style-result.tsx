@@ -114,7 +114,8 @@ function Lettered({ result, mode, items }: { result: DeriveResult; mode: WizardM
             <details key={i} className="style-signal">
               <summary>
                 <IconChevronRight size={14} aria-hidden="true" className="style-signal-chevron" />
-                <strong>{dimensionName(item.dimension)}</strong> · 权重 {weightText(item.weight)}
+                <strong>{dimensionName(item.dimension)}</strong>
+                <span className="style-weight"> · 权重 {weightText(item.weight)}</span>
               </summary>
               <p>{serverText(item.evidence)}</p>
             </details>
