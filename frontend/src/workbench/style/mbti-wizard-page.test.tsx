@@ -35,6 +35,17 @@ async function pickLetters(user: ReturnType<typeof userEvent.setup>, code: strin
   for (const [i, letter] of Array.from(code).entries()) await user.click(pole(dims[i] as string, letter));
 }
 
+/** Picks the letters and sends them; the answer waits until the test gives it. */
+async function sendLettersPending(code: string) {
+  let finish!: (value: unknown) => void;
+  derive.mockReturnValue(new Promise((resolve) => (finish = resolve)) as never);
+  const { user } = renderPage();
+  await user.click(button(/直接选 4 个字母/));
+  await pickLetters(user, code);
+  await user.click(button("用这个类型生成人设草稿"));
+  return { user, finish };
+}
+
 beforeEach(() => {
   vi.clearAllMocks();
   sessionStorage.clear();
@@ -86,12 +97,7 @@ describe("MbtiWizardPage: letters", () => {
   });
 
   it("sends the letters, shows the result and hands its draft to the editor", async () => {
-    let finish!: (value: unknown) => void;
-    derive.mockReturnValue(new Promise((resolve) => (finish = resolve)) as never);
-    const { user } = renderPage();
-    await user.click(button(/直接选 4 个字母/));
-    await pickLetters(user, "INFP");
-    await user.click(button("用这个类型生成人设草稿"));
+    const { user, finish } = await sendLettersPending("INFP");
     expect(button("生成中…")).toBeDisabled();
     expect(derive).toHaveBeenCalledWith({ mode: "letters", letters: "INFP" });
     await act(async () =>
@@ -108,12 +114,7 @@ describe("MbtiWizardPage: letters", () => {
   });
 
   it("drops an answer that arrives after the operator started over", async () => {
-    let finish!: (value: unknown) => void;
-    derive.mockReturnValue(new Promise((resolve) => (finish = resolve)) as never);
-    const { user } = renderPage();
-    await user.click(button(/直接选 4 个字母/));
-    await pickLetters(user, "INFP");
-    await user.click(button("用这个类型生成人设草稿"));
+    const { user, finish } = await sendLettersPending("INFP");
     await user.click(button("重新开始"));
     await act(async () => finish({ code: "INFP" }));
     expect(screen.queryByRole("region", { name: "你选择的风格" })).toBeNull();
