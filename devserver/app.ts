@@ -13,6 +13,7 @@ import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerGroups } from "./routes/groups";
+import { registerMbti } from "./routes/mbti";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerPersona } from "./routes/persona";
@@ -54,6 +55,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTts,
   registerPersonas,
   registerGroups,
+  registerMbti,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import type { ContractServer } from "./fixtures";
 
 /** Opens a demo session through the chats test route and stores its token in the page; gives the token. */
@@ -21,4 +21,14 @@ export function watchPage(page: Page): string[] {
   page.on("console", (msg) => seen.push(`console: ${msg.text()}`));
   page.on("request", (req) => seen.push(`request: ${req.url()}`));
   return seen;
+}
+
+/** A secret is in no console line or request address seen, nor in the page text, persistent storage or cookies. */
+export async function expectSecretKept(page: Page, seen: string[], secret: string): Promise<void> {
+  const kept = await page.evaluate(() => ({
+    text: document.body.textContent,
+    local: Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`),
+    cookie: document.cookie,
+  }));
+  expect([...seen, kept.text, ...kept.local, kept.cookie].join("\n")).not.toContain(secret);
 }

@@ -43,7 +43,7 @@ const WorkbenchEditorPage = lazyNamed(
   () => import("../../workbench/editor/workbench-editor-page"),
   "WorkbenchEditorPage",
 );
-const MbtiWizardPage = pendingScreen("MBTI 向导");
+const MbtiWizardPage = lazyNamed(() => import("../../workbench/style/mbti-wizard-page"), "MbtiWizardPage");
 const TrialChatPage = pendingScreen("试聊");
 const TemplateLibraryPage = lazyNamed(
   () => import("../../workbench/templates/template-library-page"),

@@ -1,6 +1,6 @@
 // The built-in style kit: a read-only document compiled into the app, and the lookups over it. The
 // server holds the same document; the client never asks for it.
-import matrix from "../../../specs/mbti-matrix.json";
+import matrix from "../../../specs/mbti-matrix.json" with { type: "json" };
 
 export type Pole = "E" | "I" | "S" | "N" | "T" | "F" | "J" | "P";
 

@@ -14,6 +14,7 @@ import { apiErrorLine } from "../api-error-line";
 import { draftStore } from "../drafts/draft-store";
 import { type Guardrails, lockedGuardrails, type WorkbenchPersonaDoc } from "../drafts/persona-doc";
 import { type MbtiTypePreset, typesByCode } from "../kit/mbti-kit";
+import "../workbench-page.css";
 import "./template-library.css";
 
 export interface TemplateSummary {
@@ -90,7 +91,7 @@ function TemplateCard({
   const headingId = useId();
   const preset = row.code ? typesByCode.get(row.code) : undefined;
   return (
-    <li className="tpl-card">
+    <li className="tpl-card wb-card">
       <h2 className="tpl-title" id={headingId}>
         {templateLabel(row)}
         {row.code ? (
@@ -165,7 +166,7 @@ export function TemplateLibraryPage() {
   const rows = templateRows(data);
   return (
     <section className="tpl-page" aria-labelledby="tpl-heading">
-      <header className="tpl-head">
+      <header className="tpl-head wb-head">
         <h1 id="tpl-heading">
           <IconBooks size={28} aria-hidden="true" /> 模板库
         </h1>

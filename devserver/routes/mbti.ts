@@ -1,0 +1,215 @@
+import { MbtiMatrix, styleParams, typesByCode } from "../../frontend/src/workbench/kit/mbti-kit";
+import { OFFLINE_PLACEHOLDERS } from "../../frontend/src/workbench/lint/placeholders";
+import { STYLE_QUIZ, scoreQuiz } from "../../frontend/src/workbench/style/style-quiz";
+import { type App, readJson } from "../context";
+import { defineSlice } from "../db";
+import { ApiFailure, notFound } from "../errors";
+
+// The style derivation of the operator API: deterministic, and it stores nothing. Letters take the
+// preset, the quiz is scored by the kit's rule, a consented sample gets one rough guess.
+
+interface ScriptedAnswer {
+  status: number;
+  /** Sent as JSON; absent with status 204 sends an empty answer. */
+  body?: unknown;
+  /** Sent as plain text in place of JSON. */
+  text?: string;
+}
+
+const script = defineSlice("mbti", () => ({ next: null as ScriptedAnswer | null }));
+
+const refuse = (code: string, message: string) => new ApiFailure(422, code, message);
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+// The decision templates a deployment's schema asks for, each using only its own placeholders.
+const TEMPLATE_TEXTS: Record<string, string> = {
+  autonomy_decision: "你是{bot_name}。根据下面的情况决定要不要主动做点什么：\n{context}",
+  continue_topic: "最近的对话：\n{recent_conversation}\n记忆摘要：{memory_summary}\n想一个自然的话题接下去。",
+  conversation_compression: "把下面较早的对话压缩成要点，保留约定和情绪：\n{old_conversation}",
+  emotional_evaluation:
+    "{bot_name}现在的心情：{current_mood}，精力：{current_energy}，态度：{current_attitude}。\n记忆：{memory_summary}\n最近：{recent_history}\n评估一下此刻的情绪。",
+  daily_diary:
+    "你是{bot_name}。现在是{time_period}，回顾今天的对话：\n{conversation}\n心里话：{thoughts}\n最近的日记：{recent_diary}\n手账：{phone_notes}\n写一段日记。",
+  phone_notes_organize: "任务：{task}\n把下面的零散记录整理成手账：\n{raw}",
+  birthday_greeting: "今天是{user_name}的生日（{birthday}）。参考：{user_memory}\n写一句生日祝福。",
+  memory_summarize: "把下面的对话压成几句记忆：\n{history}",
+  active_greeting_evaluation:
+    "现在是{current_time}（{time_period}）。记忆：{memory_summary}\n上次聊天：{last_time_str}，至少间隔 {min_interval_hours} 小时。\n最近：{recent_history}\n判断要不要主动打招呼。",
+  inner_thoughts_generation:
+    "现在是{current_time}（{time_period}），距上次聊天{time_since_last}。\n记忆：{memory_summary}\n最近：{recent_history}\n想想此刻的心事。",
+  reinforcement_rules: "{bot_name}始终记得：说话前先想想对方此刻需要什么。",
+};
+
+const templates = () =>
+  Object.fromEntries(
+    Object.keys(OFFLINE_PLACEHOLDERS).map((key) => [key, TEMPLATE_TEXTS[key] ?? "{bot_name}"]),
+  );
+
+const LOCKED = { locked: true, rules: ["ai_identity", "crisis_referral", "privacy_boundary"] };
+
+function presetCard(code: string): Record<string, unknown> {
+  const preset = typesByCode.get(code);
+  if (!preset) return { ...styleParams(code) };
+  return {
+    name: preset.nickname_zh,
+    system_prompt: preset.system_prompt_seed_zh,
+    ...preset.personality_overrides,
+  };
+}
+
+const MIDLINE_PROMPT =
+  "你说话不走极端：先用一句话接住对方的感受，再给结论和一层细节；不急着下定论，主动找对方时少而有理由，从不催回复。";
+
+function fromLetters(body: Record<string, unknown>) {
+  const letters = typeof body.letters === "string" ? body.letters : "";
+  if (!typesByCode.has(letters))
+    throw refuse("invalid_letters", "letters 必须是 16 种类型代码之一，例如 INFP。");
+  return {
+    code: letters,
+    midline: false,
+    explain: [],
+    disclaimer: MbtiMatrix.disclaimers.result_page[1],
+    persona: presetCard(letters),
+    prompts: templates(),
+  };
+}
+
+function quizAnswers(body: Record<string, unknown>): Record<number, string> {
+  const list = Array.isArray(body.answers) ? body.answers : null;
+  const bad = () =>
+    refuse("invalid_answers", "answers 必须是 24 题各一条 {dimension, choice}，dimension 是该题维度的一端。");
+  if (!list || list.length !== STYLE_QUIZ.length) throw bad();
+  const answers: Record<number, string> = {};
+  for (const entry of list) {
+    const choice = (entry as { choice?: unknown })?.choice;
+    const pole = (entry as { dimension?: unknown })?.dimension;
+    const item = STYLE_QUIZ.find((q) => q.id === choice);
+    if (!item || answers[item.id] !== undefined || typeof pole !== "string") throw bad();
+    if (!item.options.some((o) => o.pole === pole)) throw bad();
+    answers[item.id] = pole;
+  }
+  return answers;
+}
+
+function fromQuiz(body: Record<string, unknown>) {
+  const answers = quizAnswers(body);
+  const axes = scoreQuiz(answers);
+  const code = axes.every((a) => a.letter) ? axes.map((a) => a.letter).join("") : "";
+  const confidence = round2(axes.reduce((sum, a) => sum + a.confidence, 0) / axes.length);
+  const explain = axes.map((a) => {
+    const items = STYLE_QUIZ.filter((q) => q.axis === a.key);
+    const counts = new Map<string, number>();
+    for (const q of items) counts.set(answers[q.id] ?? "", (counts.get(answers[q.id] ?? "") ?? 0) + 1);
+    const told = [...counts].map(([pole, n]) => `${pole} ${n} 次`).join("、");
+    return {
+      dimension: a.key,
+      evidence: `${items.length} 题里选了 ${told}`,
+      weight: round2(0.45 * Math.abs(a.score)),
+    };
+  });
+  const letters = axes.map((a) => a.letter ?? "").join("");
+  const card = code
+    ? presetCard(code)
+    : { name: "未定型", system_prompt: MIDLINE_PROMPT, ...styleParams(letters) };
+  return {
+    ...(code ? { code } : {}),
+    midline: !code,
+    confidence,
+    explain,
+    disclaimer: "这是这一次作答的风格画像，只当聊天风格预设用。",
+    persona: { persona: card, prompts: templates(), guardrails: LOCKED },
+  };
+}
+
+// One rough look per axis at habits the sample shows; every signal is weak on its own.
+function fromChat(body: Record<string, unknown>) {
+  if (body.consent !== true) throw refuse("consent_required", "没同意就不读文本。");
+  const sample = typeof body.sample === "string" ? body.sample : "";
+  if (sample.trim().length < 20) throw refuse("sample_too_short", "样本至少要 20 字。");
+  const pieces = sample.split(/\n|\s\/\s/).filter((s) => s.trim());
+  const signals = [
+    {
+      hit: pieces.length >= 3,
+      yes: "E",
+      no: "I",
+      weight: 0.3,
+      seen: `一件事拆成 ${pieces.length} 条短句连着发`,
+    },
+    {
+      hit: /\d|[一二三四五六七八九十两]+(点|块|元|号|分钟)/.test(sample),
+      yes: "S",
+      no: "N",
+      weight: 0.35,
+      seen: "讲经历时带着可核对的数字细节",
+    },
+    {
+      hit: /感觉|心情|难过|开心|喜欢|抱抱/.test(sample),
+      yes: "F",
+      no: "T",
+      weight: 0.35,
+      seen: "先说感受再说事",
+    },
+    {
+      hit: /明天|计划|约好|几点|准时/.test(sample),
+      yes: "J",
+      no: "P",
+      weight: 0.35,
+      seen: "提到确切的时间和安排",
+    },
+  ];
+  const hits = signals.filter((s) => s.hit).length;
+  return {
+    code: signals.map((s) => (s.hit ? s.yes : s.no)).join(""),
+    midline: false,
+    confidence: round2(Math.min(0.6, 0.3 + 0.075 * hits)),
+    ephemeral: true,
+    explain: signals.map((s) =>
+      s.hit
+        ? { dimension: s.yes, evidence: `Ta观察到：${s.seen}`, weight: s.weight }
+        : { dimension: s.no, evidence: "Ta没看到相反的习惯，只是默认往这边猜", weight: 0.1 },
+    ),
+    disclaimer: "这只是Ta对这一段文字的一次粗略猜测，不落库，也不代表你是谁。",
+    persona: {
+      persona: { ...styleParams(signals.map((s) => (s.hit ? s.yes : s.no)).join("")) },
+      prompts: templates(),
+      guardrails: LOCKED,
+    },
+  };
+}
+
+export function registerMbti(app: App) {
+  app.post("/api/mbti/derive", async (c) => {
+    const scripted = script(c.get("db"));
+    const next = scripted.next;
+    if (next) {
+      scripted.next = null;
+      if (next.text !== undefined) return c.text(next.text, next.status as 200);
+      if (next.body === undefined) return c.body(null, next.status as 204);
+      return c.json(next.body, next.status as 200);
+    }
+    const body = await readJson(c);
+    switch (body.mode) {
+      case "letters":
+        return c.json(fromLetters(body));
+      case "quiz":
+        return c.json(fromQuiz(body));
+      case "chat":
+        return c.json(fromChat(body));
+      default:
+        throw refuse("invalid_mode", "mode 必须是 letters、quiz 或 chat。");
+    }
+  });
+
+  // Test control: the next derive answers as scripted, whatever it asks.
+  app.post("/__test/mbti/next", async (c) => {
+    if (!c.get("settings").testMode) throw notFound("没有这个接口。");
+    const body = await readJson<Partial<ScriptedAnswer>>(c);
+    const status = typeof body.status === "number" ? body.status : 200;
+    script(c.get("db")).next = {
+      status,
+      body: body.body,
+      text: typeof body.text === "string" ? body.text : undefined,
+    };
+    return c.json({ ok: true });
+  });
+}
