@@ -48,7 +48,9 @@ describe("state snapshot", () => {
 
   it("lets a test replace the snapshot with any record, and refuses anything else", async () => {
     const { call, control } = setup();
-    expect((await control("/__test/operator/state", { snapshot: { restart_required: false } })).status).toBe(200);
+    expect((await control("/__test/operator/state", { snapshot: { restart_required: false } })).status).toBe(
+      200,
+    );
     expect((await call("/api/state")).body).toEqual({ restart_required: false });
     expect((await control("/__test/operator/state", { snapshot: [1] })).status).toBe(400);
   });

@@ -47,7 +47,8 @@ function checkBody(body: Record<string, unknown>): { persona: Record<string, unk
       errors.push({ field: "messages", message: "最后一条要是用户说的话。" });
     }
   }
-  if (typeof body.memory_hint !== "string") errors.push({ field: "memory_hint", message: "memory_hint 要是文字。" });
+  if (typeof body.memory_hint !== "string")
+    errors.push({ field: "memory_hint", message: "memory_hint 要是文字。" });
   if (errors.length > 0) throw badRequest("试聊请求不完整。", errors);
   return { persona: body.persona as Record<string, unknown>, turns };
 }
