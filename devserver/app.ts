@@ -13,6 +13,7 @@ import { registerFrame } from "./routes/frame";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerOperatorState } from "./routes/operator-state";
+import { registerPersona } from "./routes/persona";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
@@ -44,6 +45,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTemplates,
   registerOperatorState,
   registerTrial,
+  registerPersona,
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

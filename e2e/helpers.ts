@@ -8,3 +8,17 @@ export async function signInForChats(page: Page, server: ContractServer): Promis
   await page.evaluate((t) => localStorage.setItem("qvn.user.token", t), token);
   return token;
 }
+
+/** The phone and desktop sizes the workbench pages are tried at. */
+export const WORKBENCH_SIZES = [
+  { name: "phone", width: 390, height: 844 },
+  { name: "desktop", width: 1280, height: 800 },
+];
+
+/** Everything the page says and asks for from now on, to look for the operator token in. */
+export function watchPage(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("console", (msg) => seen.push(`console: ${msg.text()}`));
+  page.on("request", (req) => seen.push(`request: ${req.url()}`));
+  return seen;
+}

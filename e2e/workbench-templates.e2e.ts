@@ -1,26 +1,13 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { WORKBENCH_SIZES, watchPage } from "./helpers";
 
-const SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-];
-
-/** Everything the page said, asked for and kept, to look for the operator token in. */
-function watch(page: Page) {
-  const seen: string[] = [];
-  page.on("console", (msg) => seen.push(`console: ${msg.text()}`));
-  page.on("request", (req) => seen.push(`request: ${req.url()}`));
-  return seen;
-}
-
-for (const size of SIZES) {
+for (const size of WORKBENCH_SIZES) {
   test(`unlock, pick a sample persona and land on the editor with its draft (${size.name})`, async ({
     page,
     server,
   }) => {
     await page.setViewportSize(size);
-    const seen = watch(page);
+    const seen = watchPage(page);
     await page.goto(`${server.url}/#/workbench/templates`);
     await page.getByLabel("API_TOKEN").fill(server.operatorToken);
     await page.getByRole("button", { name: "解锁" }).click();
@@ -42,6 +29,8 @@ for (const size of SIZES) {
       expect(box).toBeGreaterThanOrEqual(44);
     }
 
+    // The editor's read is held back so the handoff can be looked at before the editor takes it.
+    await server.fault({ kind: "slow", ms: 1500, method: "GET", path: "/api/persona" });
     await preset.getByRole("button", { name: "以此为基础编辑" }).click();
     await expect(page).toHaveURL(/#\/workbench\/editor$/);
     const handoff = await page.evaluate(() => sessionStorage.getItem("qvn.persona.draft.v1"));
@@ -55,6 +44,13 @@ for (const size of SIZES) {
       },
     });
     expect(new Date(record.savedAt).toISOString()).toBe(record.savedAt);
+
+    // The editor takes the draft: its notice names the library and the template.
+    await expect(page.getByText("草稿模式").locator("xpath=..")).toContainText(
+      "正在编辑未保存草稿（来自模板库：小晴）。",
+    );
+    await expect(page.getByLabel(/^名字 name/)).toHaveValue("小晴");
+    expect(await page.evaluate(() => sessionStorage.getItem("qvn.persona.draft.v1"))).toBeNull();
 
     // The token stays in tab storage: no console line, page text, address or persistent storage has it.
     const kept = await page.evaluate(() => ({

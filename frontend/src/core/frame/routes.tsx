@@ -39,7 +39,10 @@ const WorkbenchOverviewPage = lazyNamed(
   () => import("../../workbench/state/workbench-overview-page"),
   "WorkbenchOverviewPage",
 );
-const WorkbenchEditorPage = pendingScreen("人设编辑器");
+const WorkbenchEditorPage = lazyNamed(
+  () => import("../../workbench/editor/workbench-editor-page"),
+  "WorkbenchEditorPage",
+);
 const MbtiWizardPage = pendingScreen("MBTI 向导");
 const TrialChatPage = lazyNamed(() => import("../../workbench/trial/trial-chat-page"), "TrialChatPage");
 const TemplateLibraryPage = lazyNamed(
