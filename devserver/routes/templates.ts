@@ -1,6 +1,6 @@
 // The style kit's own file: the server's copy of the matrix, so the wording has one source here.
 // Imported as a module, not read by URL: under a test DOM import.meta.url is not a file address.
-import matrix from "../../frontend/specs/mbti-matrix.json";
+import matrix from "../../frontend/specs/mbti-matrix.json" with { type: "json" };
 import type { App } from "../context";
 import { defineSlice } from "../db";
 import { notFound } from "../errors";
