@@ -22,3 +22,21 @@ export function watchPage(page: Page): string[] {
   page.on("request", (req) => seen.push(`request: ${req.url()}`));
   return seen;
 }
+
+/** Opens a workbench page with the new-user guide already seen, and unlocks it with the operator token. */
+export async function unlockWorkbench(page: Page, server: ContractServer, path: string): Promise<void> {
+  await page.goto(`${server.url}/#${path}`);
+  await page.evaluate(() => localStorage.setItem("qvn.guide.v1", "1"));
+  await page.getByLabel("API_TOKEN").fill(server.operatorToken);
+  await page.getByRole("button", { name: "解锁" }).click();
+}
+
+/** What the page said, asked for and keeps beyond the tab (text, device storage, cookies), as one text. */
+export async function pageTraces(page: Page, seen: string[]): Promise<string> {
+  const kept = await page.evaluate(() => ({
+    text: document.body.textContent,
+    local: Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`),
+    cookie: document.cookie,
+  }));
+  return [...seen, kept.text, ...kept.local, kept.cookie].join("\n");
+}
