@@ -125,9 +125,12 @@ export function TrialChatPage() {
     };
   }, [source]);
 
+  // The log follows its newest message, and on a short screen the page brings the log's foot into view.
   useLayoutEffect(() => {
     const log = logRef.current;
-    if (log && (turns.length > 0 || typing)) log.scrollTop = log.scrollHeight;
+    if (!log || (turns.length === 0 && !typing)) return;
+    log.scrollTop = log.scrollHeight;
+    log.scrollIntoView?.({ block: "nearest" });
   }, [turns, typing]);
 
   const setLog = (next: TrialTurn[]) => {
