@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { accounts, DEMO_USER, openSession, requireOperator, requireUser } from "./accounts";
 import { createApp } from "./app";
@@ -23,7 +24,12 @@ describe("contract server basics", () => {
     const health = await call("/api/health");
     expect(health.status).toBe(200);
     expect(await health.json()).toMatchObject({ api_enabled: true });
-    expect(health.headers.get("x-build")).toMatch(/^\d{8}-\d{8}-\d{8}$/);
+    // The stamp of the phone shell's configuration, not a copy kept by hand.
+    const config = JSON.parse(readFileSync(new URL("../app/app.config.json", import.meta.url), "utf8")) as {
+      buildStamp: string;
+    };
+    expect(health.headers.get("x-build")).toBe(config.buildStamp);
+    expect(await (await call("/api/health")).json()).toMatchObject({ build: config.buildStamp });
 
     const policy = (await (await call("/api/v1/policy")).json()) as Record<string, unknown>;
     expect(policy).toMatchObject({ announcement_rev: expect.any(Number), allow_register: true });

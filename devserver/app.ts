@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import shellConfigFile from "../app/app.config.json" with { type: "json" };
+import { readShellConfig } from "../app/shell-config";
 import type { App, Env, ServerSettings } from "./context";
 import { Db } from "./db";
 import { ApiFailure, failure } from "./errors";
@@ -10,16 +12,21 @@ import { operatorArea } from "./operator-area";
 import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
+import { registerGroups } from "./routes/groups";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerOperatorState } from "./routes/operator-state";
 import { registerPersona } from "./routes/persona";
+import { registerPersonaBooks } from "./routes/persona-books";
+import { registerPersonas } from "./routes/personas";
+import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
 import { registerTrial } from "./routes/trial";
+import { registerTts } from "./routes/tts";
 import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
@@ -45,8 +52,18 @@ const AREAS: Array<(app: App) => void> = [
   registerTemplates,
   registerOperatorState,
   registerTrial,
+  registerPersonaBooks,
+  registerPlaza,
   registerPersona,
+  registerTts,
+  registerPersonas,
+  registerGroups,
 ];
+
+/** The build stamp of the phone shell's configuration, which the page it builds carries too. */
+function configuredBuildStamp(): string {
+  return readShellConfig(JSON.stringify(shellConfigFile)).buildStamp;
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -55,7 +72,8 @@ export function createApp(options: AppOptions = {}) {
     testMode: options.testMode ?? false,
     operatorToken: options.operatorToken ?? "",
     operatorApiEnabled: options.operatorApiEnabled ?? true,
-    buildStamp: options.buildStamp ?? "20260924-20250213-20260411",
+    buildStamp: options.buildStamp ?? configuredBuildStamp(),
+    printSmsCodes: (options.printSmsCodes ?? false) && !options.testMode,
   };
   if (!settings.operatorToken) throw new Error("operatorToken is required");
   const db = new Db();

@@ -10,6 +10,8 @@ export interface ServerSettings {
   /** When false the operator API answers 503 "api_disabled". */
   operatorApiEnabled: boolean;
   buildStamp: string;
+  /** The demo has no SMS gateway: it prints each code it sends on its console (never in test mode). */
+  printSmsCodes: boolean;
 }
 
 export interface Env {

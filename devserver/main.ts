@@ -14,10 +14,12 @@ if (!apiOnly && !existsSync(staticDir)) {
   process.exit(1);
 }
 
+const testMode = process.env.DEVSERVER_TEST === "1";
 const server = await startServer({
   port,
   operatorToken,
-  testMode: process.env.DEVSERVER_TEST === "1",
+  testMode,
+  printSmsCodes: !testMode,
   // The demo speaks to the client as strictly as the tests do, so a client fault shows at once.
   wireChecks: true,
   ...(apiOnly ? {} : { staticDir }),

@@ -22,3 +22,24 @@ export function demoApp(areas: NonNullable<AppOptions["areas"]> = []) {
   const signIn = async () => (await (await raw("/api/v1/__test_login")).json()) as DemoSession;
   return { app, raw, signIn };
 }
+
+/** The demo server signed in: calls with the demo's credential (or another token), and the fault control. */
+export async function demoCalls(areas: NonNullable<AppOptions["areas"]> = []) {
+  const { app, raw, signIn } = demoApp(areas);
+  const { token } = await signIn();
+  const auth = (t: string) => ({ Authorization: `Bearer ${t}` });
+  const get = (path: string, t = token) => raw(path, { headers: auth(t) });
+  const post = (path: string, body: unknown, t = token) =>
+    raw(path, {
+      method: "POST",
+      headers: { ...auth(t), "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  const fault = (rule: Record<string, unknown>) =>
+    raw("/__test/faults", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(rule),
+    });
+  return { app, raw, token, get, post, fault };
+}

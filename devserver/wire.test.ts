@@ -34,6 +34,18 @@ describe("wire checks", () => {
     ],
     ["an empty Bearer", "/api/v1/me", () => ({ headers: { ...J, Authorization: "Bearer " } }), "credential"],
     [
+      "media with the bare header",
+      "/api/v1/media/x",
+      () => ({ headers: { Authorization: "Bearer " } }),
+      "credential",
+    ],
+    [
+      "a voice clip with the bare header",
+      "/api/v1/tts/audio/a1",
+      () => ({ headers: { Authorization: "Bearer" } }),
+      "credential",
+    ],
+    [
       "the operator token on the user API",
       "/api/v1/me",
       () => ({ headers: { ...J, Authorization: `Bearer ${OP}` } }),
@@ -105,7 +117,12 @@ describe("wire checks", () => {
     ["a signed-in GET", "/api/v1/me", (t) => ({ headers: { ...J, Authorization: `Bearer ${t}` } })],
     ["an anonymous GET", "/api/v1/policy", () => ({ headers: J })],
     ["a signed-out call without a credential", "/api/v1/chats", () => ({ headers: J })],
-    ["media with the bare header", "/api/v1/media/x", () => ({ headers: { Authorization: "Bearer " } })],
+    ["media signed out, without a header", "/api/v1/media/x", () => ({})],
+    [
+      "a voice clip with the user's token",
+      "/api/v1/tts/audio/a1",
+      (t) => ({ headers: { Authorization: `Bearer ${t}` } }),
+    ],
     ["the about texts, plain", "/api/v1/about", () => ({})],
     [
       "the DELETE that takes a body",

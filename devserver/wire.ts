@@ -31,9 +31,6 @@ const PLAIN_GETS = [
   /^\/api\/v1\/plaza\/[^/]+\/(image|background)$/,
 ];
 
-/** These two send the bare header "Bearer " when no user is signed in. */
-const EMPTY_BEARER_OK = [/^\/api\/v1\/media\//, /^\/api\/v1\/tts\/audio\//];
-
 const DELETE_WITH_BODY = new Set(["/api/v1/me", "/api/v1/devices"]);
 const RAW_BODY = new Set(["PUT /api/v1/me/theme/background"]);
 
@@ -45,20 +42,18 @@ function isJsonType(type: string): boolean {
   return /^application\/json\s*(;|$)/i.test(type);
 }
 
-function checkCredential(c: AppContext, method: string, path: string, plain: boolean): void {
+function checkCredential(c: AppContext, method: string, path: string): void {
   const header = c.req.header("authorization");
   if (header === undefined) return;
   if (ANONYMOUS.has(`${method} ${path}`)) {
     refuse("credential", `${method} ${path} 是匿名接口，不该带 Authorization。`);
   }
-  const emptyOk = plain && EMPTY_BEARER_OK.some((re) => re.test(path));
   // Header values reach the server trimmed, so an empty token arrives as a bare "Bearer".
   const match = /^Bearer(?: (\S*))?$/.exec(header.trim());
-  if (!match || (!match[1] && !emptyOk)) {
+  if (!match?.[1]) {
     refuse("credential", "Authorization 只能是 “Bearer <token>”，没有 token 时不发这个头。");
   }
-  const token = match[1] ?? "";
-  if (!token) return;
+  const token = match[1];
   const operatorToken = c.get("settings").operatorToken;
   if (path.startsWith("/api/v1/")) {
     if (token === operatorToken) refuse("credential", "/api/v1/ 路径要带用户 token，不是运维 token。");
@@ -103,7 +98,7 @@ export function wireChecks(): MiddlewareHandler<Env> {
     if (!plain && c.req.header("accept") !== "application/json") {
       refuse("accept", "每个 API 请求都要带 Accept: application/json。");
     }
-    checkCredential(c, method, path, plain);
+    checkCredential(c, method, path);
     await checkBody(c, method, path);
     await next();
   };

@@ -24,7 +24,7 @@ async function signIn(page: Page, serverUrl: string) {
 test("a signed-out visitor opening the app lands on the plaza", async ({ page, server }) => {
   await page.goto(`${server.url}/`);
   await expect(page).toHaveURL(/#\/plaza$/);
-  await expect(page.getByText("这个页面还在建设中")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "广场", level: 1 })).toBeVisible();
   await expect(page.getByRole("link", { name: "未登录 · 登录" }).first()).toBeAttached();
 });
 

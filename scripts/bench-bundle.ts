@@ -10,7 +10,7 @@ import { build, type Plugin, type Rollup } from "vite";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** Modules of the screen a visitor lands on ("/" goes to "/plaza"). */
-const LANDING_SCREEN_MODULES = ["frontend/src/core/frame/pending-screen.tsx"];
+const LANDING_SCREEN_MODULES = ["frontend/src/characters/plaza/plaza-page.tsx"];
 
 const BASELINE_ID = "\0bench-baseline";
 const BASELINE_SOURCE = `

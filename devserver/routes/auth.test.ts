@@ -1,9 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_USER, SEAT_LIMIT } from "../accounts";
 import { createApp } from "../app";
 
-function setup(testMode = true) {
-  const app = createApp({ operatorToken: "op", testMode, wireChecks: true });
+function setup(testMode = true, printSmsCodes = false) {
+  const app = createApp({ operatorToken: "op", testMode, wireChecks: true, printSmsCodes });
   const call = (path: string, init: RequestInit = {}) => app.request(`http://local${path}`, init);
   const post = async (path: string, body: unknown, token = "") => {
     const res = await call(path, {
@@ -265,6 +265,37 @@ describe("registration and SMS proof", () => {
   it("keeps the SMS test control closed outside test mode", async () => {
     const { call } = setup(false);
     expect((await call("/__test/sms?phone=13900000000")).status).toBe(404);
+  });
+
+  describe("on the demo's console", () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it("prints each code it sends with the masked phone, and the printed code is the one that works", async () => {
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      const { post } = setup(false, true);
+      await post("/api/v1/auth/sms/send", { purpose: "reset", phone: "13912345678" });
+      expect(log).toHaveBeenCalledTimes(1);
+      const line = String(log.mock.calls[0]?.[0]);
+      expect(line).toMatch(/^\[devserver\] SMS code \d{6} for 139\*\*\*\*5678 \(reset\)$/);
+      expect(line).not.toContain("13912345678");
+      const code = /\d{6}/.exec(line)?.[0];
+      const check = await post("/api/v1/auth/sms/check", { purpose: "reset", phone: "13912345678", code });
+      expect(check.body.ticket).toEqual(expect.any(String));
+    });
+
+    it.each([
+      ["in test mode", true, true],
+      ["unless asked for", false, false],
+    ])("prints nothing %s", async (_case, testMode, printSmsCodes) => {
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      const { post } = setup(testMode, printSmsCodes);
+      expect(
+        (await post("/api/v1/auth/sms/send", { purpose: "register", phone: "13912345679" })).status,
+      ).toBe(200);
+      expect(log).not.toHaveBeenCalled();
+    });
   });
 });
 

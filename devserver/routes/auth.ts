@@ -183,8 +183,12 @@ export function registerAuth(app: App) {
         retry_after: wait,
       });
     }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    if (c.get("settings").printSmsCodes) {
+      console.log(`[devserver] SMS code ${code} for ${phoneHint(phone)} (${purpose})`);
+    }
     state.codes.set(key, {
-      code: String(randomInt(0, 1_000_000)).padStart(6, "0"),
+      code,
       sentAt: now,
       expires: now + CODE_LIFE_S,
       tries: 0,

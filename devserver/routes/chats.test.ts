@@ -1,26 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createApp } from "../app";
-import { demoApp } from "../test-session";
+import { demoCalls } from "../test-session";
 
-async function setup() {
-  const { raw, signIn } = demoApp();
-  const { token } = await signIn();
-  const auth = { Authorization: `Bearer ${token}` };
-  const get = async (path: string) => raw(path, { headers: auth });
-  const post = (path: string, body: unknown) =>
-    raw(path, {
-      method: "POST",
-      headers: { ...auth, "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  const fault = (rule: Record<string, unknown>) =>
-    raw("/__test/faults", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(rule),
-    });
-  return { raw, get, post, fault };
-}
+const setup = () => demoCalls();
 
 const TURN = "/api/v1/chats/p_achen/messages";
 const turn = (clientId: string, extra: Record<string, unknown> = {}) => ({
@@ -208,5 +190,21 @@ describe("test session", () => {
     expect((await raw("/api/v1/chats", { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
     const live = createApp({ operatorToken: "op-token" });
     expect((await live.request("http://local/__test/chats/session", { method: "POST" })).status).toBe(404);
+  });
+});
+
+describe("seeded history", () => {
+  it("gives the long chat a few pages, with voice lines, a sticker and thinking on its newest reply", async () => {
+    const { get } = await setup();
+    const all = (await (await get("/api/v1/chats/p_linxi/messages?limit=200")).json()) as Thread;
+    expect(all.items.length).toBeGreaterThan(40);
+    expect(all.items.length).toBeLessThanOrEqual(60);
+    const newest = all.items.at(-1) as unknown as { actions: { kind: string }[]; meta: { think?: string } };
+    expect(newest.actions.map((a) => a.kind)).toEqual(["action", "say", "say", "sticker"]);
+    expect(newest.meta.think).toBeTruthy();
+    const play = (await (await get("/api/v1/chats/p_yexiang/messages")).json()) as {
+      items: { meta: { bubbles?: { who: string }[] } }[];
+    };
+    expect(play.items.flatMap((m) => m.meta.bubbles ?? []).map((b) => b.who)).toContain("__director__");
   });
 });

@@ -6,6 +6,7 @@ import { readJson } from "../context";
 import { defineSlice, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError, notFound } from "../errors";
 import type { FaultRule } from "../faults";
+import { seedHistory } from "./chat-seed";
 import { ownedPersona, personasOf, type StoredPersona } from "./personas";
 
 export interface StoredMessage {
@@ -81,7 +82,10 @@ const chats = defineSlice("chats", () => {
     });
   };
   greet("p_achen", "你来啦。今天过得怎么样？", at);
-  greet("p_linxi", "今晚的星星很亮，要一起看吗？", at - 600);
+  for (const message of seedHistory(at)) {
+    state.seq += 1;
+    state.messages.push({ id: state.seq, owner: "u_demo", save_id: "", images: [], ...message });
+  }
   return state;
 });
 
@@ -173,7 +177,7 @@ function wireMessage(message: StoredMessage, withDeleted: boolean) {
   return withDeleted && deleted ? { ...rest, deleted: true } : rest;
 }
 
-function intParam(c: AppContext, name: string, fallback: number, min: number, max: number): number {
+export function intParam(c: AppContext, name: string, fallback: number, min: number, max: number): number {
   const raw = c.req.query(name);
   if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
@@ -241,7 +245,7 @@ function parseTurn(body: Record<string, unknown>): Turn {
   };
 }
 
-const short = (text: string, max: number) => {
+export const short = (text: string, max: number) => {
   const flat = text.replace(/\s+/g, " ").trim();
   const points = [...flat];
   return points.length > max ? `${points.slice(0, max).join("")}…` : flat;

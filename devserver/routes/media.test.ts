@@ -43,7 +43,8 @@ describe("media bytes", () => {
   it("needs the user credential", async () => {
     const { call } = await setup();
     const [id] = seededMediaIds() as [string];
-    const res = await call(`/api/v1/media/${id}`, { headers: { Authorization: "Bearer " } });
-    expect(res.status).toBe(401);
+    // Signed out the client sends no header at all; the bare "Bearer " is a wire fault of its own.
+    expect((await call(`/api/v1/media/${id}`)).status).toBe(401);
+    expect((await call(`/api/v1/media/${id}`, { headers: { Authorization: "Bearer " } })).status).toBe(400);
   });
 });

@@ -1,5 +1,6 @@
 // Seeded books of the demo account, as far as the chats need them (names, avatars, casts, play).
-import type { AppContext } from "../context";
+import { requireUser } from "../accounts";
+import type { App, AppContext } from "../context";
 import { defineSlice, nowSeconds } from "../db";
 import { notFound } from "../errors";
 
@@ -27,6 +28,10 @@ export interface StoredPersona {
   tavern_solo_id: string;
   play?: Record<string, unknown>;
   updated_at: number;
+  /** The rest of the book as the editor wrote it (the keys not named above). */
+  book?: Record<string, unknown>;
+  /** The account's current book. */
+  is_active?: boolean;
 }
 
 const DEMO_ID = "u_demo";
@@ -112,4 +117,19 @@ export function ownedPersona(c: AppContext, userId: string, id: string): StoredP
   const persona = personaStore(c.get("db")).items.get(id);
   if (!persona || persona.owner !== userId) throw notFound("没有这个角色。");
   return persona;
+}
+
+export function registerPersonas(app: App) {
+  app.get("/api/v1/personas", (c) => {
+    const user = requireUser(c);
+    const items = personasOf(c, user.id).map((p) => ({
+      id: p.id,
+      name: p.name,
+      avatar: p.avatar,
+      tagline: p.tagline,
+      is_play_card: Boolean(p.play),
+      updated_at: p.updated_at,
+    }));
+    return c.json({ items });
+  });
 }

@@ -889,15 +889,32 @@ describe("client surface", () => {
     expect(calls).toHaveLength(2);
   });
 
-  it("ta.audio fetches the clip outside the request layer with the bare Bearer header", async () => {
+  it("ta.audio fetches the clip outside the request layer with the user's Bearer header, none signed out", async () => {
     const bytes = await client.v1.ta.audio("a/1");
     expect(new Uint8Array(bytes)).toEqual(new Uint8Array([7, 8]));
     expect(calls[0]?.url).toBe("/api/v1/tts/audio/a%2F1");
     expect(calls[0]?.init.headers).toEqual({ Authorization: "Bearer user-tok" });
     request.setUserToken("");
     await client.v1.ta.audio("a1");
-    expect(calls[1]?.init.headers).toEqual({ Authorization: "Bearer " });
+    expect(calls[1]?.init.headers).toEqual({});
   });
+
+  it.each<[string, (c: typeof client) => unknown, string]>([
+    ["personas.get", (c) => c.v1.personas.get("a\uD83D"), "/api/v1/personas/a%EF%BF%BD"],
+    ["chats.messages", (c) => c.v1.chats.messages("\uDE00b"), "/api/v1/chats/%EF%BF%BDb/messages"],
+    ["ta.audio", (c) => c.v1.ta.audio("x\uD83D"), "/api/v1/tts/audio/x%EF%BF%BD"],
+    ["plaza.imageUrl", (c) => c.v1.plaza.imageUrl("😀\uD83D"), "/api/v1/plaza/%F0%9F%98%80%EF%BF%BD/image"],
+  ])(
+    "%s encodes a lone surrogate in a path segment as U+FFFD instead of throwing",
+    async (_name, call, url) => {
+      const result = call(client);
+      if (typeof result === "string") expect(result).toBe(url);
+      else {
+        await result;
+        expect(calls[0]?.url).toBe(url);
+      }
+    },
+  );
 
   it("ta.audio turns a refused answer into media_unavailable", async () => {
     status = 404;

@@ -6,11 +6,12 @@ import {
   apiBase,
   apiRequest,
   botCheckFields,
-  getUserToken,
+  pathSegment,
   type RequestOptions,
   rememberLastLogin,
   signInBody,
   toQuery,
+  userBearerHeader,
 } from "./request";
 import type {
   AccountBanner,
@@ -31,7 +32,7 @@ import type {
 
 type Body = Record<string, unknown>;
 
-const seg = (value: string | number): string => encodeURIComponent(String(value));
+const seg = pathSegment;
 
 /** {key: value} when the value is truthy, else nothing: the "when set" fields of a body. */
 function whenSet(key: string, value: unknown): Body {
@@ -65,9 +66,7 @@ async function signIn(path: string, fields: Body): Promise<LoginAnswer> {
 
 /** The bytes of one voice clip; fetched outside apiRequest (no cache, bucket, retry or time-out). */
 async function taAudio(audioId: string): Promise<ArrayBuffer> {
-  const res = await fetch(`${apiBase()}/api/v1/tts/audio/${seg(audioId)}`, {
-    headers: { Authorization: `Bearer ${getUserToken()}` },
-  });
+  const res = await fetch(`${apiBase()}/api/v1/tts/audio/${seg(audioId)}`, { headers: userBearerHeader() });
   if (res.status < 200 || res.status > 299) {
     throw new ApiError(res.status, { error: "media_unavailable", message: "这段声音没取回来。" });
   }

@@ -223,6 +223,15 @@ function credentialFor(path: string, anonymous: boolean | undefined): string {
   return isV1Path(path) ? getUserToken() : getApiToken();
 }
 
+/**
+ * The only header of the plain GETs made outside apiRequest (media bytes, voice clips): the user's
+ * Bearer token, or no header at all when nobody is signed in.
+ */
+export function userBearerHeader(): Record<string, string> {
+  const token = getUserToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
 // ---------------------------------------------------------------------------------------------
 // Headers, query strings and bodies
 
@@ -257,12 +266,23 @@ export function buildHeaders(path: string, options: RequestOptions = {}): Record
 // views cannot parse one, and the whole bundle would fail to load.
 const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
+const wellFormed = (text: string): string =>
+  text.replace(SURROGATES, (found) => (found.length === 2 ? found : "\uFFFD"));
+
+/**
+ * One path segment, percent-encoded as a URI component, so "/" or "?" in an id stays inside it; a
+ * lone surrogate becomes U+FFFD as in a query string, where percent-encoding alone would throw.
+ */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(wellFormed(String(value)));
+}
+
 /**
  * Form encoding: a space becomes "+", everything but letters, digits and "*-._" is escaped; a lone
  * surrogate (text cut inside an emoji) becomes U+FFFD, as a form sends it, instead of throwing.
  */
 function formEncode(text: string): string {
-  return encodeURIComponent(text.replace(SURROGATES, (found) => (found.length === 2 ? found : "\uFFFD")))
+  return encodeURIComponent(wellFormed(text))
     .replace(/[!'()~]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, "+");
 }

@@ -220,6 +220,17 @@ describe("framing", () => {
       ],
     ],
     ["a vision note on a kindless block still counts", ev(null, { vision_note: "图" }), [["vision", "图"]]],
+    [
+      "a named event whose data is not an object reads its fields as their defaults",
+      'event: thinking\ndata: 5\n\nevent: actions\ndata: [1]\n\nevent: speaker\ndata: "x"\n\nevent: pay_ask\ndata: 7\n\n',
+      [
+        ["think", ""],
+        ["actions", []],
+        ["speaker", { who: "", name: "", avatar: "" }],
+        ["payAsk", {}],
+      ],
+    ],
+    ["an unnamed block whose data is not an object has no kind", 'data: "boom"\n\ndata: [1]\n\n', []],
   ])("%s", async (_, stream, expected) => {
     const calls = await streamOf([stream]);
     expect(calls.slice(0, -1)).toEqual(expected);
@@ -252,6 +263,18 @@ describe("endings", () => {
     expect(err).toBeInstanceOf(ApiError);
     expect([err.status, err.code, err.message]).toEqual([502, "model_down", "话说到一半断了。"]);
     expect(keepsTurnForResend(err)).toBe(true);
+  });
+
+  it("fails a named error event whose data is not an object with the default code and message", async () => {
+    const calls = await streamOf(['event: error\ndata: "boom"\n\n', ev("segment", { text: "不该到" })]);
+    expect(calls).toHaveLength(1);
+    const err = calls[0]?.[1] as ApiError;
+    expect([calls[0]?.[0], err.status, err.code, err.message]).toEqual([
+      "error",
+      502,
+      "stream_error",
+      "话说到一半断了。",
+    ]);
   });
 
   it("takes the server's code and message from a named error event", async () => {

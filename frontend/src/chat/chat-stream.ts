@@ -7,6 +7,7 @@ import {
   buildHeaders,
   clearGetCache,
   lowerStreamingCount,
+  pathSegment,
   raiseStreamingCount,
 } from "../api/request";
 import { ChatEventReader, type ChatStreamHandlers, HandlerFault, type StreamFailure } from "./sse-framer";
@@ -62,7 +63,7 @@ export function keepsTurnForResend(error: unknown): boolean {
 }
 
 function messagesPath(personaId: string): string {
-  return `/api/v1/chats/${encodeURIComponent(personaId)}/messages`;
+  return `/api/v1/chats/${pathSegment(personaId)}/messages`;
 }
 
 /** The server gave up on the turn mid-stream; it counts as a server failure (502). */

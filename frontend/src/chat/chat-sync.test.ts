@@ -19,8 +19,8 @@ async function reload(): Promise<{ sync: Sync; db: Db }> {
       purgePersonas: vi.fn(real.purgePersonas),
       putChats: vi.fn(real.putChats),
       putMessages: vi.fn(real.putMessages),
-      getChats: vi.fn(real.getChats),
-      getMessages: vi.fn(real.getMessages),
+      readChats: vi.fn(real.readChats),
+      readMessages: vi.fn(real.readMessages),
     };
   });
   return { sync: await import("./chat-sync"), db: await import("../core/local-data/local-db") };
@@ -179,12 +179,42 @@ describe("syncChatList", () => {
       full: false,
       next_since: 4,
     });
-    const real = vi.mocked(db.getChats).getMockImplementation();
-    vi.mocked(db.getChats)
-      .mockImplementationOnce(real as typeof db.getChats)
-      .mockResolvedValueOnce([]);
+    const real = vi.mocked(db.readChats).getMockImplementation();
+    vi.mocked(db.readChats)
+      .mockImplementationOnce(real as typeof db.readChats)
+      .mockResolvedValueOnce(null);
     const result = await sync.syncChatList();
     expect(result.chats.map((c) => c.persona_id)).toEqual(["b", "a"]);
+  });
+
+  it("applies a change set that carries only tombstones, without items, and moves the cursor", async () => {
+    await db.putChats([row("a"), row("gone")]);
+    await db.putMessages("gone", [msg(1)], 1);
+    api.list.mockResolvedValueOnce({ items: [row("a"), row("gone")], full: true, next_since: 4 });
+    await sync.syncChatList();
+    api.list.mockResolvedValueOnce({ full: false, deleted: [{ persona_id: "gone" }], next_since: 8 });
+    const result = await sync.syncChatList();
+    expect(result).toMatchObject({ dropped: 1, since: 8 });
+    expect(result.chats.map((c) => c.persona_id)).toEqual(["a"]);
+    expect(await db.getMessages("gone")).toEqual([]);
+    expect(await db.kvGet("chats_since")).toBe(8);
+  });
+
+  it("does not take a full list for seen when the local rows could not be read, so a gone chat still goes", async () => {
+    await db.putChats([row("a"), row("gone")]);
+    await db.putMessages("gone", [msg(1)], 1);
+    vi.mocked(db.readChats).mockResolvedValueOnce(null);
+    api.list.mockResolvedValueOnce({ items: [row("a")], full: true, next_since: 5 });
+    const first = await sync.syncChatList();
+    expect(first).toMatchObject({ since: 0, dropped: 0 });
+    expect(await db.kvGet("chats_since")).toBeNull();
+
+    api.list.mockResolvedValueOnce({ items: [row("a")], full: true, next_since: 6 });
+    const second = await sync.syncChatList();
+    expect(api.list).toHaveBeenLastCalledWith({});
+    expect(second).toMatchObject({ since: 6, dropped: 1 });
+    expect(second.chats.map((c) => c.persona_id)).toEqual(["a"]);
+    expect(await db.getMessages("gone")).toEqual([]);
   });
 
   it("shows the server's list on a device without a database", async () => {
@@ -320,12 +350,22 @@ describe("syncChatMessages", () => {
   it("shows the line when reading it back fails after the store", async () => {
     await db.putMessages("p", [msg(1), msg(2)], 2);
     api.messages.mockResolvedValueOnce({ items: [msg(3), { id: 1, deleted: true }], next_after_id: 3 });
-    const real = vi.mocked(db.getMessages).getMockImplementation();
-    vi.mocked(db.getMessages)
-      .mockImplementationOnce(real as typeof db.getMessages)
-      .mockResolvedValueOnce([]);
+    const real = vi.mocked(db.readMessages).getMockImplementation();
+    vi.mocked(db.readMessages)
+      .mockImplementationOnce(real as typeof db.readMessages)
+      .mockResolvedValueOnce(null);
     expect(ids(await sync.syncChatMessages("p"))).toEqual([2, 3]);
     expect(ids(await db.getMessages("p"))).toEqual([2, 3]);
+  });
+
+  it("stores nothing when the local line could not be read, so no page lands with a gap behind it", async () => {
+    await db.putMessages("p", [msg(1), msg(2)], 2);
+    vi.mocked(db.readMessages).mockResolvedValueOnce(null);
+    api.messages.mockResolvedValueOnce({ items: [msg(40), msg(41)], next_after_id: 41 });
+    const shown = await sync.syncChatMessages("p");
+    expect(ids(shown)).toEqual([1, 2, 40, 41]);
+    expect(ids(await db.getMessages("p"))).toEqual([1, 2]);
+    expect(await db.getAfterId("p")).toBe(2);
   });
 
   it("holds the cursor when the page could not be stored, shows the page anyway and fetches it again", async () => {

@@ -7,14 +7,14 @@ import { isRecord } from "../api/storage";
 import {
   deleteMessages,
   getAfterId,
-  getChats,
-  getMessages,
   KV_CHATS_SINCE,
   kvGet,
   kvPut,
   purgePersonas,
   putChats,
   putMessages,
+  readChats,
+  readMessages,
 } from "../core/local-data/local-db";
 import type {
   ChatListPage,
@@ -113,25 +113,31 @@ function unstoredRows(
 export async function syncChatList(): Promise<ChatListSyncResult> {
   const cursor = fullListSeen ? asNumber(await kvGet(KV_CHATS_SINCE)) : 0;
   const answer: unknown = await apiClient.v1.chats.list<ChatListPage>(cursor !== 0 ? { since: cursor } : {});
-  if (!isRecord(answer) || !Array.isArray(answer.items)) throw unreadable("聊天列表");
-  const items = (answer.items as unknown[]).filter(
+  if (!isRecord(answer)) throw unreadable("聊天列表");
+  const full = answer.full === true;
+  // A change set may carry only tombstones; a complete list must say what it holds.
+  const listed = answer.items ?? (full ? undefined : []);
+  if (!Array.isArray(listed)) throw unreadable("聊天列表");
+  const items = (listed as unknown[]).filter(
     (item): item is ChatSummary =>
       isRecord(item) && typeof item.persona_id === "string" && item.persona_id !== "",
   );
-  const full = answer.full === true;
-  // A complete list with rows we could not read says nothing about which chats are gone: purging
-  // every local row missing from it could drop a chat that is only unreadable here.
-  const complete = full && items.length === answer.items.length;
   const tombstones = Array.isArray(answer.deleted) ? (answer.deleted as unknown[]) : [];
 
-  const before = await getChats<ChatSummary>();
+  // A complete list with rows we could not read says nothing about which chats are gone: purging
+  // every local row missing from it could drop a chat that is only unreadable here.
+  const complete = full && items.length === listed.length;
+  // Null when the local rows could not be read: "no chats here" is not known then, so a full list
+  // cannot tell which local chats are gone, and counts as a purge not yet done.
+  const before = await readChats<ChatSummary>();
+  const compared = before !== null || !full;
   const drop = chatIdsToDrop(
-    before.map((row) => row.persona_id),
+    (before ?? []).map((row) => row.persona_id),
     items.map((item) => item.persona_id),
     tombstones,
-    complete,
+    complete && compared,
   );
-  const purged = drop.length === 0 || (await purgePersonas(drop));
+  const purged = compared && (drop.length === 0 || (await purgePersonas(drop)));
   const stored = items.length === 0 || (await putChats(items));
 
   // The cursor moves past these changes only once they are on the device: a failed purge or a
@@ -145,9 +151,9 @@ export async function syncChatList(): Promise<ChatListSyncResult> {
   }
   if (complete && settled) fullListSeen = true;
 
-  // A read-back that fails comes back empty; it must not show an empty list in place of the rows.
-  const after = stored ? await getChats<ChatSummary>() : [];
-  const chats = after.length > 0 ? after : unstoredRows(before, items, purged ? drop : []);
+  // A read-back that fails must not show an empty list in place of the rows.
+  const after = stored ? await readChats<ChatSummary>() : null;
+  const chats = after ?? unstoredRows(before ?? [], items, purged ? drop : []);
   return { chats, full, since, dropped: purged ? drop.length : 0 };
 }
 
@@ -180,7 +186,10 @@ export async function syncChatMessages(
 ): Promise<LocalChatMessage[]> {
   const saveId = options.saveId ?? "";
   const limit = options.limit ?? DEFAULT_SYNC_LIMIT;
-  const local = await getMessages<ChatMessage>(personaId, LOCAL_THREAD_WINDOW, saveId);
+  // Null when the line could not be read: then where the device stands is not known, and a page
+  // stored with its cursor could leave a gap behind it, so nothing is stored this time.
+  const read = await readMessages<ChatMessage>(personaId, LOCAL_THREAD_WINDOW, saveId);
+  const local = read ?? [];
   const start = Math.max(asNumber(lastOf(local)?.id), await getAfterId(personaId, saveId), 0);
   const save = saveId ? { save_id: saveId } : {};
   const query = start > 0 ? { after_id: start, limit, with_deleted: 1, ...save } : { limit, ...save };
@@ -201,17 +210,16 @@ export async function syncChatMessages(
   const lastId = lastOf(items)?.id ?? 0;
   const cursor = next !== 0 ? next : lastId > 0 ? lastId : start;
 
-  let stored = true;
-  if (kept.length > 0 || deleted.length > 0) {
+  let stored = read !== null;
+  if (stored && (kept.length > 0 || deleted.length > 0)) {
     // Deletions first; when they fail nothing is stored and the cursor stays, so the same page
     // (with its deletion markers) comes again next time.
     stored =
       (deleted.length === 0 || (await deleteMessages(personaId, deleted))) &&
       (await putMessages(personaId, kept, cursor, saveId));
   }
-  const after = await getMessages<ChatMessage>(personaId, LOCAL_THREAD_WINDOW, saveId);
-  // An empty read-back is either a line that is truly empty now (the rebuild below gives the same)
-  // or a failed read, which must not blank the thread.
-  if (stored && after.length > 0) return after;
-  return unstoredLine(after.length > 0 ? after : local, kept, deleted, personaId, saveId);
+  const after = await readMessages<ChatMessage>(personaId, LOCAL_THREAD_WINDOW, saveId);
+  // A failed read-back must not blank the thread.
+  if (stored && after !== null) return after;
+  return unstoredLine(after ?? local, kept, deleted, personaId, saveId);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { ApiError, USER_TOKEN_KEY } from "../../api/request";
 import type { ThemeRecord } from "../../api/types";
 import { humanError } from "../format/error-text";
@@ -13,22 +14,6 @@ vi.mock("../images/image-pipeline", async (actual) => ({
 
 type Appearance = typeof import("./appearance");
 type Sync = typeof import("./theme-sync");
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeAdapter() {
   return {

@@ -8,6 +8,20 @@ import { AppRoutes, landingTarget } from "./routes";
 // The frame has its own tests; here it only holds the content slot.
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
 vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
+vi.mock("../../characters/editor/persona-editor-page", () => ({
+  PersonaEditorPage: () => <p>角色编辑器页</p>,
+}));
+vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场页</p> }));
+vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
+
+/** What each landing address shows: the plaza is built, the others are still placeholders. */
+const landingText = (path: string) => (path === "/plaza" ? "广场页" : "这个页面还在建设中");
+// The group screen has its own tests; its route keeps a plain screen here, as the chat routes do.
+vi.mock("../../chat/group/group-chat-screen", async () => {
+  const { PendingScreen } = await import("./pending-screen");
+  return { GroupChatScreen: () => <PendingScreen name="群聊" /> };
+});
+vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
 
 type Account = "loading" | "signed-out" | "onboarded" | "new";
 
@@ -86,7 +100,7 @@ describe("LandingRedirect in the route table", () => {
   ])("%s while %s lands on %s", async (hash, account, to) => {
     renderAt(hash, account);
     await waitFor(() => expect(hashPath()).toBe(to));
-    expect(await screen.findByText("这个页面还在建设中")).toBeInTheDocument();
+    expect(await screen.findByText(landingText(to))).toBeInTheDocument();
   });
 
   it("waits with 在开门… while the account loads, then decides", async () => {
@@ -99,7 +113,7 @@ describe("LandingRedirect in the route table", () => {
 
   it("replaces the entry, so Back never returns to the landing address", async () => {
     renderAt("#/plaza", "onboarded");
-    await screen.findByText("这个页面还在建设中");
+    await screen.findByText("广场页");
     act(() => go("/"));
     await waitFor(() => expect(hashPath()).toBe("/chats"));
     await historyBack();
@@ -115,12 +129,13 @@ describe("route table", () => {
     ["/personas", "「我的设定集」"],
     ["/personas/import", "「从聊天记录导入」"],
     ["/personas/card", "「导入角色卡」"],
-    ["/personas/new", "「角色编辑器」"],
+    ["/personas/new", "角色编辑器页"],
     ["/personas/new?kind=play", "「剧本编辑器」"],
-    ["/personas/p1?kind=oc", "「角色编辑器」"],
+    ["/personas/p1?kind=oc", "角色编辑器页"],
     ["/personas/p1?kind=play", "「剧本编辑器」"],
-    ["/plaza", "「发现」"],
-    ["/plaza/some-slug", "「广场作品」"],
+    ["/plaza", "广场页"],
+    ["/plaza/some-slug", "广场作品页"],
+    ["/plaza/a%2Fb%3Fc", "广场作品页"],
     ["/settings", "「外观」"],
     ["/settings/about?support=1", "「关于」"],
     ["/wallet?coins=500", "「钱包」"],
@@ -137,7 +152,7 @@ describe("route table", () => {
   });
 
   it.each<[string, Account, boolean]>([
-    ["/plaza", "signed-out", false],
+    ["/personas", "signed-out", true],
     ["/chats", "onboarded", false],
     ["/onboarding", "new", false],
     ["/wallet", "signed-out", true],
@@ -164,7 +179,7 @@ describe("route table", () => {
 
   it("switches editors on the kind query without leaving the address", async () => {
     renderAt("#/personas/new");
-    expect(await screen.findByText(/「角色编辑器」/)).toBeInTheDocument();
+    expect(await screen.findByText("角色编辑器页")).toBeInTheDocument();
     act(() => go("/personas/new?kind=play"));
     expect(await screen.findByText(/「剧本编辑器」/)).toBeInTheDocument();
   });
@@ -188,7 +203,7 @@ describe("legacy redirects", () => {
     ["/trial", "/workbench/trial"],
   ])("after %s, Back skips the redirecting address", async (from, to) => {
     renderAt("#/plaza");
-    await screen.findByText(/「发现」/);
+    await screen.findByText("广场页");
     act(() => go(from));
     await waitFor(() => expect(hashPath()).toBe(to));
     await historyBack();

@@ -22,15 +22,18 @@ function pendingScreen(name: string) {
 
 const AuthPage = lazyNamed(() => import("../sign-in/sign-in-page"), "AuthPage");
 const OnboardingPage = pendingScreen("新手引导");
-const ChatScreen = pendingScreen("聊天");
-const GroupChatScreen = pendingScreen("群聊");
+const ChatScreen = lazyNamed(() => import("../../chat/screen/chat-screen"), "ChatScreen");
+const GroupChatScreen = lazyNamed(() => import("../../chat/group/group-chat-screen"), "GroupChatScreen");
 const PersonaLibraryPage = pendingScreen("我的设定集");
 const ChatLogImportPage = pendingScreen("从聊天记录导入");
 const CardImportPage = pendingScreen("导入角色卡");
-const PersonaEditorPage = pendingScreen("角色编辑器");
+const PersonaEditorPage = lazyNamed(
+  () => import("../../characters/editor/persona-editor-page"),
+  "PersonaEditorPage",
+);
 const PlayCardEditorPage = pendingScreen("剧本编辑器");
-const PlazaPage = pendingScreen("发现");
-const PlazaPostPage = pendingScreen("广场作品");
+const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "PlazaPage");
+const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-page"), "PlazaPostPage");
 const AppearancePage = pendingScreen("外观");
 const AboutPage = pendingScreen("关于");
 const WalletPage = pendingScreen("钱包");

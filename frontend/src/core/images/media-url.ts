@@ -1,6 +1,6 @@
 // Pictures known by a media id: fetched once, kept as bytes in the offline copy so they still
 // show offline, and handed out as object URLs from a small cache that bounds decoded memory.
-import { ApiError, apiBase, getUserToken } from "../../api/request";
+import { ApiError, apiBase, pathSegment, userBearerHeader } from "../../api/request";
 import { isRecord } from "../../api/storage";
 import { onLocalDbUserSwitch, scoped, scopeTicket } from "../local-data/local-db-scope";
 
@@ -79,10 +79,7 @@ export async function getMediaBlob(id: string): Promise<Blob | null> {
 }
 
 async function download(id: string): Promise<Blob> {
-  const token = getUserToken();
-  const headers: Record<string, string> = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(`${apiBase()}/api/v1/media/${encodeURIComponent(id)}`, { headers });
+  const res = await fetch(`${apiBase()}/api/v1/media/${pathSegment(id)}`, { headers: userBearerHeader() });
   if (!res.ok) {
     throw new ApiError(res.status, { error: "media_unavailable", message: MEDIA_REFUSED });
   }

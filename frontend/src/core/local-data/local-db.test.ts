@@ -232,6 +232,9 @@ describe("opening", () => {
     await expect(db.openLocalDb()).rejects.toThrow("这台没有 indexedDB");
     expect(await db.getChats()).toEqual([]);
     expect(await db.getMessages("p1")).toEqual([]);
+    // The reads a sync relies on say that they failed, which "no rows" would not.
+    expect(await db.readChats()).toBeNull();
+    expect(await db.readMessages("p1")).toBeNull();
     expect(await db.outboxAll()).toEqual([]);
     expect(await db.kvGet("me")).toBeNull();
     expect(await db.getMediaBlob("x")).toBeNull();

@@ -147,14 +147,24 @@ export async function putChats(rows: readonly ChatRowFields[]): Promise<boolean>
   return done !== null;
 }
 
-export async function getChats<T extends ChatRowFields = ChatRowFields>(): Promise<LocalChatRow<T>[]> {
+/**
+ * Every chat row, newest first, or null when the read failed: a sync must not take a failed read
+ * for a device that holds no chats.
+ */
+export async function readChats<T extends ChatRowFields = ChatRowFields>(): Promise<
+  LocalChatRow<T>[] | null
+> {
   const rows = await withStore("chats", "readonly", (chats) => chats.getAll());
-  if (!Array.isArray(rows)) return [];
+  if (!Array.isArray(rows)) return null;
   return (rows.filter(isChatRow) as unknown as LocalChatRow<T>[]).sort((a, b) => {
     const newer = num(b.last_message_at) - num(a.last_message_at);
     if (newer !== 0) return newer;
     return a.persona_id < b.persona_id ? -1 : a.persona_id > b.persona_id ? 1 : 0;
   });
+}
+
+export async function getChats<T extends ChatRowFields = ChatRowFields>(): Promise<LocalChatRow<T>[]> {
+  return (await readChats<T>()) ?? [];
 }
 
 export async function markChatRead(personaId: string): Promise<boolean> {
@@ -220,22 +230,31 @@ export async function putMessages(
   return done !== null;
 }
 
-/** The last `limit` messages of one chat line, oldest first. */
-export async function getMessages<T extends MessageFields = MessageFields>(
+/** The last `limit` messages of one chat line, oldest first, or null when the read failed. */
+export async function readMessages<T extends MessageFields = MessageFields>(
   personaId: string,
   limit = DEFAULT_MESSAGE_LIMIT,
   saveId = "",
-): Promise<LocalMessage<T>[]> {
+): Promise<LocalMessage<T>[] | null> {
   const count = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : DEFAULT_MESSAGE_LIMIT;
   if (count === 0) return [];
   const rows = await withStore("msgs", "readonly", (msgs) =>
     msgs.index("by_persona_save").getAll(IDBKeyRange.only([personaId, saveId])),
   );
-  if (!Array.isArray(rows)) return [];
+  if (!Array.isArray(rows)) return null;
   const sorted = (rows.filter(isMessage) as unknown as LocalMessage<T>[]).sort(
     (a, b) => num(a.id) - num(b.id),
   );
   return sorted.slice(-count);
+}
+
+/** The last `limit` messages of one chat line, oldest first; an empty list when the read failed. */
+export async function getMessages<T extends MessageFields = MessageFields>(
+  personaId: string,
+  limit = DEFAULT_MESSAGE_LIMIT,
+  saveId = "",
+): Promise<LocalMessage<T>[]> {
+  return (await readMessages<T>(personaId, limit, saveId)) ?? [];
 }
 
 export async function deleteMessages(personaId: string, ids: readonly (number | string)[]): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type Deferred, deferred } from "../../../test/deferred";
 import { useApiData } from "./use-api-data";
 
 // A stand-in for the request layer's cache operations, so each test sets exactly what is cached.
@@ -33,22 +34,6 @@ function cache(path: string, value: unknown, opts: { fresh: boolean; age?: numbe
   fake.values.set(path, value);
   if (opts.fresh) fake.fresh.add(path);
   if (opts.age !== undefined) fake.ages.set(path, opts.age);
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (err: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A loader whose every call hands back a promise the test settles. */

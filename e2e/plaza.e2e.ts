@@ -1,0 +1,135 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { signInForChats } from "./helpers";
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+
+/** Every browse request's Authorization header (null when none was sent). */
+function recordBrowseCredentials(page: Page): Array<string | null> {
+  const seen: Array<string | null> = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/v1/plaza/browse") {
+      seen.push(request.headers().authorization ?? null);
+    }
+  });
+  return seen;
+}
+
+const cards = (page: Page) => page.getByRole("link", { name: /^看.+的详情$/ });
+
+/** The picture decoded to real pixels (not a broken image). */
+const drawn = (page: Page, name: string) =>
+  expect
+    .poll(() =>
+      page
+        .getByRole("img", { name, exact: true })
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+
+test.beforeEach(async ({ page }) => {
+  // The new-user guide has been seen on this device.
+  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
+});
+
+test.describe("at phone width", () => {
+  test.use({ viewport: PHONE });
+
+  test("a visitor pages to the end, filters by a tag, searches and opens a card post", async ({
+    page,
+    server,
+  }) => {
+    const credentials = recordBrowseCredentials(page);
+    await page.goto(`${server.url}/#/`);
+    await expect(page).toHaveURL(/#\/plaza$/);
+    await expect(cards(page)).toHaveCount(12);
+    await expect(page.getByText("逛不用登录，「取走」才要")).toBeVisible();
+
+    await page.getByRole("button", { name: "再看一打" }).click();
+    await expect(page.getByText("到尽头了")).toBeVisible();
+    await expect(cards(page)).toHaveCount(16);
+
+    await page.getByRole("button", { name: /^悬疑 \d+$/ }).click();
+    await expect(cards(page)).toHaveCount(3);
+    await expect(page.getByRole("button", { name: "筛选" })).toContainText("1");
+
+    await page.getByRole("searchbox", { name: "搜广场" }).fill("面馆");
+    await expect(cards(page)).toHaveCount(1);
+    await drawn(page, "夜巷面馆 的卡面");
+    await page.getByRole("link", { name: "看夜巷面馆的详情" }).click();
+
+    await expect(page).toHaveURL(/#\/plaza\/yexiang-rain$/);
+    await expect(page.getByRole("heading", { name: "夜巷面馆", level: 1 })).toBeVisible();
+    const cast = page.locator(".plaza-section", { hasText: "这张卡里有谁" });
+    await expect(cast.getByRole("listitem")).toHaveText([/阿澈/, /小雨/]);
+    await drawn(page, "夜巷面馆 跟着发布一起带上来的背景");
+    await expect(page.getByText(/88 人赞过/)).toBeVisible();
+    await page.getByRole("link", { name: "登录后取走" }).click();
+    await expect(page).toHaveURL(/#\/auth\?next=%2Fplaza%2Fyexiang-rain$/);
+
+    expect(credentials.length).toBeGreaterThanOrEqual(4);
+    expect(credentials.every((header) => header === null)).toBe(true);
+  });
+
+  test("pictures load from the device's API origin when it points elsewhere", async ({ page, server }) => {
+    const elsewhere = `http://localhost:${server.port}`;
+    const pictures: string[] = [];
+    page.on("request", (request) => {
+      if (/\/api\/v1\/plaza\/[^/]+\/(image|background)$/.test(request.url())) pictures.push(request.url());
+    });
+    await page.addInitScript((origin) => localStorage.setItem("qvn.app.api_base", origin), elsewhere);
+    await page.goto(`${server.url}/#/plaza`);
+    await page.getByRole("searchbox", { name: "搜广场" }).fill("面馆");
+    await drawn(page, "夜巷面馆 的卡面");
+    await page.getByRole("link", { name: "看夜巷面馆的详情" }).click();
+    await drawn(page, "夜巷面馆 跟着发布一起带上来的背景");
+    expect(pictures).toContain(`${elsewhere}/api/v1/plaza/yexiang-rain/image`);
+    expect(pictures).toContain(`${elsewhere}/api/v1/plaza/yexiang-rain/background`);
+    expect(pictures.every((url) => url.startsWith(elsewhere))).toBe(true);
+  });
+});
+
+test.describe("at desktop width", () => {
+  test.use({ viewport: DESKTOP });
+
+  test("a signed-in user likes a post and takes it twice", async ({ page, server }) => {
+    const credentials = recordBrowseCredentials(page);
+    await page.goto(`${server.url}/#/plaza`);
+    await signInForChats(page, server);
+    await page.reload();
+    await expect(page.getByRole("link", { name: "发布我的设定集" })).toBeVisible();
+    await page.getByRole("link", { name: "看月下狐的详情" }).click();
+
+    const like = page.getByRole("button", { name: /点赞|已赞/ });
+    await expect(like).toHaveText("点赞 · 57");
+    await like.click();
+    await expect(like).toHaveText("已赞 · 58");
+    await expect(like).toHaveAttribute("aria-pressed", "true");
+    await page.reload();
+    await expect(page.getByRole("button", { name: "已赞 · 58" })).toBeVisible();
+
+    const take = async () => {
+      await page.getByRole("button", { name: "直接拿来用" }).click();
+      const dialog = page.getByRole("dialog", { name: "把「月下狐」带回你的名单" });
+      await expect(dialog.getByLabel(/^给Ta起个名字/)).toHaveValue("月下狐");
+      await dialog.getByRole("button", { name: "取走" }).click();
+    };
+    await take();
+    await expect(page.getByRole("heading", { name: "「月下狐」带回去了" })).toBeVisible();
+    // Opening the post again shows it, not the taken view.
+    await page.reload();
+    await take();
+    await expect(page.getByRole("heading", { name: "「月下狐·我的」带回去了" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "说第一句话" })).toHaveAttribute("href", /^#\/chats\/p_/);
+    expect(credentials.every((header) => header === null)).toBe(true);
+  });
+
+  test("a slug with / ? # and % opens its own post", async ({ page, server }) => {
+    await page.goto(`${server.url}/#/plaza`);
+    await page.getByRole("button", { name: "再看一打" }).click();
+    await page.getByRole("link", { name: "看夜班护士的详情" }).click();
+    await expect(page).toHaveURL(/#\/plaza\/night%2Fshift%3F%23100%25$/);
+    await expect(page.getByRole("heading", { name: "夜班护士", level: 1 })).toBeVisible();
+  });
+});
