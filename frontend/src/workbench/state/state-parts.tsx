@@ -54,38 +54,48 @@ export function StatusDot({ tone }: { tone: DotTone }) {
   return <span className={`wb-dot wb-dot-${tone}`} role="img" aria-label={DOT_LABEL[tone]} />;
 }
 
-/** One capability: dot, name with its tags, the reason and the variable that switches it. */
-export function CapabilityLine({
-  row,
-  tags,
-  reason,
-  chipNote,
-}: {
-  row: CapabilityRow;
+/** How one page writes a capability row: the tags after its name, its reason and its chip's note. */
+export interface CapabilityForm {
   tags: ReactNode;
   reason: string;
   chipNote?: string;
+}
+
+/** The capability rows in list order: dot, name with its tags, the reason and the variable that switches it. */
+export function CapabilityList({
+  rows,
+  form,
+}: {
+  rows: CapabilityRow[];
+  form: (row: CapabilityRow) => CapabilityForm;
 }) {
-  const on = isOn(row);
-  const name = row.label_zh || row.key || "—";
   return (
-    <li className={on ? "wb-cap" : "wb-cap wb-cap-off"}>
-      <StatusDot tone={capabilityDot(row)} />
-      <span className="wb-cap-main">
-        <span className="wb-cap-name">
-          {on ? name : <s>{name}</s>}
-          {tags}
-        </span>
-        {reason ? <small className="muted wb-cap-reason">{reason}</small> : null}
-      </span>
-      <span className="wb-cap-env">
-        {typeof row.env === "string" && row.env ? (
-          <EnvChip env={row.env} note={chipNote} />
-        ) : (
-          <small className="muted">{UNNAMED_ENV}</small>
-        )}
-      </span>
-    </li>
+    <ul className="wb-caps">
+      {rows.map((row, i) => {
+        const { tags, reason, chipNote } = form(row);
+        const on = isOn(row);
+        const name = row.label_zh || row.key || "—";
+        return (
+          <li key={row.key ?? i} className={on ? "wb-cap" : "wb-cap wb-cap-off"}>
+            <StatusDot tone={capabilityDot(row)} />
+            <span className="wb-cap-main">
+              <span className="wb-cap-name">
+                {on ? name : <s>{name}</s>}
+                {tags}
+              </span>
+              {reason ? <small className="muted wb-cap-reason">{reason}</small> : null}
+            </span>
+            <span className="wb-cap-env">
+              {typeof row.env === "string" && row.env ? (
+                <EnvChip env={row.env} note={chipNote} />
+              ) : (
+                <small className="muted">{UNNAMED_ENV}</small>
+              )}
+            </span>
+          </li>
+        );
+      })}
+    </ul>
   );
 }
 

@@ -1,6 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError, clearGetCache } from "../../api/request";
 import { MbtiMatrix } from "../kit/mbti-kit";
@@ -23,14 +24,6 @@ async function open(snapshot: unknown = FULL_SNAPSHOT) {
   render(<WorkbenchDiagnosticsPage />);
   await vi.waitFor(() => expect(screen.queryByText("拉取 /api/state…")).toBeNull());
   return user;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 const FIVE = {

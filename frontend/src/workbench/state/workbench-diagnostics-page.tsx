@@ -13,7 +13,7 @@ import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
 import { MbtiMatrix } from "../kit/mbti-kit";
-import { CapabilityLine, FieldTable, StateCard } from "./state-parts";
+import { type CapabilityForm, CapabilityList, FieldTable, StateCard } from "./state-parts";
 import {
   asSnapshot,
   type CapabilityRow,
@@ -44,9 +44,11 @@ export function previewText(answer: unknown): string {
     .join(" / ");
 }
 
-function capabilityTags(row: CapabilityRow) {
-  if (!isDangerous(row)) return null;
-  return <> {isOn(row) ? <Tag tone="danger">危险 · 已开启</Tag> : <Tag tone="warn">危险</Tag>}</>;
+function matrixForm(row: CapabilityRow): CapabilityForm {
+  const tags = isDangerous(row) ? (
+    <> {isOn(row) ? <Tag tone="danger">危险 · 已开启</Tag> : <Tag tone="warn">危险</Tag>}</>
+  ) : null;
+  return { tags, reason: isOn(row) ? row.detail_zh || "开启中" : row.reason_zh || "未说明原因" };
 }
 
 function MatrixCard({ rows, loading }: { rows: CapabilityRow[] | null; loading: boolean }) {
@@ -54,16 +56,7 @@ function MatrixCard({ rows, loading }: { rows: CapabilityRow[] | null; loading: 
     <StateCard title="能力矩阵" icon={<IconShieldCheck size={20} aria-hidden="true" />}>
       <small className="muted wb-lead">悬停/聚焦右侧虚线标签看环境变量名。</small>
       {rows ? (
-        <ul className="wb-caps">
-          {rows.map((row, i) => (
-            <CapabilityLine
-              key={row.key ?? i}
-              row={row}
-              tags={capabilityTags(row)}
-              reason={isOn(row) ? row.detail_zh || "开启中" : row.reason_zh || "未说明原因"}
-            />
-          ))}
-        </ul>
+        <CapabilityList rows={rows} form={matrixForm} />
       ) : loading ? null : (
         <p className="muted">capabilities_list 未提供 —— /api/state 还没实现这一段时，这里保持诚实的空。</p>
       )}

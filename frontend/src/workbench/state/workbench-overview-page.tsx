@@ -9,7 +9,14 @@ import { IconBolt, IconClock, IconLock, IconPeople, IconRefresh, IconShieldCheck
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
-import { CapabilityLine, FieldTable, StateCard, StatusDot, UNNAMED_ENV } from "./state-parts";
+import {
+  type CapabilityForm,
+  CapabilityList,
+  FieldTable,
+  StateCard,
+  StatusDot,
+  UNNAMED_ENV,
+} from "./state-parts";
 import {
   asSnapshot,
   type CapabilityRow,
@@ -186,29 +193,25 @@ function ProactiveCard({
   );
 }
 
+function overviewForm(row: CapabilityRow): CapabilityForm {
+  return {
+    tags: isDangerous(row) ? (
+      <>
+        {" "}
+        <Tag tone="danger">高危</Tag>
+      </>
+    ) : null,
+    reason: isOn(row) ? (row.detail_zh ?? "") : row.reason_zh || "未说明关闭原因",
+    chipNote: isOn(row) ? "开关来源" : "要打开它，改这个环境变量",
+  };
+}
+
 function CapabilitiesCard({ rows, loading }: { rows: CapabilityRow[] | null; loading: boolean }) {
   return (
     <StateCard title="哪些能力是开着的？" icon={<IconBolt size={20} aria-hidden="true" />}>
       <p className="muted wb-lead">关闭项说明"为什么是灰的"；悬停/聚焦虚线标签可看对应环境变量名。</p>
       {rows ? (
-        <ul className="wb-caps">
-          {rows.map((row, i) => (
-            <CapabilityLine
-              key={row.key ?? i}
-              row={row}
-              tags={
-                isDangerous(row) ? (
-                  <>
-                    {" "}
-                    <Tag tone="danger">高危</Tag>
-                  </>
-                ) : null
-              }
-              reason={isOn(row) ? (row.detail_zh ?? "") : row.reason_zh || "未说明关闭原因"}
-              chipNote={isOn(row) ? "开关来源" : "要打开它，改这个环境变量"}
-            />
-          ))}
-        </ul>
+        <CapabilityList rows={rows} form={overviewForm} />
       ) : loading ? (
         <LoadingLine />
       ) : (

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError, clearGetCache } from "../../api/request";
 import { DRAFT_HANDOFF_KEY, draftStore } from "../drafts/draft-store";
@@ -32,16 +33,6 @@ const REPLY = {
   duration_seconds: 1.04,
   persisted: false,
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const box = () => screen.getByRole("textbox", { name: "想对Ta说的话" });
 const log = () => screen.getByRole("log", { name: "试聊记录" });
