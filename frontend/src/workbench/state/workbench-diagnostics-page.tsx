@@ -15,7 +15,6 @@ import { Tag } from "../../ui/tag";
 import { MbtiMatrix } from "../kit/mbti-kit";
 import { type CapabilityForm, CapabilityList, FieldTable, StateCard } from "./state-parts";
 import {
-  asSnapshot,
   type CapabilityRow,
   capabilityList,
   isDangerous,
@@ -26,6 +25,7 @@ import {
   shown,
   transcriptsOn,
 } from "./state-snapshot";
+import { useStateSnapshot } from "./use-state-snapshot";
 
 const PREVIEW_COUNT = 3;
 const PREVIEW_CHARS = 40;
@@ -316,9 +316,7 @@ function DeploymentCard({ api, loading }: { api: unknown; loading: boolean }) {
 }
 
 export function WorkbenchDiagnosticsPage() {
-  const state = useApiData(() => apiClient.state(), [], "/api/state");
-  const snapshot = asSnapshot(state.data);
-  const gates = isRecord(snapshot?.send_gates) ? (snapshot.send_gates as SendGates) : null;
+  const { state, snapshot, gates } = useStateSnapshot();
   return (
     <section className="wb-page" aria-labelledby="wb-diag-heading">
       <header className="wb-head">

@@ -18,7 +18,6 @@ import {
   UNNAMED_ENV,
 } from "./state-parts";
 import {
-  asSnapshot,
   type CapabilityRow,
   type CrisisGuardStatus,
   capabilityList,
@@ -33,6 +32,7 @@ import {
   type SendGates,
   shown,
 } from "./state-snapshot";
+import { useStateSnapshot } from "./use-state-snapshot";
 
 const UNKNOWN = "后端未提供";
 const PROACTIVE_NOTE =
@@ -249,10 +249,8 @@ function RestartCard({ needed }: { needed: boolean }) {
 }
 
 export function WorkbenchOverviewPage() {
-  const state = useApiData(() => apiClient.state(), [], "/api/state");
+  const { state, snapshot, gates } = useStateSnapshot();
   const health = useApiData(() => apiClient.health(), []);
-  const snapshot = asSnapshot(state.data);
-  const gates = isRecord(snapshot?.send_gates) ? (snapshot.send_gates as SendGates) : null;
 
   return (
     <section className="wb-page" aria-labelledby="wb-overview-heading">
