@@ -16,6 +16,7 @@ import { registerGroups } from "./routes/groups";
 import { registerMbti } from "./routes/mbti";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
+import { registerOperatorState } from "./routes/operator-state";
 import { registerPersona } from "./routes/persona";
 import { registerPersonaBooks } from "./routes/persona-books";
 import { registerPersonas } from "./routes/personas";
@@ -25,6 +26,7 @@ import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
+import { registerTrial } from "./routes/trial";
 import { registerTts } from "./routes/tts";
 import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
@@ -49,6 +51,8 @@ const AREAS: Array<(app: App) => void> = [
   registerTheme,
   registerSupport,
   registerTemplates,
+  registerOperatorState,
+  registerTrial,
   registerPersonaBooks,
   registerPlaza,
   registerPersona,

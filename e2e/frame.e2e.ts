@@ -102,7 +102,7 @@ test("the workbench asks for the operator token and opens the overview once it i
   await page.getByLabel("API_TOKEN").fill(server.operatorToken);
   await page.getByRole("button", { name: "解锁" }).click();
   await expect(page).toHaveURL(/#\/workbench\/overview$/);
-  await expect(page.getByText(/「工作台概览」/)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "概览", level: 1 })).toBeVisible();
   const nav = page.getByRole("navigation", { name: "主导航", exact: true });
   await expect(nav.getByRole("link", { name: "概览" })).toHaveAttribute("aria-current", "page");
   expect(await page.evaluate(() => sessionStorage.getItem("qvn.api.token"))).toBe(server.operatorToken);

@@ -23,12 +23,25 @@ export function watchPage(page: Page): string[] {
   return seen;
 }
 
-/** A secret is in no console line or request address seen, nor in the page text, persistent storage or cookies. */
-export async function expectSecretKept(page: Page, seen: string[], secret: string): Promise<void> {
+/** Opens a workbench page with the new-user guide already seen, and unlocks it with the operator token. */
+export async function unlockWorkbench(page: Page, server: ContractServer, path: string): Promise<void> {
+  await page.goto(`${server.url}/#${path}`);
+  await page.evaluate(() => localStorage.setItem("qvn.guide.v1", "1"));
+  await page.getByLabel("API_TOKEN").fill(server.operatorToken);
+  await page.getByRole("button", { name: "解锁" }).click();
+}
+
+/** What the page said, asked for and keeps beyond the tab (text, device storage, cookies), as one text. */
+export async function pageTraces(page: Page, seen: string[]): Promise<string> {
   const kept = await page.evaluate(() => ({
     text: document.body.textContent,
     local: Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`),
     cookie: document.cookie,
   }));
-  expect([...seen, kept.text, ...kept.local, kept.cookie].join("\n")).not.toContain(secret);
+  return [...seen, kept.text, ...kept.local, kept.cookie].join("\n");
+}
+
+/** A secret is in no console line or request address seen, nor in the page text, persistent storage or cookies. */
+export async function expectSecretKept(page: Page, seen: string[], secret: string): Promise<void> {
+  expect(await pageTraces(page, seen)).not.toContain(secret);
 }

@@ -1,10 +1,10 @@
 // Support tickets: signed-in tickets and replies under the account, one public ticket for visitors,
 // and (test mode) the operator's side: switching support, listing tickets, replying and closing.
-import type { MiddlewareHandler } from "hono";
 import { accounts, requireUser } from "../accounts";
-import { type App, type AppContext, type Env, readJson } from "../context";
+import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
+import { testModeOnly } from "./test-control";
 
 const BODY_MAX = 5000;
 const CONTACT_MAX = 200;
@@ -164,11 +164,6 @@ export function registerSupport(app: App) {
 
   registerSupportTestControl(app);
 }
-
-const testModeOnly: MiddlewareHandler<Env> = async (c, next) => {
-  if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
-  await next();
-};
 
 /** The operator's side, for tests: support on or off, the tickets, a reply, closing a ticket. */
 function registerSupportTestControl(app: App) {

@@ -1,7 +1,14 @@
-import type { App } from "../context";
+import type { MiddlewareHandler } from "hono";
+import type { App, Env } from "../context";
 import { readJson } from "../context";
 import { badRequest } from "../errors";
 import type { FaultRule } from "../faults";
+
+/** Guards an area's own test controls: they answer only while the server runs for tests. */
+export const testModeOnly: MiddlewareHandler<Env> = async (c, next) => {
+  if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+  await next();
+};
 
 // Test-only controls; registered only when the server runs for tests.
 export function registerTestControl(app: App) {

@@ -18,6 +18,7 @@ import { AppRoutes } from "./routes";
 vi.mock("../../api/client", () => ({
   apiClient: {
     health: vi.fn(),
+    state: vi.fn(async () => ({})),
     templates: { list: vi.fn(async () => ({ templates: [] })) },
     v1: { me: { banners: { get: vi.fn() } } },
   },
@@ -390,7 +391,7 @@ describe("workbench gate", () => {
     noNavigation();
     await user.type(field, "  op-secret  {Enter}");
     expect(sessionStorage.getItem(API_TOKEN_KEY)).toBe("op-secret");
-    expect(await screen.findByText(/「工作台概览」/)).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "概览", level: 1 })).toBeInTheDocument();
     expect(hashPath()).toBe("/workbench/overview");
     const mainNav = within(screen.getByRole("navigation", { name: "主导航" }));
     expect(mainNav.getByRole("link", { name: "概览" })).toHaveAttribute("aria-current", "page");
@@ -422,7 +423,7 @@ describe("workbench gate", () => {
     act(() => {
       window.location.hash = "#/workbench/settings";
     });
-    expect(await screen.findByText(/「设置与诊断」/)).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "设置与诊断", level: 1 })).toBeInTheDocument();
     expect(health).toHaveBeenCalledTimes(1);
   });
 });

@@ -142,8 +142,9 @@ describe("route table", () => {
     ["/me", "「我的账号」"],
     ["/me/devices", "「我的账号」"],
     ["/onboarding", "「新手引导」"],
-    ["/workbench/overview", "「工作台概览」"],
-    ["/workbench/settings", "「设置与诊断」"],
+    ["/workbench/overview", "Ta此刻的运行状态"],
+    ["/workbench/settings", "只读体检页"],
+    ["/workbench/trial", "看语气对不对"],
   ])("%s opens %s", async (path, name) => {
     renderAt(`#${path}`);
     expect(await screen.findByText(new RegExp(name))).toBeInTheDocument();

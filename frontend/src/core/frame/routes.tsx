@@ -38,18 +38,24 @@ const AppearancePage = pendingScreen("外观");
 const AboutPage = pendingScreen("关于");
 const WalletPage = pendingScreen("钱包");
 const AccountPage = pendingScreen("我的账号");
-const WorkbenchOverviewPage = pendingScreen("工作台概览");
+const WorkbenchOverviewPage = lazyNamed(
+  () => import("../../workbench/state/workbench-overview-page"),
+  "WorkbenchOverviewPage",
+);
 const WorkbenchEditorPage = lazyNamed(
   () => import("../../workbench/editor/workbench-editor-page"),
   "WorkbenchEditorPage",
 );
 const MbtiWizardPage = lazyNamed(() => import("../../workbench/style/mbti-wizard-page"), "MbtiWizardPage");
-const TrialChatPage = pendingScreen("试聊");
+const TrialChatPage = lazyNamed(() => import("../../workbench/trial/trial-chat-page"), "TrialChatPage");
 const TemplateLibraryPage = lazyNamed(
   () => import("../../workbench/templates/template-library-page"),
   "TemplateLibraryPage",
 );
-const WorkbenchDiagnosticsPage = pendingScreen("设置与诊断");
+const WorkbenchDiagnosticsPage = lazyNamed(
+  () => import("../../workbench/state/workbench-diagnostics-page"),
+  "WorkbenchDiagnosticsPage",
+);
 
 /** Old addresses and their new homes; each redirect replaces the history entry. */
 export const LEGACY_REDIRECTS: Readonly<Record<string, string>> = {
