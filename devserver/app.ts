@@ -14,6 +14,7 @@ import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
+import { registerPersonaBooks } from "./routes/persona-books";
 import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
@@ -43,6 +44,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTheme,
   registerSupport,
   registerTemplates,
+  registerPersonaBooks,
   registerPlaza,
 ];
 
