@@ -1,6 +1,6 @@
 // The character editor's AI: the draft of a new book (proposals taken field by field) and cast
 // detection. Answers of an earlier visit, or after the page closed, are dropped.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
 import { Spinner } from "../../ui/spinner";
@@ -53,7 +53,7 @@ export function useCharacterAi({ visit, isNew, record, storedId, setField, setCa
   }, [visit]);
   const still = (mine: unknown) => live.current && visitRef.current === mine;
 
-  const writeDraft = useCallback(async () => {
+  const writeDraft = async () => {
     const mine = visitRef.current;
     setDraft((d) => ({ ...d, busy: true, error: "", notice: "" }));
     try {
@@ -75,7 +75,7 @@ export function useCharacterAi({ visit, isNew, record, storedId, setField, setCa
       if (still(mine))
         setDraft((d) => ({ ...d, busy: false, error: humanError(err, "这次没写出来，再试一次。") }));
     }
-  }, [record, storedId]);
+  };
 
   const use = async (index: number) => {
     const item = draft.items[index];
@@ -87,7 +87,7 @@ export function useCharacterAi({ visit, isNew, record, storedId, setField, setCa
   };
   const skip = (index: number) => setDraft((d) => ({ ...d, states: { ...d.states, [index]: "skipped" } }));
 
-  const detectCast = useCallback(async () => {
+  const detectCast = async () => {
     const mine = visitRef.current;
     setDetecting(true);
     setDetectError("");
@@ -105,7 +105,7 @@ export function useCharacterAi({ visit, isNew, record, storedId, setField, setCa
     } finally {
       if (still(mine)) setDetecting(false);
     }
-  }, [record, storedId, setCast]);
+  };
 
   const offerDraft = enabled && isNew;
   return {
