@@ -34,22 +34,27 @@ export interface GroupDraft {
 
 export const READ_FAILED = "这张图读不出来，换一张试试。";
 
-/** A file as its base64 data URL, as the platform's reader makes it. */
-export function readFileAsDataUrl(file: Blob): Promise<string> {
+function readWith(file: Blob, asText: boolean, failure: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () =>
-      typeof reader.result === "string" ? resolve(reader.result) : reject(new Error(READ_FAILED));
-    reader.onerror = () => reject(new Error(READ_FAILED));
+      typeof reader.result === "string" ? resolve(reader.result) : reject(new Error(failure));
+    reader.onerror = () => reject(new Error(failure));
     try {
-      reader.readAsDataURL(file);
+      if (asText) reader.readAsText(file);
+      else reader.readAsDataURL(file);
     } catch {
-      reject(new Error(READ_FAILED));
+      reject(new Error(failure));
     }
   });
 }
 
-export const readFileAsText = (file: Blob): Promise<string> => file.text();
+/** A file as its base64 data URL, as the platform's reader makes it. */
+export const readFileAsDataUrl = (file: Blob): Promise<string> => readWith(file, false, READ_FAILED);
+
+/** A file's text (UTF-8). */
+export const readFileAsText = (file: Blob): Promise<string> =>
+  readWith(file, true, "这个文件读不出来，换一个试试。");
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
