@@ -80,10 +80,16 @@ describe("one PNG card", () => {
   it("reads, detects, stores the image, makes the avatar, in that order, and hands the exact draft on", async () => {
     const user = userEvent.setup();
     const order: string[] = [];
-    api.cardDraft.mockImplementation(async () => (order.push("draft"), DRAFT));
-    api.castDraftText.mockImplementation(async () => (order.push("cast"), CAST));
-    api.cardImage.mockImplementation(async () => (order.push("image"), { id: "a".repeat(64) }));
-    avatar.mockImplementation(async () => (order.push("avatar"), "data:image/webp;base64,AV"));
+    const step =
+      <T,>(name: string, value: T) =>
+      async () => {
+        order.push(name);
+        return value;
+      };
+    api.cardDraft.mockImplementation(step("draft", DRAFT));
+    api.castDraftText.mockImplementation(step("cast", CAST));
+    api.cardImage.mockImplementation(step("image", { id: "a".repeat(64) }));
+    avatar.mockImplementation(step("avatar", "data:image/webp;base64,AV"));
     renderPage();
     await user.upload(pngPicker(), png());
     expect(await screen.findByText("这张卡里有 2 位，名单已经替你填好了。")).toBeInTheDocument();

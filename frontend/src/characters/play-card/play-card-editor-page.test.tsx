@@ -101,7 +101,7 @@ describe("a new card", () => {
     expect(api.create).toHaveBeenCalledTimes(1);
     expect(api.create.mock.calls[0]).toHaveLength(1);
     expect(api.put.mock.calls[0]?.[0]).toBe("p_9");
-    expect((api.put.mock.calls[0]?.[1] as { name: string }).name).toBe("雨夜！");
+    expect(api.put.mock.calls[0]?.[1]).toMatchObject({ name: "雨夜！" });
     await waitFor(() => expect(saveButton()).toHaveTextContent("已保存"));
     expect(screen.getByText("这一场已经留下。")).toBeInTheDocument();
   });
