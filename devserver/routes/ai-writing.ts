@@ -26,7 +26,8 @@ export function castOfText(source: string) {
     const match = /^\s*([^：:\s][^：:]{0,11}?)\s*[：:]\s*(.+)$/.exec(line);
     if (!match || cast.length >= MAX_CAST) continue;
     const name = (match[1] ?? "").trim();
-    if ([...name].length < 1 || [...name].length > 12) continue;
+    // A template placeholder such as "{{char}}" names nobody.
+    if ([...name].length < 1 || [...name].length > 12 || name.includes("{{")) continue;
     cast.push({ id: `c${cast.length + 1}`, name, brief: (match[2] ?? "").trim() });
   }
   return { cast, multi: cast.length >= 2 };
