@@ -1,6 +1,7 @@
 // The AI draft of a new character: the line about the day's uses, the last failure or notice, and
 // the proposals to take or drop one by one.
 import { Notice } from "../../ui/notice";
+import { Spinner } from "../../ui/spinner";
 import { type AiDraftItem, type SuggestionState, suggestionText } from "./ai-writing-model";
 import "./ai-writing.css";
 
@@ -80,5 +81,23 @@ export function AiDraftBlock({ usesLeft, error, notice, items, states, onUse, on
         </div>
       ) : null}
     </section>
+  );
+}
+
+/** "AI 帮我写": disabled with a small spinner while the AI writes. */
+export function AiWriteButton({
+  busy,
+  title,
+  onClick,
+}: {
+  busy: boolean;
+  title: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="btn" disabled={busy} title={title} onClick={onClick}>
+      {busy ? <Spinner size={14} className="ai-spin" /> : null}
+      AI 帮我写
+    </button>
   );
 }

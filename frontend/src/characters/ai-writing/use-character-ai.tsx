@@ -3,9 +3,8 @@
 import { useEffect, useRef, useState } from "react";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
-import { Spinner } from "../../ui/spinner";
 import { type CastMember, type Persona, personaPromptText, withoutAvatar } from "../persona-model";
-import { AiDraftBlock } from "./ai-draft-block";
+import { AiDraftBlock, AiWriteButton } from "./ai-draft-block";
 import { type AiDraftItem, mergeDetectedCast, offeredItems, type SuggestionState } from "./ai-writing-model";
 import { applyAiSuggestion } from "./apply-suggestion";
 import { useAiQuota } from "./use-ai-quota";
@@ -123,16 +122,11 @@ export function useCharacterAi({ visit, isNew, record, storedId, setField, setCa
       />
     ) : null,
     draftButton: offerDraft ? (
-      <button
-        type="button"
-        className="btn"
-        disabled={draft.busy}
+      <AiWriteButton
+        busy={draft.busy}
         title="拿你已经写的这些去查一查，补一版设定给你挑；挑过按「保存」才留下。"
         onClick={() => void writeDraft()}
-      >
-        {draft.busy ? <Spinner size={14} className="ai-spin" /> : null}
-        AI 帮我写
-      </button>
+      />
     ) : null,
     strip: draft.busy ? <span className="ai-strip" aria-hidden="true" /> : null,
     detectButton: (

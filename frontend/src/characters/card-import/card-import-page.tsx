@@ -220,35 +220,40 @@ function CardImport() {
     }
   };
 
-  const loadJsonCard = async (file: File) => {
+  // A JSON card and a pack: no preview, no stored image, no avatar.
+  const loadPlainCard = async (
+    source: () => Promise<CardSource>,
+    fallback: string,
+    input: HTMLInputElement | null,
+  ) => {
     resetResult(false);
     try {
-      const text = await readFileAsText(file);
-      setSource({ json: text });
-      const answer = await apiClient.v1.personas.cardDraftJson<CardDraft>(text);
+      const picked = await source();
+      setSource(picked);
+      const answer =
+        "json" in picked
+          ? await apiClient.v1.personas.cardDraftJson<CardDraft>(picked.json)
+          : await apiClient.v1.personas.cardDraft<CardDraft>(picked.card);
       takeDraft(answer);
       await detectCardCast(answer);
     } catch (err) {
-      setCardError(humanError(err, "这个文件没读出来，换一个试试。"));
+      setCardError(humanError(err, fallback));
     } finally {
-      finish(jsonInput.current);
+      finish(input);
     }
   };
-
-  const loadCardPack = async (file: File) => {
-    resetResult(false);
-    try {
-      const dataUrl = await readFileAsDataUrl(file);
-      setSource({ card: dataUrl });
-      const answer = await apiClient.v1.personas.cardDraft<CardDraft>(dataUrl);
-      takeDraft(answer);
-      await detectCardCast(answer);
-    } catch (err) {
-      setCardError(humanError(err, "这个卡包没读出来，换一个试试。"));
-    } finally {
-      finish(packInput.current);
-    }
-  };
+  const loadJsonCard = (file: File) =>
+    loadPlainCard(
+      async () => ({ json: await readFileAsText(file) }),
+      "这个文件没读出来，换一个试试。",
+      jsonInput.current,
+    );
+  const loadCardPack = (file: File) =>
+    loadPlainCard(
+      async () => ({ card: await readFileAsDataUrl(file) }),
+      "这个卡包没读出来，换一个试试。",
+      packInput.current,
+    );
 
   const clearCard = () => {
     setPreview("");

@@ -11,8 +11,8 @@ import { confirmDialog } from "../../ui/confirm";
 import { EmptyState } from "../../ui/empty-state";
 import { EnumField, FieldGroup, TagListField, TextAreaField, TextField } from "../../ui/fields";
 import { Notice } from "../../ui/notice";
-import { Spinner } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
+import { AiWriteButton } from "../ai-writing/ai-draft-block";
 import {
   acceptAiCard,
   aiCardFields,
@@ -48,6 +48,7 @@ import {
   valuesFromPersona,
 } from "./play-card-model";
 import "../ai-writing/ai-writing.css";
+import "../editor/persona-editor.css";
 import "./play-card.css";
 
 interface PageState {
@@ -626,18 +627,13 @@ function PlayCardEditor() {
           </FieldGroup>
         ) : null}
 
-        <div className="pc-savebar">
+        <div className="pe-savebar">
           {aiEnabled ? (
-            <button
-              type="button"
-              className="btn"
-              disabled={state.aiBusy}
+            <AiWriteButton
+              busy={state.aiBusy}
               title="让 AI 写一整张：几位角色、每位一本设定、背景与场景。写完看一眼再按保存。"
               onClick={() => void aiWrite()}
-            >
-              {state.aiBusy ? <Spinner size={14} className="ai-spin" /> : null}
-              AI 帮我写
-            </button>
+            />
           ) : null}
           <button
             type="button"
@@ -648,7 +644,7 @@ function PlayCardEditor() {
             {saveLabel}
           </button>
           {dirty ? (
-            <span className="pc-unsaved">
+            <span className="pe-unsaved">
               <Tag tone="warn">未保存</Tag>
             </span>
           ) : null}
