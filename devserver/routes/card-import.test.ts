@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { DEMO_USER } from "../accounts";
+import { createApp } from "../app";
 import { cardFixtures, cardPng, cardV2, dataUrlOf, MARKUP_CARD_DATA } from "../card-fixtures";
 import { demoApp } from "../test-session";
 import { mediaIdOf } from "./media";
@@ -136,6 +138,23 @@ describe("reading one card", () => {
     expect(((await res.json()) as { error: string }).error).toBe("card_body_too_large");
     expect((await raw("/api/v1/personas/card/status")).status).toBe(401);
   });
+});
+
+it("refuses an oversized body by its length also behind the wire checks", async () => {
+  const app = createApp({ operatorToken: "op", testMode: true, wireChecks: true });
+  const json = { Accept: "application/json", "Content-Type": "application/json" };
+  const login = await app.request("http://local/api/v1/auth/login", {
+    method: "POST",
+    headers: json,
+    body: JSON.stringify({ username: DEMO_USER.username, password: DEMO_USER.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const res = await app.request("http://local/api/v1/personas/card/group", {
+    method: "POST",
+    headers: { ...json, Authorization: `Bearer ${token}`, "Content-Length": String(49 * 1024 * 1024) },
+    body: "{}",
+  });
+  expect(res.status).toBe(413);
 });
 
 describe("the card picture, the switch and the group", () => {
