@@ -9,7 +9,9 @@ import { Db } from "./db";
 import { ApiFailure, failure } from "./errors";
 import { Faults, GENERIC_FAULTS } from "./faults";
 import { operatorArea } from "./operator-area";
+import { registerAiWriting, registerAiWritingControl } from "./routes/ai-writing";
 import { registerAuth } from "./routes/auth";
+import { registerCardImport, registerCardImportControl } from "./routes/card-import";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerGroups } from "./routes/groups";
@@ -60,6 +62,10 @@ const AREAS: Array<(app: App) => void> = [
   registerPersonas,
   registerGroups,
   registerMbti,
+  registerPersonaBooks,
+  registerPlaza,
+  registerCardImport,
+  registerAiWriting,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */
@@ -151,7 +157,11 @@ export function createApp(options: AppOptions = {}) {
 
   app.use("/api/*", operatorArea());
 
-  if (settings.testMode) registerTestControl(app);
+  if (settings.testMode) {
+    registerTestControl(app);
+    registerCardImportControl(app);
+    registerAiWritingControl(app);
+  }
   for (const register of [...AREAS, ...(options.areas ?? [])]) register(app);
 
   app.all("/api/*", (c) => c.json({ error: "not_found", message: "没有这个接口。" }, 404));

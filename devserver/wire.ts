@@ -62,7 +62,11 @@ function checkCredential(c: AppContext, method: string, path: string): void {
   }
 }
 
+// A body declared larger than this is left to the route, which refuses it by that length unread.
+const BODY_CHECK_LIMIT = 16 * 1024 * 1024;
+
 async function checkBody(c: AppContext, method: string, path: string): Promise<void> {
+  if (Number(c.req.header("content-length") ?? "") > BODY_CHECK_LIMIT) return;
   const type = c.req.header("content-type") ?? "";
   const bytes = c.req.raw.body ? new Uint8Array(await c.req.raw.clone().arrayBuffer()) : new Uint8Array();
   const hasBody = bytes.byteLength > 0;

@@ -1,5 +1,6 @@
 // The members of a card in the character editor: one row per member (picture, name, one-line brief),
 // the group's help lines and the button that adds a member.
+import type { ReactNode } from "react";
 import { TextField } from "../../ui/fields";
 import { IconPlus, IconTrash } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
@@ -15,6 +16,9 @@ export interface MembersEditorProps {
   onChange: (index: number, change: Partial<Pick<CastMember, "avatar" | "name" | "brief">>) => void;
   onRemove: (index: number) => void;
   onAdd: () => void;
+  /** The cast-detection button and its last failure. */
+  detect?: ReactNode;
+  detectError?: string;
 }
 
 export function MembersEditor({
@@ -25,6 +29,8 @@ export function MembersEditor({
   onChange,
   onRemove,
   onAdd,
+  detect,
+  detectError,
 }: MembersEditorProps) {
   return (
     <div className="pe-cast">
@@ -79,12 +85,18 @@ export function MembersEditor({
         <Notice tone="info">你把这一场选的那一位删掉了，这一场回到「Ta 们一起」；存一次就定了。</Notice>
       ) : null}
       <div className="pe-cast-actions">
-        {/* Cast detection joins this row. */}
+        {detect}
         <button type="button" className="btn btn-sm" disabled={!canAddMember(members)} onClick={onAdd}>
           <IconPlus size={16} />
           再加一位
         </button>
+        {detect ? <span className="muted pe-small">这一次要花一点钱，也要等一会儿。</span> : null}
       </div>
+      {detectError ? (
+        <Notice tone="warn" title="没读出来">
+          {detectError}
+        </Notice>
+      ) : null}
     </div>
   );
 }

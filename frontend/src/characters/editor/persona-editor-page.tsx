@@ -21,6 +21,7 @@ import {
 import { IconChevronLeft } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
+import { useCharacterAi } from "../ai-writing/use-character-ai";
 import {
   type CastMember,
   type ComposedPrompt,
@@ -333,6 +334,18 @@ function PersonaEditor() {
     });
   };
 
+  const ai = useCharacterAi({
+    visit: `${routeId ?? ""}|${locationKey}`,
+    isNew: state.storedId === null,
+    record: () => stateRef.current.record,
+    storedId: () => stateRef.current.storedId,
+    setField: (key, value) => setField(key as keyof Persona, value as never),
+    setCast: (detected) => {
+      setMembers(detected);
+      update(() => ({ membersAsked: true, soloReset: false }));
+    },
+  });
+
   const members = listOf<CastMember>(state.record.tavern_cast);
   const changeMember = (index: number, change: Partial<Pick<CastMember, "avatar" | "name" | "brief">>) =>
     setMembers(members.map((m, i) => (i === index ? { ...m, ...change } : m)));
@@ -485,7 +498,7 @@ function PersonaEditor() {
 
       <div className="pe-columns">
         <form className="pe-form" onSubmit={(e) => e.preventDefault()} noValidate>
-          {/* The AI draft of a new book stands here, above the groups. */}
+          {ai.block}
           <FieldGroup title="基本" note="名字、一句话、标签——广场上人家看到的就是这三样">
             {field("name")}
             <AvatarPicker
@@ -508,6 +521,8 @@ function PersonaEditor() {
                 onChange={changeMember}
                 onRemove={removeMember}
                 onAdd={addMember}
+                detect={ai.detectButton}
+                detectError={ai.detectError}
               />
             </FieldGroup>
           ) : null}
@@ -625,6 +640,8 @@ function PersonaEditor() {
             <button type="button" className="btn" onClick={() => void toImport()}>
               从聊天记录里认出一个Ta
             </button>
+            {ai.draftButton}
+            {ai.strip}
             {state.dirty ? (
               <span className="pe-unsaved">
                 <Tag tone="warn">未保存</Tag>

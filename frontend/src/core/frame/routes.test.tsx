@@ -11,6 +11,10 @@ vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }))
 vi.mock("../../characters/editor/persona-editor-page", () => ({
   PersonaEditorPage: () => <p>角色编辑器页</p>,
 }));
+vi.mock("../../characters/play-card/play-card-editor-page", () => ({
+  PlayCardEditorPage: () => <p>玩法卡编辑器页</p>,
+}));
+vi.mock("../../characters/card-import/card-import-page", () => ({ CardImportPage: () => <p>卡片导入页</p> }));
 vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场页</p> }));
 vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
 
@@ -128,11 +132,11 @@ describe("route table", () => {
     ["/groups/g1", "「群聊」"],
     ["/personas", "「我的设定集」"],
     ["/personas/import", "「从聊天记录导入」"],
-    ["/personas/card", "「导入角色卡」"],
+    ["/personas/card", "卡片导入页"],
     ["/personas/new", "角色编辑器页"],
-    ["/personas/new?kind=play", "「剧本编辑器」"],
+    ["/personas/new?kind=play", "玩法卡编辑器页"],
     ["/personas/p1?kind=oc", "角色编辑器页"],
-    ["/personas/p1?kind=play", "「剧本编辑器」"],
+    ["/personas/p1?kind=play", "玩法卡编辑器页"],
     ["/plaza", "广场页"],
     ["/plaza/some-slug", "广场作品页"],
     ["/plaza/a%2Fb%3Fc", "广场作品页"],
@@ -181,7 +185,7 @@ describe("route table", () => {
     renderAt("#/personas/new");
     expect(await screen.findByText("角色编辑器页")).toBeInTheDocument();
     act(() => go("/personas/new?kind=play"));
-    expect(await screen.findByText(/「剧本编辑器」/)).toBeInTheDocument();
+    expect(await screen.findByText("玩法卡编辑器页")).toBeInTheDocument();
   });
 });
 

@@ -26,12 +26,18 @@ const ChatScreen = lazyNamed(() => import("../../chat/screen/chat-screen"), "Cha
 const GroupChatScreen = lazyNamed(() => import("../../chat/group/group-chat-screen"), "GroupChatScreen");
 const PersonaLibraryPage = pendingScreen("我的设定集");
 const ChatLogImportPage = pendingScreen("从聊天记录导入");
-const CardImportPage = pendingScreen("导入角色卡");
+const CardImportPage = lazyNamed(
+  () => import("../../characters/card-import/card-import-page"),
+  "CardImportPage",
+);
 const PersonaEditorPage = lazyNamed(
   () => import("../../characters/editor/persona-editor-page"),
   "PersonaEditorPage",
 );
-const PlayCardEditorPage = pendingScreen("剧本编辑器");
+const PlayCardEditorPage = lazyNamed(
+  () => import("../../characters/play-card/play-card-editor-page"),
+  "PlayCardEditorPage",
+);
 const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "PlazaPage");
 const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-page"), "PlazaPostPage");
 const AppearancePage = pendingScreen("外观");

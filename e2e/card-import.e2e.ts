@@ -1,0 +1,108 @@
+import { createHash } from "node:crypto";
+import type { Page } from "@playwright/test";
+import { cardFixtures } from "../devserver/card-fixtures";
+import { expect, test } from "./fixtures";
+import { signInForChats } from "./helpers";
+
+const files = cardFixtures();
+const file = (name: string, mimeType = "image/png") => {
+  const buffer = files[name];
+  if (!buffer) throw new Error(`no fixture ${name}`);
+  return { name, mimeType, buffer };
+};
+
+async function openImport(page: Page, server: Parameters<typeof signInForChats>[1]) {
+  await page.goto(`${server.url}/#/personas`);
+  const token = await signInForChats(page, server);
+  await page.evaluate(() => localStorage.setItem("qvn.guide.v1", "1"));
+  await page.goto(`${server.url}/#/personas/card`);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "导入酒馆角色卡" })).toBeVisible();
+  return token;
+}
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+test("a card PNG becomes a book with its avatar and card image, its markup shown as text", async ({
+  page,
+  server,
+}) => {
+  const alerts: string[] = [];
+  page.on("dialog", (d) => {
+    alerts.push(d.message());
+    void d.dismiss();
+  });
+  const token = await openImport(page, server);
+  const markup = file("markup.png");
+  await page.getByLabel("从本地选一张酒馆角色卡").setInputFiles(markup);
+  await expect(page.getByRole("heading", { name: "读出来的是这样" })).toBeVisible();
+  const name = page.getByRole("textbox", { name: /^名字/ });
+  await expect(name).toHaveValue(/^<img src=x onerror="alert\(1\)"><b>粗<\/b>/);
+  await expect(page.getByText('开场<img src=x onerror="alert(1)"><b>粗</b>', { exact: false })).toBeVisible();
+  await expect(page.getByText(/^作者<img/)).toBeVisible();
+  await expect(page.locator('img[src="x"], b:text("粗")')).toHaveCount(0);
+  await expect(page.getByText("认得出卡的图，会顺手当成 Ta 的头像。")).toBeVisible();
+  await expect(page.getByRole("button", { name: "带着这张卡去建一本" })).toBeEnabled();
+
+  // The card image is stored under the hash of the picked bytes.
+  const imageId = createHash("sha256").update(markup.buffer).digest("hex");
+  const stored = await page.request.get(`${server.url}/api/v1/media/${imageId}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(stored.status()).toBe(200);
+
+  await page.getByRole("button", { name: "带着这张卡去建一本" }).click();
+  await expect(page.getByText("这一份是从一张酒馆卡里读出来的")).toBeVisible();
+  await page.getByRole("button", { name: "保存", exact: true }).click();
+  await expect(page).toHaveURL(/#\/personas\/p_[^?]+$/);
+  const id = decodeURIComponent(page.url().split("/personas/")[1] ?? "");
+  const book = await (
+    await page.request.get(`${server.url}/api/v1/personas/${id}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+    })
+  ).json();
+  expect(book.persona.origin).toBe("card");
+  expect(book.persona.card_image_id).toBe(imageId);
+  expect(book.persona.avatar).toMatch(/^data:image\//);
+  expect(book.persona.name).toMatch(/阿标$/);
+  expect(alerts).toEqual([]);
+});
+
+test("a lying chunk and a bomb pack end in 这张卡没能用上 while the server keeps answering", async ({
+  page,
+  server,
+}) => {
+  await openImport(page, server);
+  const failed = page.getByText("这张卡没能用上");
+  await page.getByLabel("从本地选一张酒馆角色卡").setInputFiles(file("lying-chunk.png"));
+  await expect(failed).toBeVisible();
+  await expect(page.getByText("这张图的数据不完整，文件可能坏了。")).toBeVisible();
+  await page
+    .getByLabel("从本地选一个酒馆角色卡包（charx）")
+    .setInputFiles(file("bomb.charx", "application/zip"));
+  await expect(page.getByText("卡里的设定大得不正常，没有读。")).toBeVisible();
+  await expect(failed).toBeVisible();
+  await page.getByLabel("从本地选一张酒馆角色卡").setInputFiles(file("card-v3-ztxt.png"));
+  await expect(page.getByRole("textbox", { name: /^名字/ })).toHaveValue("阿桃 v3");
+  await expect(failed).toBeHidden();
+});
+
+test("two member cards and a definition are saved as a play card", async ({ page, server }) => {
+  await openImport(page, server);
+  await page
+    .getByLabel("选多张酒馆角色卡")
+    .setInputFiles([file("member-a.json", "application/json"), file("member-b.json", "application/json")]);
+  await expect(page.getByText("选了 2 张卡：member-a.json、member-b.json")).toBeVisible();
+  await page.getByLabel("选一份群定义").setInputFiles(file("group.json", "application/json"));
+  await expect(page.getByText("用的是文件：group.json")).toBeVisible();
+  await page.getByRole("button", { name: "拼成一场" }).click();
+  await expect(page.getByRole("heading", { name: "这一场是这样" })).toBeVisible();
+  await expect(page.getByText("阿澄 → member-b.json；阿桃 → member-a.json")).toBeVisible();
+  await expect(page.getByRole("textbox", { name: /^这一场叫什么/ })).toHaveValue("江边一日");
+  await page.getByRole("button", { name: "存成这一场" }).click();
+  await expect(page).toHaveURL(/#\/personas\/p_[^?]+\?kind=play$/);
+  await expect(page.getByRole("heading", { name: "编辑玩法卡" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "第 1 位的名字" })).toHaveValue("阿澄");
+  await expect(page.getByRole("textbox", { name: "第 2 位的名字" })).toHaveValue("阿桃");
+  await expect(page.getByRole("button", { name: "已保存" })).toBeVisible();
+});
