@@ -62,8 +62,6 @@ const AREAS: Array<(app: App) => void> = [
   registerPersonas,
   registerGroups,
   registerMbti,
-  registerPersonaBooks,
-  registerPlaza,
   registerCardImport,
   registerAiWriting,
 ];
