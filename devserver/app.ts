@@ -15,14 +15,15 @@ import { registerFrame } from "./routes/frame";
 import { registerGroups } from "./routes/groups";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
+import { registerPersonaBooks } from "./routes/persona-books";
 import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
-import { isUnreadPoll } from "./unread-poll";
 import { registerTts } from "./routes/tts";
+import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
 export interface AppOptions extends Partial<ServerSettings> {
@@ -45,6 +46,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTheme,
   registerSupport,
   registerTemplates,
+  registerPersonaBooks,
   registerPlaza,
   registerTts,
   registerGroups,

@@ -27,6 +27,10 @@ export interface StoredPersona {
   tavern_solo_id: string;
   play?: Record<string, unknown>;
   updated_at: number;
+  /** The rest of the book as the editor wrote it (the keys not named above). */
+  book?: Record<string, unknown>;
+  /** The account's current book. */
+  is_active?: boolean;
 }
 
 const DEMO_ID = "u_demo";

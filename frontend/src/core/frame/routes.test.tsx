@@ -8,6 +8,9 @@ import { AppRoutes, landingTarget } from "./routes";
 // The frame has its own tests; here it only holds the content slot.
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
 vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
+vi.mock("../../characters/editor/persona-editor-page", () => ({
+  PersonaEditorPage: () => <p>角色编辑器页</p>,
+}));
 vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场页</p> }));
 vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
 
@@ -121,9 +124,9 @@ describe("route table", () => {
     ["/personas", "「我的设定集」"],
     ["/personas/import", "「从聊天记录导入」"],
     ["/personas/card", "「导入角色卡」"],
-    ["/personas/new", "「角色编辑器」"],
+    ["/personas/new", "角色编辑器页"],
     ["/personas/new?kind=play", "「剧本编辑器」"],
-    ["/personas/p1?kind=oc", "「角色编辑器」"],
+    ["/personas/p1?kind=oc", "角色编辑器页"],
     ["/personas/p1?kind=play", "「剧本编辑器」"],
     ["/plaza", "广场页"],
     ["/plaza/some-slug", "广场作品页"],
@@ -170,7 +173,7 @@ describe("route table", () => {
 
   it("switches editors on the kind query without leaving the address", async () => {
     renderAt("#/personas/new");
-    expect(await screen.findByText(/「角色编辑器」/)).toBeInTheDocument();
+    expect(await screen.findByText("角色编辑器页")).toBeInTheDocument();
     act(() => go("/personas/new?kind=play"));
     expect(await screen.findByText(/「剧本编辑器」/)).toBeInTheDocument();
   });

@@ -27,7 +27,10 @@ const GroupChatScreen = pendingScreen("群聊");
 const PersonaLibraryPage = pendingScreen("我的设定集");
 const ChatLogImportPage = pendingScreen("从聊天记录导入");
 const CardImportPage = pendingScreen("导入角色卡");
-const PersonaEditorPage = pendingScreen("角色编辑器");
+const PersonaEditorPage = lazyNamed(
+  () => import("../../characters/editor/persona-editor-page"),
+  "PersonaEditorPage",
+);
 const PlayCardEditorPage = pendingScreen("剧本编辑器");
 const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "PlazaPage");
 const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-page"), "PlazaPostPage");
