@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import { type CastMember, defaultPersona, type Persona } from "../persona-model";
@@ -33,17 +34,6 @@ vi.mock("../../api/client", () => ({
 }));
 
 vi.mock("../../core/images/media-url", () => ({ loadMediaUrl: async () => "blob:background" }));
-
-/** A promise the test settles by hand, to hold a request open. */
-function held<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (err: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const COMPOSED = "当前时间：2027-01-01 10:00\n\n名字：小桃\n一句话：甜\n\n【不可协商的底线】\n不假装真人。";
 const SECTIONS = [{ label_zh: "当前时间" }, { label_zh: "不可协商的底线" }];
@@ -269,8 +259,8 @@ describe("a new book's life", () => {
     expect(screen.getByText(/名字：小桃/).textContent).not.toMatch(/当前时间|不可协商/);
     expect(screen.getByText("平台还会加上：当前时间、不可协商的底线（只报名字，内容不显示）")).toBeVisible();
     expect(auth.refresh).toHaveBeenCalled();
-    // The replaced entry: one step back is the page before the editor.
-    expect(api.get).toHaveBeenCalledWith("p_new1");
+    // The page loads the book it has just created, as a stored one.
+    await waitFor(() => expect(api.get).toHaveBeenCalledWith("p_new1"));
 
     await userEvent.type(screen.getByRole("textbox", { name: /^一句话简介/ }), "甜");
     await userEvent.click(saveButton());
@@ -312,7 +302,7 @@ describe("a new book's life", () => {
 describe("one save at a time", () => {
   it("runs a save asked during a create once, as a PUT to the new id, and keeps edits made meanwhile", async () => {
     serveBooks();
-    const create = held<{ item: Persona; warnings: string[] }>();
+    const create = deferred<{ item: Persona; warnings: string[] }>();
     api.create.mockReturnValueOnce(create.promise);
     renderAt("/personas/new");
     await userEvent.type(nameBox(), "小桃");
@@ -336,7 +326,7 @@ describe("one save at a time", () => {
 
   it("keeps dirty when the record changed during the save, and the load after a create keeps the edits", async () => {
     const books = serveBooks();
-    const create = held<{ item: Persona; warnings: string[] }>();
+    const create = deferred<{ item: Persona; warnings: string[] }>();
     api.create.mockReturnValueOnce(create.promise);
     renderAt("/personas/new");
     await userEvent.type(nameBox(), "小桃");

@@ -2,7 +2,7 @@
 // group, checked before it is sent, saved one save at a time, made current, published to the plaza,
 // and guarded against leaving with unsaved changes. Beside the form stands the prompt the server
 // composes from the stored book.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
@@ -18,7 +18,7 @@ import {
   TextAreaField,
   TextField,
 } from "../../ui/fields";
-import { IconChevronLeft, IconPlus, IconTrash } from "../../ui/icons";
+import { IconChevronLeft } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
 import {
@@ -35,29 +35,27 @@ import {
   promptTotalLength,
 } from "../persona-model";
 import { plazaPostPath } from "../plaza/plaza-model";
-import { AvatarPicker, CastAvatarPicker } from "./avatar-picker";
+import { AvatarPicker } from "./avatar-picker";
+import { COMPOSE_FAILED_TEXT, ComposedPanel } from "./composed-panel";
 import { BOOK_FIELDS, type BookFieldKey } from "./editor-fields";
 import {
   backTarget,
-  canAddMember,
   createSaveGate,
   type FieldErrors,
   GLOBAL_KEY,
   gateErrors,
   newMemberId,
   saveFailureErrors,
-  visibleComposedPrompt,
   withMembers,
   withoutFieldError,
 } from "./editor-model";
 import { confirmLeaveUnsaved, useBeforeUnloadGuard } from "./leave-guard";
 import { MaxTokensField } from "./max-tokens-field";
 import { MbtiPicker } from "./mbti-picker";
+import { MembersEditor } from "./members-editor";
 import { PublishToPlazaDialog } from "./publish-dialog";
 import { rangeFieldCopy } from "./range-copy";
 import "./persona-editor.css";
-
-export const COMPOSE_FAILED_TEXT = "（这段暂时没取回来——先保存一次再试。）";
 
 // Keys only the server writes; a load after a create takes them even over a record edited meanwhile.
 const SERVER_KEYS = [
@@ -659,126 +657,5 @@ function PersonaEditor() {
         />
       ) : null}
     </div>
-  );
-}
-
-interface MembersEditorProps {
-  members: CastMember[];
-  error?: string;
-  asked: boolean;
-  soloReset: boolean;
-  onChange: (index: number, change: Partial<Pick<CastMember, "avatar" | "name" | "brief">>) => void;
-  onRemove: (index: number) => void;
-  onAdd: () => void;
-}
-
-function MembersEditor({ members, error, asked, soloReset, onChange, onRemove, onAdd }: MembersEditorProps) {
-  return (
-    <div className="pe-cast">
-      <p className="muted pe-lead">
-        名字、脸与人设都会跟这张卡一起存下来；Ta 开口时用这张脸，聊天页的背景也会跟着换。改完记得存一次。
-      </p>
-      {members.map((member, i) => (
-        <div className="pe-member" key={member.id || `at-${i}`}>
-          <CastAvatarPicker
-            index={i}
-            name={member.name}
-            value={member.avatar}
-            onChange={(v) => onChange(i, { avatar: v })}
-          />
-          <div className="pe-member-fields">
-            <TextField
-              id={`f-cast-name-${i}`}
-              label={`成员 ${i + 1}`}
-              value={member.name}
-              placeholder="Ta 叫什么"
-              onChange={(v) => onChange(i, { name: v })}
-            />
-            <TextField
-              id={`f-cast-brief-${i}`}
-              label="一句话人设"
-              value={member.brief}
-              placeholder="Ta 是个什么样的人"
-              onChange={(v) => onChange(i, { brief: v })}
-            />
-          </div>
-          <button
-            type="button"
-            className="btn btn-ghost btn-icon pe-member-x"
-            aria-label={`去掉第 ${i + 1} 位`}
-            title="去掉这一位"
-            onClick={() => onRemove(i)}
-          >
-            <IconTrash size={18} />
-          </button>
-        </div>
-      ))}
-      {error ? (
-        <p className="field-err" role="alert">
-          {error}
-        </p>
-      ) : null}
-      {members.length === 1 ? <p className="muted pe-small">只剩一位的时候，就是普通的一对一。</p> : null}
-      {members.length === 0 && asked ? (
-        <p className="muted pe-small">这张卡看起来就是一位，那就照平常的一对一聊。</p>
-      ) : null}
-      {soloReset ? (
-        <Notice tone="info">你把这一场选的那一位删掉了，这一场回到「Ta 们一起」；存一次就定了。</Notice>
-      ) : null}
-      <div className="pe-cast-actions">
-        {/* Cast detection joins this row. */}
-        <button type="button" className="btn btn-sm" disabled={!canAddMember(members)} onClick={onAdd}>
-          <IconPlus size={16} />
-          再加一位
-        </button>
-      </div>
-    </div>
-  );
-}
-
-interface ComposedPanelProps {
-  isNew: boolean;
-  dirty: boolean;
-  composed: string | null;
-  sections: PlatformSection[];
-  recomposing: boolean;
-  onRecompose: () => void;
-}
-
-function ComposedPanel({ isNew, dirty, composed, sections, recomposing, onRecompose }: ComposedPanelProps) {
-  const visible = composed === COMPOSE_FAILED_TEXT ? composed : visibleComposedPrompt(composed);
-  let body: ReactNode;
-  if (isNew) {
-    body = <div className="pe-panel-empty muted">先保存一次，这里就能看到你自己的设定拼成的样子。</div>;
-  } else {
-    body = (
-      <>
-        <button type="button" className="btn btn-sm" disabled={recomposing} onClick={onRecompose}>
-          {recomposing ? "正在取…" : "按存好的版本重新取一次"}
-        </button>
-        {dirty ? <p className="muted pe-small">有没保存的改动：看到的可能不是最新一版。</p> : null}
-        {visible ? (
-          <pre className="pe-prompt">{visible}</pre>
-        ) : (
-          <p className="muted pe-small">你还没填能拼进这段话的内容。</p>
-        )}
-      </>
-    );
-  }
-  return (
-    <section className="pe-panel" aria-label="你自己的设定拼成的样子">
-      <h2>你自己的设定拼成的样子</h2>
-      <p className="muted pe-small">
-        上面填的东西会变成这一段，Ta 读到的就是它。<b>你写的正文一个字都不会被改动</b>；
-        平台自己加的那几段只报名字、不摊内容，那些不归你改。
-        要是你在「高级：整段自己写」里填了，这里就整个换成你写的那段。
-      </p>
-      {sections.length > 0 ? (
-        <p className="muted pe-small">
-          平台还会加上：{sections.map((s) => s.label_zh).join("、")}（只报名字，内容不显示）
-        </p>
-      ) : null}
-      {body}
-    </section>
   );
 }

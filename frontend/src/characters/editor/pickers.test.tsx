@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { AvatarError } from "../../core/images/image-pipeline";
 import { AvatarPicker, CastAvatarPicker } from "./avatar-picker";
 import { MaxTokensField } from "./max-tokens-field";
@@ -28,8 +29,8 @@ beforeEach(() => {
 
 describe("AvatarPicker", () => {
   it("compresses a picked file, shows its size, and removes it", async () => {
-    let resolve: (url: string) => void = () => {};
-    compressAvatar.mockReturnValue(new Promise((r) => (resolve = r)));
+    const compressed = deferred<string>();
+    compressAvatar.mockReturnValue(compressed.promise);
     const onChange = vi.fn();
     const { container, rerender } = render(<AvatarPicker name="" value="" onChange={onChange} />);
     expect(
@@ -37,7 +38,7 @@ describe("AvatarPicker", () => {
     ).toBeVisible();
     await userEvent.upload(fileInput(container), file());
     expect(screen.getByRole("button", { name: "正在压缩…" })).toBeDisabled();
-    await act(async () => resolve(SMALL));
+    await act(async () => compressed.resolve(SMALL));
     expect(onChange).toHaveBeenLastCalledWith(SMALL);
 
     rerender(<AvatarPicker name="阿桃" value={SMALL} onChange={onChange} />);
