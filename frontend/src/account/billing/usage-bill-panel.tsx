@@ -294,12 +294,14 @@ export function UsageBillPanel() {
         label="这段时间花了多少"
         note="这里记的是你这个账号用掉的每一笔：聊天、Ta 替你做的时间线、日记、健康记录、摘要、联网搜索、看图。"
       >
-        <SegField
-          label="账单时间段"
-          value={String(days)}
-          options={BILL_WINDOWS_DAYS.map((n) => ({ value: String(n), label: `近 ${n} 天` }))}
-          onChange={chooseWindow}
-        />
+        <div className="bill-windows">
+          <SegField
+            label="账单时间段"
+            value={String(days)}
+            options={BILL_WINDOWS_DAYS.map((n) => ({ value: String(n), label: `近 ${n} 天` }))}
+            onChange={chooseWindow}
+          />
+        </div>
       </AccountRow>
       {error ? (
         <Notice

@@ -1,6 +1,6 @@
 // The settings directory that stands beside every settings and account page. A cell is marked as the
 // current page only when its route equals the page's exactly, so "/me" is not lit on "/me/billing".
-import type { ComponentType, ReactNode } from "react";
+import { type ComponentType, type ReactNode, useLayoutEffect, useRef } from "react";
 import { Link } from "react-router";
 import {
   IconBolt,
@@ -45,8 +45,19 @@ export const SETTINGS_DIRECTORY: readonly SettingsRailGroup[] = [
 ];
 
 export function SettingsRail({ active }: { active: string }) {
+  const rail = useRef<HTMLElement>(null);
+  // As a scrolling row on a phone, the marked cell is brought into the row's view.
+  useLayoutEffect(() => {
+    const nav = rail.current;
+    const cell = nav?.querySelector<HTMLElement>('[aria-current="page"]');
+    if (!nav || !cell || nav.scrollWidth <= nav.clientWidth) return;
+    const left = cell.offsetLeft - nav.offsetLeft;
+    if (left < nav.scrollLeft || left + cell.offsetWidth > nav.scrollLeft + nav.clientWidth) {
+      nav.scrollLeft = Math.max(0, left - (nav.clientWidth - cell.offsetWidth) / 2);
+    }
+  }, [active]);
   return (
-    <nav className="settings-rail" aria-label="设置目录">
+    <nav ref={rail} className="settings-rail" aria-label="设置目录">
       {SETTINGS_DIRECTORY.map((group) => (
         <div key={group.title} className="settings-rail-group">
           <p className="settings-rail-title">{group.title}</p>
