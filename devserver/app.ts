@@ -9,10 +9,12 @@ import { Db } from "./db";
 import { ApiFailure, failure } from "./errors";
 import { Faults, GENERIC_FAULTS } from "./faults";
 import { operatorArea } from "./operator-area";
+import { registerAccountData } from "./routes/account-data";
 import { registerAiWriting, registerAiWritingControl } from "./routes/ai-writing";
 import { registerAuth } from "./routes/auth";
 import { registerCardImport, registerCardImportControl } from "./routes/card-import";
 import { registerChats } from "./routes/chats";
+import { registerDevices } from "./routes/devices";
 import { registerFrame } from "./routes/frame";
 import { registerGroups } from "./routes/groups";
 import { registerMbti } from "./routes/mbti";
@@ -30,6 +32,7 @@ import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
 import { registerTrial } from "./routes/trial";
 import { registerTts } from "./routes/tts";
+import { registerUsage } from "./routes/usage";
 import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
@@ -64,6 +67,9 @@ const AREAS: Array<(app: App) => void> = [
   registerMbti,
   registerCardImport,
   registerAiWriting,
+  registerAccountData,
+  registerDevices,
+  registerUsage,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */
