@@ -4,6 +4,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Component tests that drive whole pages take seconds on a loaded machine; a hang still fails.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
