@@ -12,6 +12,7 @@ import { operatorArea } from "./operator-area";
 import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
+import { registerGroups } from "./routes/groups";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerSite } from "./routes/site";
@@ -20,6 +21,7 @@ import { registerTemplates } from "./routes/templates";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
 import { isUnreadPoll } from "./unread-poll";
+import { registerTts } from "./routes/tts";
 import { wireChecks } from "./wire";
 
 export interface AppOptions extends Partial<ServerSettings> {
@@ -42,6 +44,8 @@ const AREAS: Array<(app: App) => void> = [
   registerTheme,
   registerSupport,
   registerTemplates,
+  registerTts,
+  registerGroups,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */

@@ -25,6 +25,7 @@ vi.mock("../../api/client", () => ({
 vi.mock("../page/system-notify", () => ({ NotifyWatcher: () => null }));
 vi.mock("./guide", () => ({ NewUserGuide: () => null }));
 vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
+vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
 
 const health = vi.mocked(apiClient.health);
 const banners = vi.mocked(apiClient.v1.me.banners.get);

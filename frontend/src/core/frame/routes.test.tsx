@@ -8,6 +8,7 @@ import { AppRoutes, landingTarget } from "./routes";
 // The frame has its own tests; here it only holds the content slot.
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
 vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
+vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
 
 type Account = "loading" | "signed-out" | "onboarded" | "new";
 
