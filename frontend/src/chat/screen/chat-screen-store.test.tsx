@@ -10,6 +10,7 @@ import {
   type ChatScreenStore,
   COPY_NOTE_MS,
   createChatScreenStore,
+  USAGE_REMINDER_MS,
 } from "./chat-screen-store";
 import { flushThreadPosSave, loadThreadPos, scheduleThreadPosSave } from "./thread-position";
 
@@ -213,6 +214,28 @@ describe("changing the open chat", () => {
       scheduleThreadPosSave("p2", 0);
       await vi.advanceTimersByTimeAsync(300);
       expect(loadThreadPos("p1")).toBe(640);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("usage reminder", () => {
+  it("fires 40 minutes after the screen opens, whatever chats are opened meanwhile, until dismissed", async () => {
+    vi.useFakeTimers();
+    try {
+      const store = createChatScreenStore(fakeDeps());
+      store.watchUsage(true);
+      store.setUser("u1");
+      await vi.advanceTimersByTimeAsync(USAGE_REMINDER_MS - 1000);
+      store.openChat("p2");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(store.getSnapshot().usageReminder).toBe(true);
+      store.dismissUsageReminder();
+      expect(store.getSnapshot().usageReminder).toBe(false);
+      store.watchUsage(false);
+      await vi.advanceTimersByTimeAsync(USAGE_REMINDER_MS);
+      expect(store.getSnapshot().usageReminder).toBe(false);
     } finally {
       vi.useRealTimers();
     }

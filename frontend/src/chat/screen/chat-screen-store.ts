@@ -27,6 +27,7 @@ export const OLDER_PAGE_TOP_PX = 48;
 export const PAGE_SIZE = 20;
 export const SCROLL_UP_PX = 2;
 export const COPY_NOTE_MS = 4000;
+export const USAGE_REMINDER_MS = 2_400_000;
 export const COPY_FAILED_TEXT = "这台设备不让自动复制，长按那条消息选「复制」吧。";
 
 export type ChatPrefsPatch = { pinned: boolean } | { unread: boolean } | { hidden: boolean };
@@ -65,6 +66,8 @@ export interface ChatScreenState {
   picture: PictureSource | null;
   foregroundCount: number;
   reloadCount: number;
+  /** The 40-minute reminder has fired and is not dismissed. */
+  usageReminder: boolean;
 }
 
 /** What the thread's scrolling element offers. */
@@ -151,6 +154,7 @@ export function initialChatScreenState(): ChatScreenState {
     picture: null,
     foregroundCount: 0,
     reloadCount: 0,
+    usageReminder: false,
   };
 }
 
@@ -188,6 +192,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   // The chat the open thread marked read: list answers racing that mark still show it read.
   let readChat = "";
   let copyTimer: ReturnType<typeof setTimeout> | null = null;
+  let usageTimer: ReturnType<typeof setTimeout> | null = null;
   // The next follow scroll is instant (a load or a chat change), not smooth.
   let instantFollow = true;
 
@@ -607,6 +612,24 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     },
     deleteThreadMessage,
 
+    /**
+     * The policy's usage reminder: on, it fires 40 minutes after this call (the screen opening or
+     * the setting changing); changing chats does not restart it.
+     */
+    watchUsage(on: boolean): void {
+      if (usageTimer) clearTimeout(usageTimer);
+      usageTimer = on
+        ? setTimeout(() => {
+            usageTimer = null;
+            set({ usageReminder: true });
+          }, USAGE_REMINDER_MS)
+        : null;
+      if (!on && state.usageReminder) set({ usageReminder: false });
+    },
+    dismissUsageReminder(): void {
+      set({ usageReminder: false });
+    },
+
     openPicture(source: PictureSource): void {
       set({ picture: source });
     },
@@ -623,6 +646,8 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       flushThreadPosSave();
       if (copyTimer) clearTimeout(copyTimer);
       copyTimer = null;
+      if (usageTimer) clearTimeout(usageTimer);
+      usageTimer = null;
       closed = true;
     },
   };

@@ -52,6 +52,11 @@ export function ChatScreen() {
     };
   }, [store]);
   useEffect(() => store.openChat(personaId), [store, personaId]);
+  const usageReminder = policy?.usage_reminder === true;
+  useEffect(() => {
+    store.watchUsage(usageReminder);
+    return () => store.watchUsage(false);
+  }, [store, usageReminder]);
   useEffect(() => {
     if (!loading) store.setUser(userId);
   }, [store, loading, userId]);

@@ -6,6 +6,7 @@ import { relativeTime } from "../../core/format/time";
 import { EmptyState } from "../../ui/empty-state";
 import { IconChevronLeft } from "../../ui/icons";
 import { Modal } from "../../ui/modal";
+import { Notice } from "../../ui/notice";
 import type { ChatSummary } from "../chat-records";
 import type { LongPressHandle } from "../menu/use-long-press";
 import type { ChatScreenState, ChatScreenStore } from "../screen/chat-screen-store";
@@ -130,6 +131,21 @@ export function ChatThread({
         onJump={store.jumpToBottom}
         onOpenPic={store.openPicture}
       />
+      {state.usageReminder ? (
+        <div className="thread-notes">
+          <Notice
+            tone="accent"
+            title="聊了有一阵了"
+            action={
+              <button type="button" className="btn btn-sm" onClick={store.dismissUsageReminder}>
+                好
+              </button>
+            }
+          >
+            起来倒杯水，看一眼窗外再回来。Ta不着急。
+          </Notice>
+        </div>
+      ) : null}
       {state.deleteError ? (
         <p className="thread-alert" role="alert">
           {humanError(state.deleteError, "这条没删掉，它还在。再试一次。")}
