@@ -20,8 +20,8 @@ import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
-import { isUnreadPoll } from "./unread-poll";
 import { registerTts } from "./routes/tts";
+import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
 export interface AppOptions extends Partial<ServerSettings> {
