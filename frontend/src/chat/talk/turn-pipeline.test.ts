@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/request";
-import { ChatHandlerError } from "../chat-stream";
 import type { ChatMessage } from "../chat-records";
+import { ChatHandlerError } from "../chat-stream";
 import { talkKit } from "./talk-test-kit";
 import { NOTE_CAUGHT_AFTER_FAILURE, NOTE_OUTBOX, PICTURES_FULL, PICTURES_TOO_BIG } from "./turn-pipeline";
 
