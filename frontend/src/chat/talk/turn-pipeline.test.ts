@@ -396,3 +396,18 @@ describe("pictures", () => {
     expect(kit.pipeline.getSnapshot()).toMatchObject({ pictures: [], pictureNote: "这张图打不开。" });
   });
 });
+
+describe("a thread load while a batch waits", () => {
+  it("keeps the batch's turns on screen and does not send them a second time", () => {
+    const kit = opened();
+    kit.say("还没发出去");
+    const server: ChatMessage[] = [{ id: 1, role: "bot", content: "早", created_at: 1 }];
+    kit.pipeline.resetTurn();
+    kit.setThread(server);
+    kit.pipeline.threadLoaded("p1", server);
+    expect(kit.sent).toHaveLength(0);
+    expect(kit.thread().map((m) => m.content)).toEqual(["早", "还没发出去"]);
+    vi.advanceTimersByTime(3250);
+    expect(kit.sent).toHaveLength(1);
+  });
+});

@@ -152,6 +152,8 @@ interface Run {
 
 interface QueuedTurn extends PendingTurn {
   batchIds: string[];
+  /** Its optimistic message, shown again when a thread load replaces the view before the batch goes. */
+  shown: ChatMessage;
 }
 
 const asSeconds = (ms: number) => Math.floor(ms / 1000);
@@ -298,9 +300,10 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       ...(pictures.length > 0 ? { images: pictures } : {}),
       ...(quote && quote.id > 0 ? { quoteId: quote.id } : {}),
       batchIds: [clientId],
+      shown: optimistic,
     };
     // Stage directions alone go out with empty content and are not kept pending.
-    const { batchIds: _ids, ...stored } = turn;
+    const { batchIds: _ids, shown: _shown, ...stored } = turn;
     const kept = split.text === "" ? pending(chat) : [...pending(chat), stored];
     deps.updateLiveDraft(chat, { pending: kept, composer: "" });
     // Pictures and a quote travel only with the first turn of a batch: such a turn starts one.
@@ -731,7 +734,9 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       };
       const open = turns.filter((turn) => !answered(turn.clientId));
       if (open.length !== turns.length) writePending(chat, open);
-      const first = open[0];
+      // Turns of the waiting batch go with it, not again from here.
+      const waiting = new Set(batch.map((turn) => turn.clientId));
+      const first = open.find((turn) => !waiting.has(turn.clientId));
       if (!first || state.turnState !== "idle") return;
       checkResent = true;
       void deps.outboxDelete(first.clientId).catch(() => undefined);
@@ -853,6 +858,10 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     /** After a thread load: the outbox reconcile and the pending-turn check, side by side. */
     threadLoaded(chat: string, thread: readonly ChatMessage[]): void {
       if (closed || chat !== state.openId) return;
+      // The waiting batch's turns stay on screen until it goes.
+      const loaded = new Set(thread.map((m) => m.client_id).filter(Boolean));
+      const missing = batch.filter((turn) => !loaded.has(turn.clientId)).map((turn) => turn.shown);
+      if (missing.length > 0) host.setMessages([...host.messages(), ...missing]);
       void deps.outbox.reconcile(chat, thread).catch(() => undefined);
       resendPendingTurn(chat, thread);
     },

@@ -128,9 +128,10 @@ export function usePayPrompts(now: () => number = Date.now): PayPrompts {
     [mode, showAsk],
   );
 
-  const askBubble = ask ? (
-    <PayAskBubble ask={ask} mode={mode} expanded={open} onOpen={() => setOpen(true)} />
-  ) : null;
+  const askBubble = useMemo(
+    () => (ask ? <PayAskBubble ask={ask} mode={mode} expanded={open} onOpen={() => setOpen(true)} /> : null),
+    [ask, mode, open],
+  );
 
   const label = ask ? askSpeakerLabel(ask) : "";
   const follow = () => {

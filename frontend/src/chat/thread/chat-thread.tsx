@@ -72,18 +72,20 @@ export function ChatThread({
   const faces = useMemo(() => ({ chat, user }), [chat, user]);
   const lastMessage = state.messages[state.messages.length - 1];
   const focusComposer = useMemo(() => () => composerRef.current?.focus(), []);
+  // The current ask came with the last reply, which draws it already: it is not drawn twice.
+  const askInThread = lastMessage?.role === "bot" && lastMessage.meta?.pay_ask !== undefined;
   const tail = useMemo(
     () => (
       <RunningReply
         pipeline={pipeline}
         faces={faces}
         lastMessage={lastMessage}
-        askBubble={askBubble}
+        askBubble={askInThread ? null : askBubble}
         followIfNeeded={store.followIfNeeded}
         onOpenPic={store.openPicture}
       />
     ),
-    [pipeline, faces, lastMessage, askBubble, store],
+    [pipeline, faces, lastMessage, askBubble, askInThread, store],
   );
   return (
     <section className="chat-thread" aria-label={`和${name}的对话`}>
