@@ -27,9 +27,13 @@ async function say(page: Page, text: string) {
 
 async function open(page: Page, server: ContractServer, size = DESKTOP, hash = "/chats/p_achen") {
   await page.setViewportSize(size);
-  await openChatsSignedIn(page, server, hash);
+  const token = await openChatsSignedIn(page, server, hash);
   await expect(composer(page)).toBeVisible();
+  return token;
 }
+
+const countOf = async (page: Page) =>
+  Number(/聊过 (\d+) 句/.exec((await page.locator(".thread-head-tag").textContent()) ?? "")?.[1] ?? 0);
 
 test("three turns close together go out as one turn with more; bubbles are paced; done replaces them", async ({
   page,
@@ -39,6 +43,8 @@ test("three turns close together go out as one turn with more; bubbles are paced
   const posts = turnPosts(page);
   const row = page.getByRole("button", { name: /阿澈/ }).first();
   await expect(row).toBeVisible();
+  await expect(page.locator(".thread-head-tag")).toContainText("聊过");
+  const before = await countOf(page);
   await page.request.post(`${server.url}/__test/chats/script`, {
     data: { lines: ["第一泡", "第二泡", "第三泡"], pace_ms: 150 },
   });
@@ -53,7 +59,8 @@ test("three turns close together go out as one turn with more; bubbles are paced
   await expect(page.locator(".running-reply .msg-dim .msg-bubble").first()).toHaveText("第一泡");
   await expect(page.locator(".running-reply .msg-dim")).toHaveCount(0, { timeout: 8000 });
   await expect(page.locator(".thread-row .msg-bot .msg-bubble").filter({ hasText: "第三泡" })).toHaveCount(1);
-  await expect(page.getByText(/聊过 5 句/)).toBeVisible();
+  await expect.poll(() => countOf(page)).toBe(before + 2);
+  await expect(row).toContainText("第一泡");
 
   // A reload sends nothing again: the batch was one turn and it is answered.
   await page.reload();
@@ -99,7 +106,7 @@ test("a silent stream catches up, and a reply stored while the probes run shows 
   server,
 }) => {
   await page.clock.install();
-  await open(page, server, PHONE);
+  const token = await open(page, server, PHONE);
   const posts = turnPosts(page);
   await server.fault({ kind: "stream_silent", path: TURN, method: "POST" });
   await say(page, "你还在吗");
@@ -108,12 +115,11 @@ test("a silent stream catches up, and a reply stored while the probes run shows 
   await page.clock.runFor(31_000);
   await expect(page.locator(".turn-status-row").filter({ hasText: "正在接上…" })).toBeVisible();
   // The server writes the reply meanwhile (the same turn posted again is the same turn).
-  const token = await page.evaluate(() => localStorage.getItem("qvn.user.token"));
   const stored = await page.request.post(`${server.url}${TURN}`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
     data: { content: "你还在吗", client_id: posts[0]?.client_id, stream: false },
   });
-  expect(stored.ok()).toBe(true);
+  expect(stored.status(), await stored.text()).toBe(200);
   // Probes wait 1200, 2400, ... ms of the page's clock; each answer comes over the real network.
   await expect
     .poll(
