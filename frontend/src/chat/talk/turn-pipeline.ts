@@ -179,6 +179,8 @@ export type TurnPipeline = ReturnType<typeof createTurnPipeline>;
 
 export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
   let state = initialTalkState();
+  // What readers see: the state as of the last notice, so a reader never meets a change early.
+  let published = state;
   let composer = "";
   const listeners = new Set<() => void>();
   const composerListeners = new Set<() => void>();
@@ -202,7 +204,20 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
   let checkedChat: string | null = null;
   let checkResent = false;
 
+  // What the screen was last told of the turn.
+  let told = { turnState: state.turnState as TurnState, hasDraft: false };
+  // Changes to the screen's own state that wait for the next frame with the turn's.
+  let frameWork: (() => void)[] = [];
   const notify = () => {
+    const work = frameWork;
+    frameWork = [];
+    for (const run of work) run();
+    const hasDraft = state.draft !== null;
+    if (told.turnState !== state.turnState || told.hasDraft !== hasDraft) {
+      told = { turnState: state.turnState, hasDraft };
+      host.turnChanged(state.turnState, hasDraft);
+    }
+    published = state;
     for (const listener of listeners) listener();
   };
   /** User actions show in the same step. */
@@ -210,7 +225,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     framePending = false;
     notify();
   };
-  /** Stream changes are drawn at most once per frame. */
+  /** Stream changes are drawn at most once per frame, the screen's and the turn's together. */
   const emitSoon = () => {
     if (framePending) return;
     framePending = true;
@@ -220,13 +235,13 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       notify();
     });
   };
+  const inFrame = (run: () => void) => {
+    frameWork.push(run);
+    emitSoon();
+  };
 
   function set(patch: Partial<TalkState>, now = true): void {
-    const before = state;
     state = { ...state, ...patch };
-    if (before.turnState !== state.turnState || (before.draft === null) !== (state.draft === null)) {
-      host.turnChanged(state.turnState, state.draft !== null);
-    }
     if (now) emitNow();
     else emitSoon();
   }
@@ -470,7 +485,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       speaker: next.speaker,
     };
     set({ draft: { ...draft, segments: [...draft.segments, shown], pending: rest, typed: "" } }, false);
-    host.bubbleShown();
+    inFrame(host.bubbleShown);
     scheduleNext(run);
   }
 
@@ -562,10 +577,14 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
             turnSeq += 1;
             stopCatchUp();
             current = null;
-            set({ draft: null, turnState: "idle" });
+            set({ draft: null, turnState: "idle" }, false);
           }
-          host.setMessages(placeReply(host.messages(), reply, run.batchIds));
-          host.replyLanded(chat, reply);
+          // The reply takes the draft's place in the same frame.
+          inFrame(() => {
+            if (closed || run.generation !== generation) return;
+            host.setMessages(placeReply(host.messages(), reply, run.batchIds));
+            host.replyLanded(chat, reply);
+          });
         });
       },
       onError: (error) => {
@@ -807,7 +826,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    getSnapshot: (): TalkState => state,
+    getSnapshot: (): TalkState => published,
     subscribeComposer(listener: () => void): () => void {
       composerListeners.add(listener);
       return () => composerListeners.delete(listener);
