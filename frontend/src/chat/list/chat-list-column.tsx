@@ -17,6 +17,7 @@ import {
   unreadBadgeLabel,
   unreadBadgeText,
 } from "./chat-list-entries";
+import "../count-badge.css";
 import "./chat-list.css";
 
 export interface ChatListColumnProps {
@@ -159,7 +160,11 @@ function ChatListRowView({ entry, current = false, press }: ChatListRowProps) {
         <span className="chat-item-top">
           <span className="chat-item-name">{chat.name}</span>
           {badge ? (
-            <span className="chat-item-badge" role="img" aria-label={unreadBadgeLabel(chat.unread)}>
+            <span
+              className="count-badge chat-item-badge"
+              role="img"
+              aria-label={unreadBadgeLabel(chat.unread)}
+            >
               {badge}
             </span>
           ) : null}

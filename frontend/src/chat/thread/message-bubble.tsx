@@ -24,6 +24,8 @@ export interface MessageBubbleProps {
   onOpenPic?: (source: PictureSource) => void;
   personaTo?: string;
   press?: LongPressHandle;
+  /** The face's size in px: 40, or 32 on a narrow window. */
+  faceSize?: number;
 }
 
 const renderSticker = (id: string) => <MediaImage id={id} alt="Ta 贴的表情" />;
@@ -37,18 +39,23 @@ function MessageBubbleView({
   onOpenPic,
   personaTo,
   press,
+  faceSize = 40,
 }: MessageBubbleProps) {
   const user = msg.role === "user";
   const id = String(msg.id);
-  const pictures = messageImages(msg)
-    .map(pictureSource)
-    .filter((source): source is PictureSource => source !== null);
+  // The pictures a just-sent message carries on this device, then the stored ones.
+  const pictures: PictureSource[] = [
+    ...(msg.localImages ?? []).map((src) => ({ src })),
+    ...messageImages(msg)
+      .map(pictureSource)
+      .filter((source): source is PictureSource => source !== null),
+  ];
   const think = !user && typeof msg.meta?.think === "string" ? msg.meta.think : "";
   const stage = (msg.actions ?? []).filter((act) => act?.kind === "action");
   const sample = msg.meta?.model === "mock-stub" ? "示例生成" : "";
   const meta = [when ?? "", sample].filter(Boolean).join(" · ");
 
-  const face = <Face src={avatar.src} name={avatar.name} size={40} />;
+  const face = <Face src={avatar.src} name={avatar.name} size={faceSize} />;
   const boxHandlers = press
     ? {
         onPointerDown: (e: PointerEvent) => press.down(e, id),
@@ -81,22 +88,9 @@ function MessageBubbleView({
         )}
       </div>
       <div className={`msg ${user ? "msg-user" : "msg-bot"}${dim ? " msg-dim" : ""}`} {...boxHandlers}>
-        {(msg.localImages ?? []).map((src, i) => (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: a sent message's pictures never reorder.
-            key={`local-${i}`}
-            type="button"
-            className="msg-pic"
-            title="点开看大图"
-            aria-label="看大图"
-            onClick={() => onOpenPic?.({ src })}
-          >
-            <img src={src} alt="你发出去的图片" />
-          </button>
-        ))}
         {pictures.map((source, i) => (
           <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: a stored message's pictures never reorder.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a message's pictures never reorder.
             key={`pic-${i}`}
             type="button"
             className="msg-pic"
@@ -145,5 +139,6 @@ export const MessageBubble = memo(
     a.showAvatar === b.showAvatar &&
     a.onOpenPic === b.onOpenPic &&
     a.personaTo === b.personaTo &&
-    a.press === b.press,
+    a.press === b.press &&
+    a.faceSize === b.faceSize,
 );
