@@ -201,6 +201,7 @@ export function ChatScreen() {
           pipeline={pipeline}
           talk={talk}
           askBubble={pay.askBubble}
+          askText={pay.askText}
           payDialogs={pay.dialogs}
           askBubbleFor={pay.askBubbleFor}
         />

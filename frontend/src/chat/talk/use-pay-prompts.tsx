@@ -66,6 +66,8 @@ export interface PayPrompts {
   pushNag: (raw: Record<string, unknown>) => void;
   reset: () => void;
   askBubble: ReactNode;
+  /** The current ask's text, "" without one. */
+  askText: string;
   askBubbleFor: (raw: unknown) => ReactNode;
   dialogs: ReactNode;
 }
@@ -206,7 +208,7 @@ export function usePayPrompts(now: () => number = Date.now): PayPrompts {
   );
 
   return useMemo(
-    () => ({ pushAsk, pushNag, reset, askBubble, askBubbleFor, dialogs }),
-    [pushAsk, pushNag, reset, askBubble, askBubbleFor, dialogs],
+    () => ({ pushAsk, pushNag, reset, askBubble, askText: ask?.text ?? "", askBubbleFor, dialogs }),
+    [pushAsk, pushNag, reset, askBubble, ask, askBubbleFor, dialogs],
   );
 }

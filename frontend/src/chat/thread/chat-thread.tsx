@@ -13,6 +13,7 @@ import type { ChatSummary } from "../chat-records";
 import type { LongPressHandle } from "../menu/use-long-press";
 import type { ChatScreenState, ChatScreenStore } from "../screen/chat-screen-store";
 import { Composer } from "../talk/composer";
+import { parsePayAsk } from "../talk/pay-prompts";
 import { RunningReply } from "../talk/running-reply";
 import type { TalkState, TurnPipeline } from "../talk/turn-pipeline";
 import { Face } from "./face";
@@ -38,6 +39,7 @@ export interface ChatThreadProps {
   talk: TalkState;
   /** The current pay ask's bubble, the pay dialogs, and a stored reply's ask bubble. */
   askBubble: ReactNode;
+  askText: string;
   payDialogs: ReactNode;
   askBubbleFor: (raw: unknown) => ReactNode;
 }
@@ -63,6 +65,7 @@ export function ChatThread({
   pipeline,
   talk,
   askBubble,
+  askText,
   payDialogs,
   askBubbleFor,
 }: ChatThreadProps) {
@@ -72,8 +75,13 @@ export function ChatThread({
   const faces = useMemo(() => ({ chat, user }), [chat, user]);
   const lastMessage = state.messages[state.messages.length - 1];
   const focusComposer = useMemo(() => () => composerRef.current?.focus(), []);
-  // The current ask came with the last reply, which draws it already: it is not drawn twice.
-  const askInThread = lastMessage?.role === "bot" && lastMessage.meta?.pay_ask !== undefined;
+  // A stored reply that carries the current ask draws it already: it is not drawn twice.
+  const askInThread = useMemo(
+    () =>
+      askText !== "" &&
+      state.messages.some((m) => m.role === "bot" && parsePayAsk(m.meta?.pay_ask)?.text === askText),
+    [askText, state.messages],
+  );
   const tail = useMemo(
     () => (
       <RunningReply
