@@ -158,32 +158,27 @@ export function ChatThread({
       ) : null}
       {talk.note || talk.visionNote ? (
         <div className="thread-notes">
-          {talk.note ? (
-            <Notice
-              tone="info"
-              title="刚才那一句"
-              action={
-                <button type="button" className="btn btn-sm" onClick={pipeline.clearNote}>
-                  知道了
-                </button>
-              }
-            >
-              {talk.note}
-            </Notice>
-          ) : null}
-          {talk.visionNote ? (
-            <Notice
-              tone="info"
-              title="关于这张图"
-              action={
-                <button type="button" className="btn btn-sm" onClick={pipeline.clearVisionNote}>
-                  知道了
-                </button>
-              }
-            >
-              {talk.visionNote}
-            </Notice>
-          ) : null}
+          {(
+            [
+              ["刚才那一句", talk.note, pipeline.clearNote],
+              ["关于这张图", talk.visionNote, pipeline.clearVisionNote],
+            ] as const
+          ).map(([title, note, clear]) =>
+            note ? (
+              <Notice
+                key={title}
+                tone="info"
+                title={title}
+                action={
+                  <button type="button" className="btn btn-sm" onClick={clear}>
+                    知道了
+                  </button>
+                }
+              >
+                {note}
+              </Notice>
+            ) : null,
+          )}
         </div>
       ) : null}
       <ThreadView
