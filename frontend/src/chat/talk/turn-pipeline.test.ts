@@ -3,7 +3,7 @@ import { ApiError } from "../../api/request";
 import type { ChatMessage } from "../chat-records";
 import { ChatHandlerError } from "../chat-stream";
 import { talkKit } from "./talk-test-kit";
-import { NOTE_CAUGHT_AFTER_FAILURE, NOTE_OUTBOX, PICTURES_FULL, PICTURES_TOO_BIG } from "./turn-pipeline";
+import { NOTE_CAUGHT_AFTER_FAILURE, PICTURES_FULL, PICTURES_TOO_BIG } from "./turn-pipeline";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -235,7 +235,8 @@ describe("recovery", () => {
     await vi.advanceTimersByTimeAsync(81_000);
     expect(kit.outbox.size).toBe(0);
     expect(kit.deps.probe).toHaveBeenCalledTimes(13);
-    expect(kit.pipeline.getSnapshot().note).not.toBe(NOTE_OUTBOX);
+    // Neither the outbox note nor a "still looking" note beside the card.
+    expect(kit.pipeline.getSnapshot().note).toBe("");
     expect(kit.pipeline.getSnapshot().card).toMatchObject({
       show: true,
       headline: "这句没接上。",

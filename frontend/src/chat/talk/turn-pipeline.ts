@@ -715,6 +715,8 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     }
     const own = state.card && state.card.clientId === clientId ? state.card : null;
     set({
+      // "still looking" would contradict the card.
+      ...(state.note === NOTE_CATCHING ? { note: "" } : {}),
       turnState: "error",
       card: {
         ...(own ?? { text, clientId, images, more, why: "" }),
