@@ -25,6 +25,7 @@ import {
   walletLink,
   yuanText,
 } from "./pay-prompts";
+import "../../ui/fields.css";
 import "./talk.css";
 
 const UNIT = 100;
@@ -163,7 +164,6 @@ export function usePayPrompts(now: () => number = Date.now): PayPrompts {
             <label className="field pay-amount">
               <span className="field-label">想充多少（微币）</span>
               <input
-                className="input"
                 type="number"
                 inputMode="numeric"
                 step={100}
