@@ -45,3 +45,26 @@ export async function pageTraces(page: Page, seen: string[]): Promise<string> {
 export async function expectSecretKept(page: Page, seen: string[], secret: string): Promise<void> {
   expect(await pageTraces(page, seen)).not.toContain(secret);
 }
+
+/** Opens the app at `hash` signed in as the demo user with the guide seen, seeding storage only once per tab. */
+export async function openChatsSignedIn(
+  page: Page,
+  server: ContractServer,
+  hash: string,
+  storage: Record<string, string> = {},
+): Promise<string> {
+  const res = await page.request.post(`${server.url}/__test/chats/session`);
+  const { token } = (await res.json()) as { token: string };
+  await page.addInitScript(
+    ({ t, extra }) => {
+      if (sessionStorage.getItem("e2e.seeded")) return;
+      sessionStorage.setItem("e2e.seeded", "1");
+      localStorage.setItem("qvn.user.token", t);
+      localStorage.setItem("qvn.guide.v1", "1");
+      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
+    },
+    { t: token, extra: storage },
+  );
+  await page.goto(`${server.url}/#${hash}`);
+  return token;
+}
