@@ -10,6 +10,7 @@ import { ApiFailure, failure } from "./errors";
 import { Faults, GENERIC_FAULTS } from "./faults";
 import { operatorArea } from "./operator-area";
 import { registerAuth } from "./routes/auth";
+import { registerChannels } from "./routes/channels";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerGroups } from "./routes/groups";
@@ -54,6 +55,7 @@ const AREAS: Array<(app: App) => void> = [
   registerTts,
   registerPersonas,
   registerGroups,
+  registerChannels,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */
