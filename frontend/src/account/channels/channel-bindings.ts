@@ -1,11 +1,6 @@
 // The two code bindings over the client surface: a QQ bot's one-time code and the WeChat login.
 import { apiClient } from "../../api/client";
-import {
-  parseQqQrSession,
-  parseWeChatLoginSession,
-  QQ_CODE_SECONDS,
-  text,
-} from "./channels-model";
+import { parseQqQrSession, parseWeChatLoginSession, QQ_CODE_SECONDS, text } from "./channels-model";
 import { type CodeBinding, createCodeBinding } from "./code-binding";
 
 export const QQ_FAILED_TEXT = "这次没扫成。";
@@ -34,12 +29,15 @@ export function createQqCodeBinding(botId: string, onConnected: () => void): Cod
   });
 }
 
-/** The WeChat login binding one book. */
-export function createWeChatCodeBinding(personaId: string): CodeBinding {
+/**
+ * The WeChat login; each start binds the book chosen at that moment, and a code already showing keeps
+ * the book it was made for.
+ */
+export function createWeChatCodeBinding(chosenPersona: () => string): CodeBinding {
   const channels = apiClient.v1.channels;
   return createCodeBinding({
     start: async () => {
-      const session = parseWeChatLoginSession(await channels.wechatLogin(personaId));
+      const session = parseWeChatLoginSession(await channels.wechatLogin(chosenPersona()));
       return { id: session.id, link: "", image: session.qr, seconds: session.expire_seconds };
     },
     status: (id) => channels.wechatLoginStatus(id),

@@ -73,7 +73,10 @@ describe("QQ code binding", () => {
   it("asks at once and then every 2 s, counting the code's life down from 2:00", async () => {
     serve(`GET ${QQ_STATUS}`, { body: { state: "waiting", url: QQ_START.url } });
     const { binding } = await startQq();
-    expect(binding.getSnapshot()).toMatchObject({ phase: "showing", code: { id: "qr1", link: QQ_START.url } });
+    expect(binding.getSnapshot()).toMatchObject({
+      phase: "showing",
+      code: { id: "qr1", link: QQ_START.url },
+    });
     expect(polls()).toBe(1);
     expect(binding.getSeconds()).toBe(120);
     await at(1999);
@@ -183,7 +186,10 @@ describe("QQ code binding", () => {
   });
 
   it("keeps the start failure and counts 10:00 when the start answer names no life", async () => {
-    serve("POST /api/v1/channels/qq/qr", { status: 409, body: { error: "busy", message: "这个机器人正在接。" } });
+    serve("POST /api/v1/channels/qq/qr", {
+      status: 409,
+      body: { error: "busy", message: "这个机器人正在接。" },
+    });
     const binding = createQqCodeBinding("bot1", vi.fn());
     await binding.start();
     expect(binding.getSnapshot()).toMatchObject({ phase: "idle" });
@@ -202,7 +208,7 @@ describe("QQ code binding", () => {
 describe("WeChat code binding", () => {
   async function startWeChat(): Promise<CodeBinding> {
     serve("POST /api/v1/channels/wechat/login", { body: { id: "wx1", qr: "/pic/w1" } });
-    const binding = createWeChatCodeBinding("p1");
+    const binding = createWeChatCodeBinding(() => "p1");
     await binding.start();
     await at(0);
     return binding;

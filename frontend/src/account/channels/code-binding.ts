@@ -59,6 +59,8 @@ export interface CodeBinding {
   cancel: () => void;
   /** Stops polling and the countdown without telling the server (the block closed). */
   dispose: () => void;
+  /** Forgets the failure on show, when another step of the block starts. */
+  clearError: () => void;
 }
 
 interface Held {
@@ -191,6 +193,10 @@ export function createCodeBinding(spec: CodeBindingSpec): CodeBinding {
     dispose() {
       starts += 1;
       drop();
+    },
+
+    clearError() {
+      if (snapshot.error !== null) set({ error: null });
     },
   };
 }

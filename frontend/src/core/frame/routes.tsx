@@ -38,6 +38,7 @@ const AppearancePage = pendingScreen("外观");
 const AboutPage = pendingScreen("关于");
 const WalletPage = pendingScreen("钱包");
 const AccountPage = pendingScreen("我的账号");
+const ChannelsPage = lazyNamed(() => import("../../account/channels/channels-page"), "ChannelsPage");
 const WorkbenchOverviewPage = pendingScreen("工作台概览");
 const WorkbenchEditorPage = lazyNamed(
   () => import("../../workbench/editor/workbench-editor-page"),
@@ -104,7 +105,8 @@ export function AppRoutes() {
         <Route path="/settings" element={<AppearancePage />} />
         <Route path="/settings/about" element={<AboutPage />} />
         <Route path="/wallet" element={<WalletPage />} />
-        {ACCOUNT_PATHS.map((path) => (
+        <Route path="/me/channels" element={<ChannelsPage />} />
+        {ACCOUNT_PATHS.filter((path) => path !== "/me/channels").map((path) => (
           <Route key={path} path={path} element={<AccountPage />} />
         ))}
         <Route path="/workbench/overview" element={<WorkbenchOverviewPage />} />
