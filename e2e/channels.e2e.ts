@@ -3,9 +3,9 @@ import { type ContractServer, expect, test } from "./fixtures";
 import { signInForChats, WORKBENCH_SIZES } from "./helpers";
 
 async function openChannels(page: Page, server: ContractServer) {
-  await page.goto(`${server.url}/`);
-  await signInForChats(page, server);
+  // Signed out, this address shows its gate and stays put, so the reload opens it signed in.
   await page.goto(`${server.url}/#/me/channels`);
+  await signInForChats(page, server);
   await page.reload();
   await expect(page.getByRole("heading", { name: "QQ 机器人" })).toBeVisible();
 }
