@@ -1,43 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { createApp } from "../app";
+import { accountServer } from "../test-session";
 import { secretHint } from "./channels";
 
 function setup() {
-  const app = createApp({ operatorToken: "op", testMode: true, wireChecks: true });
-  const call = async (method: string, path: string, body?: unknown, token = "") => {
-    const headers: Record<string, string> = { Accept: "application/json" };
-    if (body !== undefined) headers["Content-Type"] = "application/json";
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const res = await app.request(`http://local${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const type = res.headers.get("content-type") ?? "";
-    const parsed = type.includes("json") ? ((await res.json()) as Record<string, unknown>) : {};
-    return { status: res.status, body: parsed, type };
-  };
-  const signIn = async (username = "demo", password = "demo12345") => {
-    const { body } = await call("POST", "/api/v1/auth/login", {
-      username,
-      password,
-      website: "",
-      form_ms: 1500,
-    });
-    return String(body.token);
-  };
-  const register = async (username: string) => {
-    const res = await call("POST", "/api/v1/auth/register", {
-      username,
-      password: "another12345",
-      website: "",
-      form_ms: 1500,
-    });
-    return String(res.body.token);
-  };
+  const { call, login, register } = accountServer();
+  const signIn = () => login("dev-channels");
   const move = (id: string, action: string, message?: string) =>
     call("POST", `/__test/channels/${id}`, { action, message });
   return { call, signIn, register, move };
+}
+
+/** The code pictures load as plain images, without a credential. */
+async function picture(path: string) {
+  const res = await createApp({ operatorToken: "op", testMode: true, wireChecks: true }).request(
+    `http://local${path}`,
+  );
+  return { status: res.status, type: res.headers.get("content-type") };
 }
 
 type Bot = Record<string, unknown>;
@@ -144,8 +123,7 @@ describe("binding codes", () => {
     expect(started.body).toMatchObject({ expire_seconds: 600 });
     const id = String(started.body.id);
     expect(String(started.body.url)).toMatch(/^https:\/\//);
-    const picture = await call("GET", String(started.body.png));
-    expect(picture).toMatchObject({ status: 200, type: "image/svg+xml" });
+    expect(await picture(String(started.body.png))).toEqual({ status: 200, type: "image/svg+xml" });
 
     const waiting = await call("GET", `/api/v1/channels/qq/qr/${id}`, undefined, token);
     expect(waiting.body).toMatchObject({ state: "waiting", url: started.body.url });

@@ -1,27 +1,10 @@
 // The QQ binding through the real request layer and the contract server: status polls 2 s apart are
 // two requests, never a cached answer, so the second one sees the state the server moved to.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { accounts } from "../../../../devserver/accounts";
-import { createApp } from "../../../../devserver/app";
 import type { App } from "../../../../devserver/context";
+import { demoApp } from "../../../../devserver/test-session";
 import { clearGetCache, setUserToken } from "../../api/request";
 import { createQqCodeBinding } from "./channel-bindings";
-
-const TOKEN = "channels-user-token";
-
-function seat(app: App) {
-  app.get("/api/v1/__seat", (c) => {
-    accounts(c.get("db")).sessions.set(TOKEN, {
-      token: TOKEN,
-      userId: "u_demo",
-      deviceId: "",
-      deviceName: "测试",
-      created_at: 0,
-      last_seen: 0,
-    });
-    return c.json({ ok: true });
-  });
-}
 
 let app: App;
 let statusRequests: number;
@@ -30,9 +13,9 @@ beforeEach(async () => {
   vi.useFakeTimers();
   clearGetCache();
   statusRequests = 0;
-  app = createApp({ operatorToken: "op", testMode: true, wireChecks: true, areas: [seat] });
-  await app.request("http://local/api/v1/__seat", { headers: { Accept: "application/json" } });
-  setUserToken(TOKEN);
+  const demo = demoApp();
+  app = demo.app;
+  setUserToken((await demo.signIn()).token);
   vi.stubGlobal("fetch", async (url: string, init: RequestInit = {}) => {
     if ((init.method ?? "GET") === "GET" && url.startsWith("/api/v1/channels/qq/qr/")) statusRequests += 1;
     return app.request(`http://local${url}`, init);

@@ -1,6 +1,7 @@
 // What the two code blocks share: the binding's life in a component, the countdown line that alone
 // redraws every second, and the pointer kind read once when a block opens.
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Spinner } from "../../ui/spinner";
 import { formatCountdown } from "./channels-model";
 import type { CodeBinding, CodeBindingSnapshot } from "./code-binding";
 
@@ -42,5 +43,34 @@ export function CountdownLine({ binding }: { binding: CodeBinding }) {
     <p className="muted channel-countdown" aria-live="off">
       {seconds > 0 ? `剩余 ${formatCountdown(seconds)}` : "码过期了，正在换新…"}
     </p>
+  );
+}
+
+/** "生成二维码", turning into a spinner with "正在生成…" while the code is being made. */
+export function StartCodeButton({
+  starting,
+  primary = false,
+  onStart,
+}: {
+  starting: boolean;
+  primary?: boolean;
+  onStart: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={primary ? "btn btn-primary btn-sm" : "btn btn-sm"}
+      disabled={starting}
+      onClick={onStart}
+    >
+      {starting ? (
+        <>
+          <Spinner size={16} />
+          正在生成…
+        </>
+      ) : (
+        "生成二维码"
+      )}
+    </button>
   );
 }

@@ -7,11 +7,17 @@ import { TextField } from "../../ui/fields";
 import { IconQrScan } from "../../ui/icons";
 import { safeLinkHref } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
-import { Spinner } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
 import { createQqCodeBinding } from "./channel-bindings";
 import type { BotCredentials } from "./channels-model";
-import { CODE_NOTE, CountdownLine, useCoarsePointerOnce, useCodeBinding, useLatest } from "./code-view";
+import {
+  CODE_NOTE,
+  CountdownLine,
+  StartCodeButton,
+  useCoarsePointerOnce,
+  useCodeBinding,
+  useLatest,
+} from "./code-view";
 import "./channels.css";
 
 export interface QqBotConnectProps {
@@ -96,21 +102,7 @@ export function QqBotConnect({ botId, onDone }: QqBotConnectProps) {
 
       {code.phase !== "showing" || !code.code ? (
         <div className="channel-row">
-          <button
-            type="button"
-            className="btn btn-primary btn-sm"
-            disabled={code.phase === "starting"}
-            onClick={start}
-          >
-            {code.phase === "starting" ? (
-              <>
-                <Spinner size={16} />
-                正在生成…
-              </>
-            ) : (
-              "生成二维码"
-            )}
-          </button>
+          <StartCodeButton primary starting={code.phase === "starting"} onStart={start} />
           <button
             type="button"
             className="btn btn-sm"

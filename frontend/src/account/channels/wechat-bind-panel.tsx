@@ -1,9 +1,15 @@
 // Binding the user's WeChat to one book by scanning the official code.
 import { humanError } from "../../core/format/error-text";
 import { Notice } from "../../ui/notice";
-import { Spinner } from "../../ui/spinner";
 import { createWeChatCodeBinding } from "./channel-bindings";
-import { CODE_NOTE, CountdownLine, useCoarsePointerOnce, useCodeBinding, useLatest } from "./code-view";
+import {
+  CODE_NOTE,
+  CountdownLine,
+  StartCodeButton,
+  useCoarsePointerOnce,
+  useCodeBinding,
+  useLatest,
+} from "./code-view";
 import "./channels.css";
 
 export function WeChatBindPanel({ personaId }: { personaId: string }) {
@@ -58,21 +64,7 @@ export function WeChatBindPanel({ personaId }: { personaId: string }) {
         </div>
       ) : (
         <div className="channel-row">
-          <button
-            type="button"
-            className="btn btn-sm"
-            disabled={code.phase === "starting"}
-            onClick={() => void binding.start()}
-          >
-            {code.phase === "starting" ? (
-              <>
-                <Spinner size={16} />
-                正在生成…
-              </>
-            ) : (
-              "生成二维码"
-            )}
-          </button>
+          <StartCodeButton starting={code.phase === "starting"} onStart={() => void binding.start()} />
         </div>
       )}
     </div>

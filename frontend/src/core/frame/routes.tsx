@@ -37,8 +37,7 @@ const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-
 const AppearancePage = pendingScreen("外观");
 const AboutPage = pendingScreen("关于");
 const WalletPage = pendingScreen("钱包");
-const AccountPage = pendingScreen("我的账号");
-const ChannelsPage = lazyNamed(() => import("../../account/channels/channels-page"), "ChannelsPage");
+const AccountPage = lazyNamed(() => import("../../account/page/account-page"), "AccountPage");
 const WorkbenchOverviewPage = pendingScreen("工作台概览");
 const WorkbenchEditorPage = lazyNamed(
   () => import("../../workbench/editor/workbench-editor-page"),
@@ -105,8 +104,7 @@ export function AppRoutes() {
         <Route path="/settings" element={<AppearancePage />} />
         <Route path="/settings/about" element={<AboutPage />} />
         <Route path="/wallet" element={<WalletPage />} />
-        <Route path="/me/channels" element={<ChannelsPage />} />
-        {ACCOUNT_PATHS.filter((path) => path !== "/me/channels").map((path) => (
+        {ACCOUNT_PATHS.map((path) => (
           <Route key={path} path={path} element={<AccountPage />} />
         ))}
         <Route path="/workbench/overview" element={<WorkbenchOverviewPage />} />
