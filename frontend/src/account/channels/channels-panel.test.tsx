@@ -173,6 +173,18 @@ describe("ChannelsPanel list", () => {
     await waitFor(() => expect(screen.queryByText("这一格没读出来")).toBeNull());
     expect(screen.getAllByRole("article")).toHaveLength(1);
   });
+  it.each([
+    [4, "group", "radiogroup"],
+    [5, "radiogroup", "radiogroup"],
+    [3, "group", "group"],
+  ])("with %i books the bot's chooser is a %s and WeChat's a %s", async (count, qqRole, wechatRole) => {
+    const personas = Array.from({ length: count }, (_, i) => ({ id: `p${i}`, name: `第${i}本` }));
+    await shown({ items: [bot()], personas });
+    const qq = screen.getByRole("article");
+    const wechat = screen.getByRole("heading", { name: "微信" }).closest("section") as HTMLElement;
+    expect(within(qq).getByRole(qqRole, { name: "接哪一本 OC" })).toBeTruthy();
+    expect(within(wechat).getByRole(wechatRole, { name: "接哪一本 OC" })).toBeTruthy();
+  });
 });
 
 describe("QQ connect block", () => {
@@ -244,6 +256,33 @@ describe("QQ connect block", () => {
     }
     expect(screen.queryByText(/在这台设备上打不开/) !== null).toBe(device);
     expect(api.channels.qrStatus).toHaveBeenCalledWith("qr1");
+  });
+});
+
+describe("closing the block", () => {
+  it("stops polling without telling the server", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      await shown({ items: [bot()], personas: PERSONAS });
+      api.channels.qrStart.mockResolvedValue({
+        id: "qr1",
+        url: "https://q.qq.com/x",
+        png: "/p",
+        expire_seconds: 60,
+      });
+      api.channels.qrStatus.mockResolvedValue({ state: "waiting" });
+      await user.click(screen.getByRole("button", { name: "接上这个机器人" }));
+      await user.click(screen.getByRole("button", { name: "生成二维码" }));
+      await screen.findByText("剩余 1:00");
+      await user.click(screen.getByRole("button", { name: "收起" }));
+      const asked = api.channels.qrStatus.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(api.channels.qrStatus.mock.calls.length).toBe(asked);
+      expect(api.channels.qrCancel).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
