@@ -1,6 +1,6 @@
 // What the two code blocks share: the binding's life in a component, the countdown line that alone
 // redraws every second, and the pointer kind read once when a block opens.
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Spinner } from "../../ui/spinner";
 import { formatCountdown } from "./channels-model";
 import type { CodeBinding, CodeBindingSnapshot } from "./code-binding";
@@ -72,5 +72,15 @@ export function StartCodeButton({
         "生成二维码"
       )}
     </button>
+  );
+}
+
+/** The code's picture with what stands beside it: the wording, the countdown and the buttons. */
+export function CodeFigure({ src, alt, children }: { src: string; alt: string; children: ReactNode }) {
+  return (
+    <div className="channel-code">
+      <img className="channel-code-img" src={src} width={200} height={200} alt={alt} />
+      <div className="channel-code-side">{children}</div>
+    </div>
   );
 }

@@ -12,6 +12,7 @@ import { createQqCodeBinding } from "./channel-bindings";
 import type { BotCredentials } from "./channels-model";
 import {
   CODE_NOTE,
+  CodeFigure,
   CountdownLine,
   StartCodeButton,
   useCoarsePointerOnce,
@@ -126,24 +127,15 @@ export function QqBotConnect({ botId, onDone }: QqBotConnectProps) {
           <p className="muted channel-line">{CODE_NOTE}</p>
         </div>
       ) : (
-        <div className="channel-code">
-          <img
-            className="channel-code-img"
-            src={code.code.image}
-            width={200}
-            height={200}
-            alt="QQ 扫码绑定二维码"
-          />
-          <div className="channel-code-side">
-            <strong>使用手机 QQ 扫码</strong>
-            <p className="muted channel-line">{CODE_NOTE}</p>
-            <CountdownLine binding={binding} />
-            <div className="channel-row">
-              {openLink(false)}
-              {cancel}
-            </div>
+        <CodeFigure src={code.code.image} alt="QQ 扫码绑定二维码">
+          <strong>使用手机 QQ 扫码</strong>
+          <p className="muted channel-line">{CODE_NOTE}</p>
+          <CountdownLine binding={binding} />
+          <div className="channel-row">
+            {openLink(false)}
+            {cancel}
           </div>
-        </div>
+        </CodeFigure>
       )}
 
       {formOpen ? (

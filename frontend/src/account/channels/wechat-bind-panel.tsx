@@ -4,6 +4,7 @@ import { Notice } from "../../ui/notice";
 import { createWeChatCodeBinding } from "./channel-bindings";
 import {
   CODE_NOTE,
+  CodeFigure,
   CountdownLine,
   StartCodeButton,
   useCoarsePointerOnce,
@@ -34,34 +35,25 @@ export function WeChatBindPanel({ personaId }: { personaId: string }) {
         </Notice>
       ) : null}
       {code.phase === "showing" && code.code ? (
-        <div className="channel-code">
-          <img
-            className="channel-code-img"
-            src={code.code.image}
-            width={200}
-            height={200}
-            alt="微信绑定二维码"
-          />
-          <div className="channel-code-side">
-            {coarse ? (
-              <>
-                <strong>保存图片，去微信扫一扫</strong>
-                <p className="muted channel-line">保存图片，打开微信扫一扫，从相册里选它。</p>
-              </>
-            ) : (
-              <>
-                <strong>用微信扫一扫</strong>
-                <p className="muted channel-line">{CODE_NOTE}</p>
-              </>
-            )}
-            <CountdownLine binding={binding} />
-            <div className="channel-row">
-              <button type="button" className="btn btn-sm" onClick={() => binding.cancel()}>
-                取消
-              </button>
-            </div>
+        <CodeFigure src={code.code.image} alt="微信绑定二维码">
+          {coarse ? (
+            <>
+              <strong>保存图片，去微信扫一扫</strong>
+              <p className="muted channel-line">保存图片，打开微信扫一扫，从相册里选它。</p>
+            </>
+          ) : (
+            <>
+              <strong>用微信扫一扫</strong>
+              <p className="muted channel-line">{CODE_NOTE}</p>
+            </>
+          )}
+          <CountdownLine binding={binding} />
+          <div className="channel-row">
+            <button type="button" className="btn btn-sm" onClick={() => binding.cancel()}>
+              取消
+            </button>
           </div>
-        </div>
+        </CodeFigure>
       ) : (
         <div className="channel-row">
           <StartCodeButton starting={code.phase === "starting"} onStart={() => void binding.start()} />
