@@ -185,6 +185,7 @@ export function createCodeBinding(spec: CodeBindingSpec): CodeBinding {
     },
 
     cancel() {
+      starts += 1;
       const code = held?.code ?? null;
       drop();
       if (code) spec.cancel(code.id).catch(() => undefined);
