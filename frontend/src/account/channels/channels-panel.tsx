@@ -7,6 +7,7 @@ import { IconPerson, IconTrash } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
 import { LoadingLine, Spinner } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
+import { useOpenFlag } from "../use-open-flag";
 import {
   type BotList,
   type BotPersona,
@@ -32,14 +33,7 @@ export function ChannelsPanel() {
   const [openBot, setOpenBot] = useState("");
   const [wechatPersona, setWechatPersona] = useState("");
   const loads = useRef(0);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useOpenFlag();
 
   // Only the latest load may touch the list; nothing lands after the tab is left.
   const load = useCallback(async () => {

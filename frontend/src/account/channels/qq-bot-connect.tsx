@@ -8,6 +8,7 @@ import { IconQrScan } from "../../ui/icons";
 import { safeLinkHref } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
+import { useOpenFlag } from "../use-open-flag";
 import { createQqCodeBinding } from "./channel-bindings";
 import type { BotCredentials } from "./channels-model";
 import {
@@ -42,6 +43,7 @@ export function QqBotConnect({ botId, onDone }: QqBotConnectProps) {
   const [appSecret, setAppSecret] = useState("");
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<unknown>(null);
+  const open = useOpenFlag();
   const error = saveError ?? code.error;
   const credentials = credentialsOf(appId, appSecret);
   const link = code.code ? safeLinkHref(code.code.link) : null;
@@ -58,13 +60,16 @@ export function QqBotConnect({ botId, onDone }: QqBotConnectProps) {
     binding.clearError();
     try {
       await apiClient.v1.bots.credentials(botId, { ...credentials });
-      setFormOpen(false);
-      setAppSecret("");
+      if (open.current) {
+        setFormOpen(false);
+        setAppSecret("");
+      }
+      // The list shows the stored tail even when the block was closed meanwhile.
       done.current();
     } catch (err) {
-      setSaveError(err);
+      if (open.current) setSaveError(err);
     } finally {
-      setSaving(false);
+      if (open.current) setSaving(false);
     }
   };
 
