@@ -207,6 +207,12 @@ describe("QQ connect block", () => {
     expect(save()).toHaveProperty("disabled", true);
     await user.type(secret, "abcdef-secret-WXYZ  ");
 
+    const composing = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+    Object.defineProperty(composing, "isComposing", { value: true });
+    secret.dispatchEvent(composing);
+    expect(composing.defaultPrevented).toBe(true);
+    expect(api.bots.credentials).not.toHaveBeenCalled();
+
     api.bots.credentials.mockRejectedValueOnce(
       new ApiError(400, { error: "bad_request", message: "应用 ID 是一串数字。" }),
     );

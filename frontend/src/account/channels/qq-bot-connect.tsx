@@ -150,6 +150,10 @@ export function QqBotConnect({ botId, onDone }: QqBotConnectProps) {
             e.preventDefault();
             void save();
           }}
+          // An Enter that ends an input method's composition picks the word; it does not save.
+          onKeyDown={(e) => {
+            if (e.key === "Enter" && (e.nativeEvent.isComposing || e.keyCode === 229)) e.preventDefault();
+          }}
         >
           <p className="muted channel-line">
             密钥填进去就不再显示，只会留个尾号；想看改了什么，就整份重填一次。
