@@ -51,7 +51,7 @@ export function ChannelsPanel() {
     } finally {
       if (live.current && mine === loads.current) setLoaded(true);
     }
-  }, []);
+  }, [live]);
 
   useEffect(() => {
     void load();
