@@ -13,6 +13,7 @@ import { registerAccountData } from "./routes/account-data";
 import { registerAiWriting, registerAiWritingControl } from "./routes/ai-writing";
 import { registerAuth } from "./routes/auth";
 import { registerCardImport, registerCardImportControl } from "./routes/card-import";
+import { registerChannels } from "./routes/channels";
 import { registerChats } from "./routes/chats";
 import { registerDevices } from "./routes/devices";
 import { registerFrame } from "./routes/frame";
@@ -67,6 +68,7 @@ const AREAS: Array<(app: App) => void> = [
   registerMbti,
   registerCardImport,
   registerAiWriting,
+  registerChannels,
   registerAccountData,
   registerDevices,
   registerUsage,

@@ -29,6 +29,7 @@ const PLAIN_GETS = [
   /^\/api\/v1\/about$/,
   /^\/api\/v1\/app\/version$/,
   /^\/api\/v1\/plaza\/[^/]+\/(image|background)$/,
+  /^\/api\/v1\/channels\/pictures\/[^/]+$/,
 ];
 
 const DELETE_WITH_BODY = new Set(["/api/v1/me", "/api/v1/devices"]);

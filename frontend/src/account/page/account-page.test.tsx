@@ -121,11 +121,17 @@ describe("gates", () => {
 
   it.each([
     ["/me/models", "对话模型设置"],
-    ["/me/channels", "QQ、微信机器人"],
     ["/me/billing", "钱包"],
   ])("%s says its later panel is not built yet", (path, name) => {
     renderPage(path, signedIn());
     expect(screen.getByText(`「${name}」还没做好，先去别处看看吧。`)).toBeTruthy();
+  });
+
+  it("/me/channels shows the channels panel under its heading", () => {
+    renderPage("/me/channels", signedIn());
+    expect(screen.getByRole("heading", { name: "其他连接设备" })).toBeTruthy();
+    expect(screen.getByText("在看这一格…")).toBeTruthy();
+    expect(screen.queryByText("「QQ、微信机器人」还没做好，先去别处看看吧。")).toBeNull();
   });
 });
 

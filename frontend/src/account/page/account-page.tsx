@@ -7,6 +7,7 @@ import { useAuth } from "../../core/session/auth-provider";
 import { EmptyState } from "../../ui/empty-state";
 import { Notice } from "../../ui/notice";
 import { UsageBillPanel } from "../billing/usage-bill-panel";
+import { ChannelsPanel } from "../channels/channels-panel";
 import { LoginDevicesPanel } from "../devices/login-devices-panel";
 import { AccountCard } from "./account-card";
 import { type AccountTab, accountTab, railActive } from "./account-tab";
@@ -63,7 +64,7 @@ function TabContent({ tab }: { tab: AccountTab }) {
       return (
         <>
           <PageHead title="其他连接设备">你有几个机器人、每个接哪一本 OC，都在这里挑。</PageHead>
-          <LaterPanel name="QQ、微信机器人" />
+          <ChannelsPanel />
         </>
       );
     case "devices":

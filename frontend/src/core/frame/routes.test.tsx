@@ -146,6 +146,7 @@ describe("route table", () => {
     ["/wallet?coins=500", "「钱包」"],
     ["/me", "账号页"],
     ["/me/devices/", "账号页"],
+    ["/me/channels", "账号页"],
     ["/onboarding", "「新手引导」"],
     ["/workbench/overview", "Ta此刻的运行状态"],
     ["/workbench/settings", "只读体检页"],
