@@ -131,6 +131,11 @@ export function createApp(options: AppOptions = {}) {
             },
             429,
           );
+        case "refuse":
+          return c.json(
+            { error: rule.error ?? "refused", message: rule.message ?? "这次没办成。" },
+            (rule.status ?? 400) as 400,
+          );
         case "server_error_html":
           return c.html("<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>", 500);
         case "drop": {

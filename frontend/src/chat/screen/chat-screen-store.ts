@@ -54,8 +54,8 @@ export interface ChatScreenState {
   loading: boolean;
   threadError: unknown;
   turnState: TurnState;
-  /** The reply being played out; none until sending is built. */
-  draft: unknown;
+  /** Set while a reply is being played out (the turn pipeline owns the reply itself). */
+  draft: true | null;
   following: boolean;
   newCount: number;
   rowMenu: MenuAt | null;
@@ -81,6 +81,12 @@ export interface ThreadScroller {
 }
 
 const FIRST_BUBBLE = ".thread-row .msg";
+
+/** What the turn pipeline does at a thread load: reset the turn before, check what was sent after. */
+export interface ThreadTurnHooks {
+  reset(): void;
+  loaded(personaId: string, messages: readonly ChatMessage[]): void;
+}
 
 /** The calls the screen makes; tests put their own in. */
 export interface ChatScreenDeps {
@@ -197,6 +203,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   // The chat the open thread marked read: list answers racing that mark still show it read.
   let readChat = "";
   let copyTimer: ReturnType<typeof setTimeout> | null = null;
+  let turnHooks: ThreadTurnHooks | null = null;
   let usageTimer: ReturnType<typeof setTimeout> | null = null;
   // The next follow scroll is instant (a load or a chat change), not smooth.
   let instantFollow = true;
@@ -305,6 +312,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     }
     const run = ++threadRun;
     lastLoadedChat = chat;
+    turnHooks?.reset();
     set({ draft: null, turnState: "idle", threadError: null });
     if (!user || !chat) return;
     const current = () => live(run, () => threadRun, chat, user);
@@ -352,6 +360,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       loading: false,
       ...(saved > 0 ? { following: false } : {}),
     });
+    turnHooks?.loaded(chat, messages);
     deps.nextFrame(() => {
       if (!current()) return;
       placed = true;
@@ -523,6 +532,42 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       return () => listeners.delete(listener);
     },
     getSnapshot: (): ChatScreenState => state,
+
+    // ---- the seam of the turn pipeline ----
+    attachTurn(hooks: ThreadTurnHooks | null): void {
+      turnHooks = hooks;
+    },
+    threadMessages: (): readonly ChatMessage[] => state.messages,
+    setThreadMessages(messages: ChatMessage[]): void {
+      set({ messages });
+    },
+    setTurn(turnState: TurnState, hasDraft: boolean): void {
+      if (turnState === state.turnState && hasDraft === (state.draft !== null)) return;
+      set({ turnState, draft: hasDraft ? true : null });
+    },
+    /** A bubble of the running reply showed; counted while the thread does not follow its end. */
+    bubbleShown(): void {
+      if (!state.following) set({ newCount: state.newCount + 1 });
+    },
+    /** A stored reply landed: the chat's row follows it (screen state only). */
+    replyLanded(personaId: string, reply: ChatMessage): void {
+      if (!state.chats) return;
+      const first = reply.actions?.[0];
+      const snippet = reply.content || (first && "text" in first ? `·${first.text}·` : "");
+      set({
+        chats: state.chats.map((row) =>
+          row.persona_id === personaId
+            ? {
+                ...row,
+                last_message_at: reply.created_at,
+                last_snippet: snippet,
+                message_count: (row.message_count ?? 0) + 2,
+                unread: 0,
+              }
+            : row,
+        ),
+      });
+    },
 
     /** The signed-in user changed (or signed out: ""). */
     setUser(userId: string): void {
