@@ -13,11 +13,13 @@ import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerGroups } from "./routes/groups";
+import { registerLife } from "./routes/life";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerPersona } from "./routes/persona";
 import { registerPersonaBooks } from "./routes/persona-books";
 import { registerPersonas } from "./routes/personas";
+import { registerPlay } from "./routes/play";
 import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
@@ -54,6 +56,8 @@ const AREAS: Array<(app: App) => void> = [
   registerTts,
   registerPersonas,
   registerGroups,
+  registerLife,
+  registerPlay,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */

@@ -71,7 +71,9 @@ export function heartY(bpm: number, scale: HeartScale): number {
 export function heartPaths(health: LifeHealth, scale: HeartScale): { line: string; area: string } {
   const curve = health.heart_rate_curve ?? [];
   const line = curve
-    .map((p, i) => `${i === 0 ? "M" : "L"} ${xOfMinute(p.minute).toFixed(1)} ${heartY(p.bpm, scale).toFixed(1)}`)
+    .map(
+      (p, i) => `${i === 0 ? "M" : "L"} ${xOfMinute(p.minute).toFixed(1)} ${heartY(p.bpm, scale).toFixed(1)}`,
+    )
     .join(" ");
   const last = curve[curve.length - 1];
   const area = last

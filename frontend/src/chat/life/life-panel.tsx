@@ -52,6 +52,17 @@ interface SwitchView {
   error: string;
 }
 
+/** Both switches take their states from a features answer; a missing or bad flag reads "unknown". */
+const withFeatures =
+  (answer: unknown) =>
+  (before: Record<SwitchKey, SwitchView>): Record<SwitchKey, SwitchView> => {
+    const parsed = parseFeatures(answer);
+    return {
+      diary: { ...before.diary, state: featureUiState(parsed?.diary) },
+      status: { ...before.status, state: featureUiState(parsed?.status) },
+    };
+  };
+
 const START: SwitchView = { state: "unknown", busy: false, error: "" };
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
@@ -82,8 +93,8 @@ function TimelineTab({ record }: { record: LifeRecord }) {
       ) : null}
       {slots.length > 0 ? (
         <ol className="life-slots">
-          {slots.map((slot, i) => (
-            <li key={`${slot.time}-${i}`} className="life-slot">
+          {slots.map((slot) => (
+            <li key={`${String(slot.time)}-${String(slot.activity)}`} className="life-slot">
               <span className="ls-time">{String(slot.time ?? "")}</span>
               <span className="ls-act">{String(slot.activity ?? "")}</span>
               {slot.why ? <span className="ls-why">{String(slot.why)}</span> : null}
@@ -180,23 +191,17 @@ export function LifePanel({
     );
   }, [dayTab, day, personaId, retry]);
 
-  const applyFeatures = (answer: unknown) => {
-    const parsed = parseFeatures(answer);
-    setSwitches((before) => ({
-      diary: { ...before.diary, state: featureUiState(parsed?.diary) },
-      status: { ...before.status, state: featureUiState(parsed?.status) },
-    }));
-  };
+  const applyFeatures = (answer: unknown) => setSwitches(withFeatures(answer));
 
   useEffect(() => {
     if (!dayTab) return;
     let live = true;
     apiClient.v1.personas.features(personaId).then(
       (answer) => {
-        if (live) applyFeatures(answer);
+        if (live) setSwitches(withFeatures(answer));
       },
       () => {
-        if (live) applyFeatures(null);
+        if (live) setSwitches(withFeatures(null));
       },
     );
     return () => {
@@ -356,7 +361,9 @@ export function LifePanel({
     <div
       className={`life-panel${embedded ? " life-panel--embedded" : ""}`}
       aria-label={title}
-      {...(embedded ? {} : { role: "dialog", "data-drawer": "menu", "aria-modal": modal ? true : undefined })}
+      role={embedded ? "region" : "dialog"}
+      data-drawer={embedded ? undefined : "menu"}
+      aria-modal={modal ? true : undefined}
     >
       <header className="life-head">
         <div className="life-head-text">
@@ -369,7 +376,6 @@ export function LifePanel({
           <IconClose size={16} />
         </button>
       </header>
-      {/* biome-ignore lint/a11y/useSemanticElements: a tab list has no element of its own */}
       <div className="life-tabs" role="tablist" aria-label="分栏" tabIndex={-1} onKeyDown={onTabKey}>
         {tabs.map((t) => (
           <button
