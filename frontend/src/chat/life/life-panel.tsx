@@ -357,14 +357,8 @@ export function LifePanel({
   }
 
   const modal = !embedded && !wide;
-  const panel = (
-    <div
-      className={`life-panel${embedded ? " life-panel--embedded" : ""}`}
-      aria-label={title}
-      role={embedded ? "region" : "dialog"}
-      data-drawer={embedded ? undefined : "menu"}
-      aria-modal={modal ? true : undefined}
-    >
+  const inner = (
+    <>
       <header className="life-head">
         <div className="life-head-text">
           <h2 className="life-title">{title}</h2>
@@ -395,6 +389,21 @@ export function LifePanel({
       <div className="life-scroll" role="tabpanel">
         {body}
       </div>
+    </>
+  );
+  const panel = embedded ? (
+    <section className="life-panel life-panel--embedded" aria-label={title}>
+      {inner}
+    </section>
+  ) : (
+    <div
+      className="life-panel"
+      role="dialog"
+      data-drawer="menu"
+      aria-modal={modal ? true : undefined}
+      aria-label={title}
+    >
+      {inner}
     </div>
   );
   return modal ? (
