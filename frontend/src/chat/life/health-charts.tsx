@@ -91,7 +91,6 @@ export function HeartRateChart({ health, now = minutesNow() }: ChartProps) {
         viewBox={`0 0 ${CHART_WIDTH} 104`}
         role="img"
         aria-label={`一天心率 ${Math.round(scale.low)} 到 ${Math.round(scale.high)} 次每分`}
-        preserveAspectRatio="none"
       >
         <defs>
           <linearGradient id="hr-fill" x1="0" y1="0" x2="0" y2="1">
@@ -172,7 +171,6 @@ export function StepsChart({ health, now = minutesNow() }: ChartProps) {
         viewBox={`0 0 ${CHART_WIDTH} 96`}
         role="img"
         aria-label={`一天 ${steps} 步，按小时分布`}
-        preserveAspectRatio="none"
       >
         <SleepBands health={health} top={10} height={68} />
         {list.map((entry) => {
@@ -220,7 +218,6 @@ export function SleepChart({ health, now = minutesNow() }: ChartProps) {
         viewBox={`0 0 ${CHART_WIDTH} 78`}
         role="img"
         aria-label={`昨晚 ${start} 睡、${end} 醒`}
-        preserveAspectRatio="none"
       >
         <rect className="sl-track" x={CHART_PAD_LEFT} y={22} width={CHART_WIDTH - 16} height={20} rx={6} />
         {spans.map(([from, to], i) => {

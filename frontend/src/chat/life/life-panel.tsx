@@ -2,6 +2,7 @@
 // and status switches. The chat screen shows it as its menu drawer with tabs of its own; the
 // library embeds it in a page. The host re-creates it per character, so the day cache is per panel.
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
 import { IconChevronLeft, IconChevronRight, IconClose } from "../../ui/icons";
@@ -406,13 +407,15 @@ export function LifePanel({
       {inner}
     </div>
   );
-  return modal ? (
-    <>
-      <Scrim onClose={onClose} />
-      <div className="life-sheet-backdrop" aria-hidden="true" />
-      {panel}
-    </>
-  ) : (
-    panel
-  );
+  // As a sheet it sits over the whole page, above the backdrop that closes it.
+  return modal
+    ? createPortal(
+        <>
+          <Scrim onClose={onClose} />
+          <div className="life-sheet-backdrop" aria-hidden="true" />
+          {panel}
+        </>,
+        document.body,
+      )
+    : panel;
 }
