@@ -167,11 +167,7 @@ export function StepsChart({ health, now = minutesNow() }: ChartProps) {
         unit={`${grouped(steps)} 步`}
         note={`到 ${String(hour).padStart(2, "0")}:00 走了 ${grouped(estimate)}`}
       />
-      <svg
-        viewBox={`0 0 ${CHART_WIDTH} 96`}
-        role="img"
-        aria-label={`一天 ${steps} 步，按小时分布`}
-      >
+      <svg viewBox={`0 0 ${CHART_WIDTH} 96`} role="img" aria-label={`一天 ${steps} 步，按小时分布`}>
         <SleepBands health={health} top={10} height={68} />
         {list.map((entry) => {
           const raw = (68 * entry.steps) / most;
@@ -214,11 +210,7 @@ export function SleepChart({ health, now = minutesNow() }: ChartProps) {
         unit={`${start} 睡 · ${end} 醒`}
         note={hours !== 0 ? `约 ${hours} 小时` : undefined}
       />
-      <svg
-        viewBox={`0 0 ${CHART_WIDTH} 78`}
-        role="img"
-        aria-label={`昨晚 ${start} 睡、${end} 醒`}
-      >
+      <svg viewBox={`0 0 ${CHART_WIDTH} 78`} role="img" aria-label={`昨晚 ${start} 睡、${end} 醒`}>
         <rect className="sl-track" x={CHART_PAD_LEFT} y={22} width={CHART_WIDTH - 16} height={20} rx={6} />
         {spans.map(([from, to], i) => {
           const x = xOfMinute(from);

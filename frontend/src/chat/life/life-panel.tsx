@@ -109,12 +109,11 @@ function TimelineTab({ record }: { record: LifeRecord }) {
   );
 }
 
-function HealthTab({ record, status }: { record: LifeRecord; status: ReactNode }) {
+function HealthTab({ record }: { record: LifeRecord }) {
   const health: LifeHealth = isRecord(record.health) ? (record.health as LifeHealth) : {};
   const stats = healthStats(health);
   return (
-    <div className="life-body">
-      {status}
+    <>
       {stats.length > 0 ? (
         <>
           <HeartRateChart health={health} />
@@ -130,7 +129,7 @@ function HealthTab({ record, status }: { record: LifeRecord; status: ReactNode }
       ) : (
         <p className="muted life-empty">这一天没记上身体数据。</p>
       )}
-    </div>
+    </>
   );
 }
 
@@ -320,19 +319,20 @@ export function LifePanel({
         ) : null}
       </div>
     );
+  } else if (current === "health") {
+    // The switch stays the same element while the day loads.
+    body = (
+      <div className="life-body">
+        {switchRow("status")}
+        {dayStatus()}
+        {record ? <HealthTab record={record} /> : null}
+      </div>
+    );
   } else {
     body = (
       <>
         {dayStatus()}
-        {record ? (
-          current === "health" ? (
-            <HealthTab record={record} status={switchRow("status")} />
-          ) : (
-            <TimelineTab record={record} />
-          )
-        ) : current === "health" ? (
-          <div className="life-body">{switchRow("status")}</div>
-        ) : null}
+        {record ? <TimelineTab record={record} /> : null}
       </>
     );
   }

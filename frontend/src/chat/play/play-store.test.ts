@@ -110,7 +110,7 @@ describe("saves", () => {
   it("asks before deleting, and a refusal or a failure leaves the list as it was", async () => {
     const confirmRemove = vi.fn(async () => false);
     const saveRemove = vi.fn(async () => {
-      throw new ApiError({ status: 500, code: "internal", message: "" });
+      throw new ApiError(500, { error: "internal" });
     });
     const { store, deps, open } = setup([save("a"), save("b")], { confirmRemove, saveRemove });
     await open();
@@ -167,7 +167,7 @@ describe("play mode", () => {
 
   it("takes the chosen mode into the row, and keeps the dialog with the reason on failure", async () => {
     const setPlay = vi.fn(async () => {
-      throw new ApiError({ status: 500, code: "internal", message: "" });
+      throw new ApiError(500, { error: "internal" });
     });
     const { store, host } = setup([], { setPlay });
     store.openBook("p1");
@@ -231,7 +231,7 @@ describe("interventions", () => {
 
   it("ends the typing row after a failed redo, with its reason", async () => {
     const regenerate = vi.fn(async () => {
-      throw new ApiError({ status: 502, code: "upstream", message: "" });
+      throw new ApiError(502, { error: "upstream" });
     });
     const { store, host, open } = setup([], { regenerate });
     await open();
@@ -255,7 +255,7 @@ describe("interventions", () => {
 
   it("empties the typed event only once the server took it", async () => {
     const saveEvent = vi.fn(async () => {
-      throw new ApiError({ status: 500, code: "internal", message: "" });
+      throw new ApiError(500, { error: "internal" });
     });
     const { store, host, open } = setup([save("a")], { saveEvent });
     await open();
