@@ -70,7 +70,9 @@ describe("the day", () => {
   });
 
   it("offers 再翻一次 after a failed day, which loads it again", async () => {
-    life.get.mockRejectedValueOnce(new ApiError(500, { error: "internal" })).mockResolvedValueOnce({ timeline: null } as never);
+    life.get
+      .mockRejectedValueOnce(new ApiError(500, { error: "internal" }))
+      .mockResolvedValueOnce({ timeline: null } as never);
     const { user } = open();
     expect(await screen.findByRole("alert")).toHaveTextContent("这一天没拿到。");
     await user.click(screen.getByRole("button", { name: "再翻一次" }));
