@@ -69,7 +69,7 @@ export function SavesDialog({ play, store }: { play: PlayState; store: PlayStore
               {editing ? (
                 <div className="saves-title-row">
                   <input
-                    className="input"
+                    className="play-input"
                     placeholder="这一场叫什么"
                     aria-label="这个存档叫什么"
                     value={play.editingTitle}

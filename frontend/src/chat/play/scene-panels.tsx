@@ -165,7 +165,7 @@ export function SceneEventLog({ events, onAdd, canAdd = true }: SceneEventLogPro
       {onAdd ? (
         <input
           id="pc-event-new"
-          className="input"
+          className="play-input"
           placeholder="手动补一条（回车记下）"
           aria-label="手动补一条"
           value={text}
@@ -230,7 +230,7 @@ export function InterveneSection({ row, play, store, canRedo, thinkingPause }: I
         </div>
         <div className="scene-event-add">
           <input
-            className="input"
+            className="play-input"
             placeholder="这一场发生了什么（例如：井边的脚印被雨水冲掉了）"
             aria-label="我要插一件事"
             value={play.eventText}
