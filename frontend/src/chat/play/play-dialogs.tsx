@@ -134,6 +134,18 @@ export function visibleMembers(row: ChatSummary) {
   return row.play?.hide_muted_sprites === true ? cast.filter((m) => !mute.includes(m.id)) : cast;
 }
 
+function MemberFace({ member }: { member: { name: string; avatar: string; brief: string } }) {
+  return (
+    <>
+      <Avatar name={member.name} src={member.avatar} size="sm" />
+      <span className="play-member-text">
+        <span>{member.name}</span>
+        <small className="muted">{member.brief}</small>
+      </span>
+    </>
+  );
+}
+
 export function PlayModeDialog({
   row,
   play,
@@ -177,11 +189,7 @@ export function PlayModeDialog({
               disabled={dialog.busy}
               onClick={() => void store.choosePlay("solo", m.id)}
             >
-              <Avatar name={m.name} src={m.avatar} size="sm" />
-              <span className="play-member-text">
-                <span>{m.name}</span>
-                <small className="muted">{m.brief}</small>
-              </span>
+              <MemberFace member={m} />
             </button>
           ))}
         </div>
@@ -218,11 +226,7 @@ export function PlayModeDialog({
       <ul className="play-members">
         {members.map((m) => (
           <li key={m.id} className="play-member">
-            <Avatar name={m.name} src={m.avatar} size="sm" />
-            <span className="play-member-text">
-              <span>{m.name}</span>
-              <small className="muted">{m.brief}</small>
-            </span>
+            <MemberFace member={m} />
           </li>
         ))}
       </ul>

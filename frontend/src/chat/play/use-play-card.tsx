@@ -30,6 +30,8 @@ export function usePlayCard(
     createPlayStore({
       selectSave: (saveId) => {
         pipeline.setContext({ saveId });
+        // A quote belongs to the line it was taken from.
+        pipeline.setQuote(null);
         screen.selectSave(saveId);
       },
       reload: screen.reload,
