@@ -22,3 +22,26 @@ export function watchPage(page: Page): string[] {
   page.on("request", (req) => seen.push(`request: ${req.url()}`));
   return seen;
 }
+
+/** Opens the app at `hash` signed in as the demo user with the guide seen, seeding storage only once per tab. */
+export async function openChatsSignedIn(
+  page: Page,
+  server: ContractServer,
+  hash: string,
+  storage: Record<string, string> = {},
+): Promise<string> {
+  const res = await page.request.post(`${server.url}/__test/chats/session`);
+  const { token } = (await res.json()) as { token: string };
+  await page.addInitScript(
+    ({ t, extra }) => {
+      if (sessionStorage.getItem("e2e.seeded")) return;
+      sessionStorage.setItem("e2e.seeded", "1");
+      localStorage.setItem("qvn.user.token", t);
+      localStorage.setItem("qvn.guide.v1", "1");
+      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
+    },
+    { t: token, extra: storage },
+  );
+  await page.goto(`${server.url}/#${hash}`);
+  return token;
+}
