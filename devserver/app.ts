@@ -12,6 +12,7 @@ import { operatorArea } from "./operator-area";
 import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
+import { registerGroups } from "./routes/groups";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
 import { registerPersonaBooks } from "./routes/persona-books";
@@ -21,6 +22,7 @@ import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
+import { registerTts } from "./routes/tts";
 import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
@@ -46,6 +48,8 @@ const AREAS: Array<(app: App) => void> = [
   registerTemplates,
   registerPersonaBooks,
   registerPlaza,
+  registerTts,
+  registerGroups,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */

@@ -210,3 +210,19 @@ describe("test session", () => {
     expect((await live.request("http://local/__test/chats/session", { method: "POST" })).status).toBe(404);
   });
 });
+
+describe("seeded history", () => {
+  it("gives the long chat a few pages, with voice lines, a sticker and thinking on its newest reply", async () => {
+    const { get } = await setup();
+    const all = (await (await get("/api/v1/chats/p_linxi/messages?limit=200")).json()) as Thread;
+    expect(all.items.length).toBeGreaterThan(40);
+    expect(all.items.length).toBeLessThanOrEqual(60);
+    const newest = all.items.at(-1) as unknown as { actions: { kind: string }[]; meta: { think?: string } };
+    expect(newest.actions.map((a) => a.kind)).toEqual(["action", "say", "say", "sticker"]);
+    expect(newest.meta.think).toBeTruthy();
+    const play = (await (await get("/api/v1/chats/p_yexiang/messages")).json()) as {
+      items: { meta: { bubbles?: { who: string }[] } }[];
+    };
+    expect(play.items.flatMap((m) => m.meta.bubbles ?? []).map((b) => b.who)).toContain("__director__");
+  });
+});

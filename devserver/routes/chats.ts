@@ -6,6 +6,7 @@ import { readJson } from "../context";
 import { defineSlice, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError, notFound } from "../errors";
 import type { FaultRule } from "../faults";
+import { seedHistory } from "./chat-seed";
 import { ownedPersona, personasOf, type StoredPersona } from "./personas";
 
 export interface StoredMessage {
@@ -81,7 +82,10 @@ const chats = defineSlice("chats", () => {
     });
   };
   greet("p_achen", "你来啦。今天过得怎么样？", at);
-  greet("p_linxi", "今晚的星星很亮，要一起看吗？", at - 600);
+  for (const message of seedHistory(at)) {
+    state.seq += 1;
+    state.messages.push({ id: state.seq, owner: "u_demo", save_id: "", images: [], ...message });
+  }
   return state;
 });
 

@@ -27,6 +27,7 @@ vi.mock("./guide", () => ({ NewUserGuide: () => null }));
 vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
 // The plaza has its own tests; here it only stands in the content slot under its name.
 vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>「发现」</p> }));
+vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
 
 const health = vi.mocked(apiClient.health);
 const banners = vi.mocked(apiClient.v1.me.banners.get);

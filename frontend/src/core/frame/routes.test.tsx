@@ -16,6 +16,7 @@ vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => 
 
 /** What each landing address shows: the plaza is built, the others are still placeholders. */
 const landingText = (path: string) => (path === "/plaza" ? "广场页" : "这个页面还在建设中");
+vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
 
 type Account = "loading" | "signed-out" | "onboarded" | "new";
 

@@ -22,7 +22,7 @@ function pendingScreen(name: string) {
 
 const AuthPage = lazyNamed(() => import("../sign-in/sign-in-page"), "AuthPage");
 const OnboardingPage = pendingScreen("新手引导");
-const ChatScreen = pendingScreen("聊天");
+const ChatScreen = lazyNamed(() => import("../../chat/screen/chat-screen"), "ChatScreen");
 const GroupChatScreen = pendingScreen("群聊");
 const PersonaLibraryPage = pendingScreen("我的设定集");
 const ChatLogImportPage = pendingScreen("从聊天记录导入");

@@ -1,0 +1,113 @@
+// The small dark menu that opens at a press point, kept 8 px inside the window.
+import { type ComponentType, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import type { IconProps } from "../../ui/icons";
+import "./popup-menu.css";
+
+export const MENU_MARGIN_PX = 8;
+
+export interface PopupMenuItem {
+  key: string;
+  label: string;
+  Icon?: ComponentType<IconProps>;
+  danger?: boolean;
+  onPick: () => void;
+}
+
+export interface PopupMenuProps {
+  at: { x: number; y: number };
+  label: string;
+  items: readonly PopupMenuItem[];
+  onClose: () => void;
+}
+
+/** Where a menu of the given size goes so that it stays `MENU_MARGIN_PX` inside the window. */
+export function placeMenu(
+  at: { x: number; y: number },
+  size: { width: number; height: number },
+  view: { width: number; height: number },
+): { left: number; top: number } {
+  const m = MENU_MARGIN_PX;
+  const x = Number.isFinite(at.x) ? at.x : 0;
+  const y = Number.isFinite(at.y) ? at.y : 0;
+  return {
+    left: Math.max(m, Math.min(x, view.width - size.width - m)),
+    top: Math.max(m, Math.min(y, view.height - size.height - m)),
+  };
+}
+
+export function PopupMenu({ at, label, items, onClose }: PopupMenuProps) {
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed again when the point or the item count changes.
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    const box = menu.getBoundingClientRect();
+    setPlace(
+      placeMenu(
+        at,
+        { width: box.width, height: box.height },
+        { width: window.innerWidth, height: window.innerHeight },
+      ),
+    );
+  }, [at.x, at.y, items.length]);
+
+  useEffect(() => {
+    if (place) menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+  }, [place]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.isComposing || event.keyCode === 229) return;
+      event.stopPropagation();
+      closeRef.current();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, []);
+
+  const onMenuKey = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    event.preventDefault();
+    const buttons = [...(menuRef.current?.querySelectorAll<HTMLElement>("[role=menuitem]") ?? [])];
+    const at = buttons.indexOf(document.activeElement as HTMLElement);
+    const step = event.key === "ArrowDown" ? 1 : -1;
+    buttons[(at + step + buttons.length) % buttons.length]?.focus();
+  };
+
+  return createPortal(
+    <div className="popup-layer">
+      <div className="popup-scrim" onPointerDown={() => closeRef.current()} aria-hidden="true" />
+      <div
+        ref={menuRef}
+        className="popup-menu"
+        role="menu"
+        aria-label={label}
+        tabIndex={-1}
+        onKeyDown={onMenuKey}
+        style={place ? { left: place.left, top: place.top } : { left: at.x, top: at.y, visibility: "hidden" }}
+      >
+        {items.map(({ key, label: text, Icon, danger, onPick }) => (
+          <button
+            key={key}
+            type="button"
+            role="menuitem"
+            className={danger ? "popup-item danger" : "popup-item"}
+            onClick={() => {
+              closeRef.current();
+              onPick();
+            }}
+          >
+            {Icon ? <Icon size={16} /> : null}
+            <span>{text}</span>
+          </button>
+        ))}
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,186 @@
+// The open one-to-one chat: its head, the load note, the message area, the delete and copy lines
+// and the picture viewer.
+import { Link, useNavigate } from "react-router";
+import { humanError } from "../../core/format/error-text";
+import { relativeTime } from "../../core/format/time";
+import { EmptyState } from "../../ui/empty-state";
+import { IconChevronLeft } from "../../ui/icons";
+import { Modal } from "../../ui/modal";
+import { Notice } from "../../ui/notice";
+import type { ChatSummary } from "../chat-records";
+import type { LongPressHandle } from "../menu/use-long-press";
+import type { ChatScreenState, ChatScreenStore } from "../screen/chat-screen-store";
+import { Face } from "./face";
+import { LoadErrorNote } from "./load-error-note";
+import { MediaImage } from "./media-image";
+import { soloMember } from "./thread-rows";
+import { ThreadView } from "./thread-view";
+import { regenerateBusyTitle } from "./turn-status";
+import "./thread.css";
+
+export interface ChatThreadProps {
+  personaId: string;
+  chat: ChatSummary | null;
+  state: ChatScreenState;
+  store: ChatScreenStore;
+  busy: boolean;
+  user: { avatar?: string | null; nickname?: string | null } | null;
+  disclosure: boolean;
+  press: LongPressHandle;
+}
+
+function tagLine(chat: ChatSummary): string {
+  const solo = chat.tavern_play === "solo" ? soloMember(chat) : null;
+  const lead = chat.tavern_play === "solo" ? (solo ? `单人模式 · 只跟${solo.name} · ` : "单人模式 · ") : "";
+  const count = chat.message_count ?? 0;
+  return (
+    lead + (count > 0 ? `聊过 ${count} 句 · 上次 ${relativeTime(chat.last_message_at)}` : "这是你们的第一次")
+  );
+}
+
+export function ChatThread({
+  personaId,
+  chat,
+  state,
+  store,
+  busy,
+  user,
+  disclosure,
+  press,
+}: ChatThreadProps) {
+  const navigate = useNavigate();
+  const name = chat?.name || "Ta";
+  return (
+    <section className="chat-thread" aria-label={`和${name}的对话`}>
+      {chat ? (
+        <header className="thread-head">
+          <button
+            type="button"
+            className="btn btn-ghost btn-icon thread-back"
+            aria-label="回列表"
+            onClick={() => navigate("/chats")}
+          >
+            <IconChevronLeft size={16} />
+          </button>
+          <Link
+            to={`/personas/${encodeURIComponent(personaId)}?from=chat`}
+            className="thread-head-face"
+            aria-label={`打开「${chat.name}」的设定`}
+            title="Ta的设定"
+          >
+            <Face src={chat.avatar} name={chat.name} size="sm" />
+          </Link>
+          <div className="thread-head-text">
+            <h2 className="thread-head-name">{chat.name}</h2>
+            <p className="thread-head-tag">{tagLine(chat)}</p>
+          </div>
+        </header>
+      ) : (
+        <header className="thread-head thread-head-missing">
+          {state.listError ? (
+            <p className="muted">
+              你的 OC 名单没取回来，暂时确认不了这本在不在。
+              <button
+                type="button"
+                className="btn btn-sm"
+                disabled={busy}
+                title={regenerateBusyTitle(busy)}
+                onClick={store.retryLoads}
+              >
+                再取一次
+              </button>
+              <Link to="/chats">回列表</Link>
+            </p>
+          ) : state.chats === null ? (
+            <p className="muted">在翻Ta的名单…</p>
+          ) : (
+            <p className="muted">
+              这本 OC 不在你的名单里——要么还没和它开过会话，要么它已经被删掉了。{" "}
+              <Link to="/chats">回列表</Link>
+            </p>
+          )}
+        </header>
+      )}
+      {state.threadError ? (
+        <div className="thread-notes">
+          <LoadErrorNote
+            err={state.threadError}
+            title="这里的历史消息没取回来"
+            onRetry={store.retryLoads}
+            busy={busy}
+          />
+        </div>
+      ) : null}
+      <ThreadView
+        personaId={personaId}
+        chat={chat}
+        user={user}
+        messages={state.messages}
+        hasMore={state.hasMore}
+        loading={state.loading}
+        hasError={Boolean(state.threadError)}
+        turnState={state.turnState}
+        following={state.following}
+        newCount={state.newCount}
+        disclosure={disclosure}
+        press={press}
+        attachScroller={store.attachScroller}
+        onScroll={store.onThreadScroll}
+        onResize={store.onScrollerResize}
+        followIfNeeded={store.followIfNeeded}
+        onJump={store.jumpToBottom}
+        onOpenPic={store.openPicture}
+      />
+      {state.usageReminder ? (
+        <div className="thread-notes">
+          <Notice
+            tone="accent"
+            title="聊了有一阵了"
+            action={
+              <button type="button" className="btn btn-sm" onClick={store.dismissUsageReminder}>
+                好
+              </button>
+            }
+          >
+            起来倒杯水，看一眼窗外再回来。Ta不着急。
+          </Notice>
+        </div>
+      ) : null}
+      {state.deleteError ? (
+        <p className="thread-alert" role="alert">
+          {humanError(state.deleteError, "这条没删掉，它还在。再试一次。")}
+        </p>
+      ) : null}
+      {state.copyNote ? (
+        <p className="thread-alert" role="alert">
+          {state.copyNote}
+        </p>
+      ) : null}
+      {state.picture ? (
+        <Modal title="看大图" wide onClose={store.closePicture}>
+          {"src" in state.picture ? (
+            <img className="picture-full" src={state.picture.src} alt="你发出去的图片" />
+          ) : (
+            <span className="picture-full">
+              <MediaImage id={state.picture.id} alt="你发出去的图片" />
+            </span>
+          )}
+        </Modal>
+      ) : null}
+    </section>
+  );
+}
+
+/** The thread side with no chat chosen. */
+export function EmptyThread() {
+  return (
+    <section className="chat-thread chat-thread-empty">
+      <EmptyState
+        art="chat"
+        title="选一个Ta"
+        note="左边是从你这儿找过话的 OC；点一个开始聊。"
+        action={<Link to="/personas/import">或者，从聊天记录里认出一个Ta</Link>}
+      />
+    </section>
+  );
+}
