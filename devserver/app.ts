@@ -14,6 +14,7 @@ import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerGroups } from "./routes/groups";
 import { registerMe } from "./routes/me";
+import { registerMeModel } from "./routes/me-model";
 import { registerMedia } from "./routes/media";
 import { registerPersonaBooks } from "./routes/persona-books";
 import { registerPlaza } from "./routes/plaza";
@@ -42,6 +43,7 @@ const AREAS: Array<(app: App) => void> = [
   registerAuth,
   registerMedia,
   registerMe,
+  registerMeModel,
   registerFrame,
   registerTheme,
   registerSupport,
