@@ -14,6 +14,7 @@ function setup() {
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in these tests
     return { status: res.status, body: (await res.json()) as Record<string, any> };
   };
   const signIn = async (username = "demo", password = "demo12345") =>
