@@ -13,6 +13,7 @@ import type { ModelSettings, OfficialProvider } from "../../core/session/me-reco
 import { PickRow, SwitchField } from "../../ui/fields";
 import { IconClipboard } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
+import { AccountRow } from "../account-row";
 import { KeyAssistRequest } from "./key-assist-request";
 import { type ProbedModel, probeProviderModels } from "./own-key-api";
 import { OwnKeyProviderChooser, type OwnKeyProviderChooserProps } from "./own-key-provider-chooser";
@@ -221,7 +222,7 @@ function ChatModelCard({ model, providers, refresh, measure }: CardProps) {
   const first = picked[0] ?? "";
 
   return (
-    <section className="model-card" id="sec-models" aria-labelledby="sec-models-title">
+    <section className="account-card model-card" id="sec-models" aria-labelledby="sec-models-title">
       <h2 id="sec-models-title">对话模型设置</h2>
       <p className="muted">没填自己的密钥时，用的是站里提供的这三家。填了，就按你那一份走，两边不冲突。</p>
       {error ? (
@@ -238,9 +239,7 @@ function ChatModelCard({ model, providers, refresh, measure }: CardProps) {
         </Notice>
       ) : null}
 
-      <div className="model-row">
-        <span className="model-row-title">用谁的</span>
-        <p className="muted">站里提供的点一下立刻生效；用自己的密钥，得先在这里填好并保存。</p>
+      <AccountRow label="用谁的" note="站里提供的点一下立刻生效；用自己的密钥，得先在这里填好并保存。">
         <fieldset className="seg" aria-label="对话模型档位">
           <button type="button" aria-pressed={!custom} disabled={busy} onClick={() => void backToOfficial()}>
             站里提供的
@@ -249,24 +248,18 @@ function ChatModelCard({ model, providers, refresh, measure }: CardProps) {
             用自己的密钥
           </button>
         </fieldset>
-      </div>
+      </AccountRow>
 
       {mode === "official" && !wish && model.tier === "free" ? (
-        <div className="model-row">
-          <span className="model-row-title">免费版</span>
-          <p className="muted">现在用的是免费的档位。充了值之后，站里那三家随便挑。</p>
-          <p>
-            <Link className="btn btn-sm" to="/wallet">
-              去钱包
-            </Link>
-          </p>
-        </div>
+        <AccountRow label="免费版" note="现在用的是免费的档位。充了值之后，站里那三家随便挑。">
+          <Link className="btn btn-sm" to="/wallet">
+            去钱包
+          </Link>
+        </AccountRow>
       ) : null}
 
       {mode === "official" && !wish && model.tier !== "free" ? (
-        <div className="model-row">
-          <span className="model-row-title">默认这家</span>
-          <p className="muted">三家都能用，点哪个就是默认。</p>
+        <AccountRow label="默认这家" note="三家都能用，点哪个就是默认。">
           <fieldset className="seg" aria-label="站里提供的对话模型">
             {shown.map((p) => (
               <button
@@ -282,7 +275,7 @@ function ChatModelCard({ model, providers, refresh, measure }: CardProps) {
               </button>
             ))}
           </fieldset>
-        </div>
+        </AccountRow>
       ) : null}
 
       {custom ? (
@@ -364,32 +357,30 @@ function ChatModelCard({ model, providers, refresh, measure }: CardProps) {
             </div>
           </div>
 
-          <div className="model-row">
-            <span className="model-row-title">弄不到钥匙</span>
-            <p className="muted">
-              自己去申请嫌麻烦，可以让站长替你跑一趟；这是他的代办服务，会跟你收一点服务费。
-            </p>
+          <AccountRow
+            label="弄不到钥匙"
+            note="自己去申请嫌麻烦，可以让站长替你跑一趟；这是他的代办服务，会跟你收一点服务费。"
+          >
             <KeyAssistRequest />
-          </div>
+          </AccountRow>
 
-          <div className="model-row">
-            <span className="model-row-title">这家有哪些模型</span>
-            <p className="muted">
-              {hasKey || key
+          <AccountRow
+            label="这家有哪些模型"
+            note={
+              hasKey || key
                 ? "取回来之后勾你要用的，勾中的第一个就是平时用的那个。"
-                : "先在上面把密钥填好，再来取列表。"}
-            </p>
-            <p>
-              <button
-                type="button"
-                className="btn btn-sm"
-                disabled={busy || probing || (!key && !hasKey)}
-                onClick={() => void probe()}
-              >
-                {probing ? "在问…" : "获取模型列表"}
-              </button>
-            </p>
-          </div>
+                : "先在上面把密钥填好，再来取列表。"
+            }
+          >
+            <button
+              type="button"
+              className="btn btn-sm"
+              disabled={busy || probing || (!key && !hasKey)}
+              onClick={() => void probe()}
+            >
+              {probing ? "在问…" : "获取模型列表"}
+            </button>
+          </AccountRow>
 
           {probeNote ? (
             <Notice tone="warn" title="模型列表没取回来">

@@ -20,7 +20,13 @@ export interface LongPressHandle {
   down(event: PressLike, id: string): void;
   move(event: PointLike): void;
   cancel(): void;
-  context(event: PointLike & { preventDefault(): void }, id: string): void;
+  context(
+    event: PointLike & {
+      preventDefault(): void;
+      currentTarget?: EventTarget & { getBoundingClientRect?(): DOMRect };
+    },
+    id: string,
+  ): void;
   swallowed(): boolean;
 }
 
@@ -67,7 +73,11 @@ export function useLongPress(onOpen: (id: string, x: number, y: number) => void)
       context(event, id) {
         event.preventDefault();
         clear();
-        open(id, event.clientX, event.clientY);
+        // The context-menu key gives no pointer position: the menu opens at the pressed element.
+        const box =
+          event.clientX === 0 && event.clientY === 0 ? event.currentTarget?.getBoundingClientRect?.() : null;
+        if (box) open(id, box.left, box.bottom);
+        else open(id, event.clientX, event.clientY);
       },
       swallowed: () => Date.now() - openedAt.current < CLICK_SWALLOW_MS,
     };

@@ -168,6 +168,15 @@ describe("thread load", () => {
     expect(store.getSnapshot().following).toBe(false);
     expect(el.scrollTop).toBe(2000 - 600 - 300);
 
+    // The thread gets 40 px shorter (its head grew, the keyboard opened): the scroll event that
+    // follows keeps the reader 300 px above the end rather than taking 340 as their place.
+    (el as { clientHeight: number }).clientHeight = 560;
+    store.onThreadScroll(el);
+    expect(el.scrollTop).toBe(2000 - 560 - 300);
+    (el as { clientHeight: number }).clientHeight = 600;
+    store.onScrollerResize();
+    expect(el.scrollTop).toBe(2000 - 600 - 300);
+
     el.scrollTop = 20;
     store.onThreadScroll(el);
     // The older page makes the thread taller by 500 px.
@@ -214,6 +223,36 @@ describe("changing the open chat", () => {
       scheduleThreadPosSave("p2", 0);
       await vi.advanceTimersByTimeAsync(300);
       expect(loadThreadPos("p1")).toBe(640);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("saved positions across a chat change", () => {
+  it("scroll events before the new chat is in place do not overwrite its saved position", async () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem("velto.threadpos.p2", "300");
+      const page = later<ChatPage>();
+      const el = { scrollTop: 0, scrollHeight: 600, clientHeight: 600 };
+      const deps = fakeDeps({
+        messages: vi.fn(async (chat: string) => (chat === "p2" ? page.promise : { items: [m(1)] })),
+      });
+      const store = createChatScreenStore(deps);
+      store.attachScroller(el);
+      store.openChat("p1");
+      store.setUser("u1");
+      await vi.runAllTimersAsync();
+      store.openChat("p2");
+      // The emptied thread fires its own scroll event, at the end.
+      store.onThreadScroll(el);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(loadThreadPos("p2")).toBe(300);
+      (el as { scrollHeight: number }).scrollHeight = 2000;
+      page.resolve({ items: [m(5), m(6)] });
+      await vi.runAllTimersAsync();
+      expect(el.scrollTop).toBe(2000 - 600 - 300);
     } finally {
       vi.useRealTimers();
     }

@@ -181,7 +181,12 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   let closed = false;
   let scroller: ThreadScroller | null = null;
   let lastScrollTop = 0;
+  // Until the load has put the open chat's view in place, scroll events (the thread emptied, the
+  // first rows drawn) say nothing about where the reader is and must not overwrite its position.
+  let placed = false;
   let distanceFromEnd = 0;
+  // The thread's own height when that distance was taken.
+  let seenHeight = 0;
   // Loader runs: a run whose number is no longer the latest changes nothing.
   let listRun = 0;
   let groupsRun = 0;
@@ -269,6 +274,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     else el.scrollTop = target;
     lastScrollTop = target;
     distanceFromEnd = Math.max(0, el.scrollHeight - target - el.clientHeight);
+    seenHeight = el.clientHeight;
   }
 
   const endOf = (el: ThreadScroller) => el.scrollHeight - el.clientHeight;
@@ -330,6 +336,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       if (!current()) return;
       const local = again.length > 0 ? again : (base ?? []);
       set({ ...(local.length > 0 ? { messages: local } : {}), threadError: error, loading: false });
+      placed = true;
       return;
     }
     const base = await synced;
@@ -346,7 +353,9 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       ...(saved > 0 ? { following: false } : {}),
     });
     deps.nextFrame(() => {
-      if (!current() || !scroller) return;
+      if (!current()) return;
+      placed = true;
+      if (!scroller) return;
       const el = scroller;
       scrollTo(saved > 0 ? endOf(el) - saved : endOf(el), "instant");
     });
@@ -399,15 +408,22 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   }
 
   function onThreadScroll(el: ThreadScroller): void {
+    // A scroll event that reports a new height of the thread itself comes from the resize, not
+    // from the reader: the place is kept as it was before.
+    if (seenHeight !== 0 && el.clientHeight !== seenHeight) {
+      onScrollerResize();
+      return;
+    }
     const top = el.scrollTop;
     const scrolledUp = top < lastScrollTop - SCROLL_UP_PX;
     lastScrollTop = top;
     const distance = el.scrollHeight - top - el.clientHeight;
     distanceFromEnd = distance;
+    seenHeight = el.clientHeight;
     const near = distance <= NEAR_BOTTOM_PX;
     if (near && (!state.following || state.newCount !== 0)) set({ following: true, newCount: 0 });
     else if (!near && scrolledUp && state.following) set({ following: false });
-    if (state.openId) scheduleThreadPosSave(state.openId, near ? 0 : distance);
+    if (state.openId && placed) scheduleThreadPosSave(state.openId, near ? 0 : distance);
     if (
       state.openId &&
       state.hasMore &&
@@ -513,6 +529,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       if (userId === state.userId) return;
       flushThreadPosSave();
       lastLoadedChat = null;
+      placed = false;
       set({
         ...resetThread(),
         userId,
@@ -536,6 +553,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       flushThreadPosSave();
       instantFollow = true;
       readChat = "";
+      placed = false;
       set({ ...resetThread(), openId: personaId, generation: state.generation + 1 });
       if (!state.userId) return;
       void loadList();

@@ -1,6 +1,6 @@
 // The chats screen: the list and, when the route names a character, the thread with it. On a
 // narrow window the route alone decides which of the two shows; from 1280 px they stand side by side.
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Link, useParams } from "react-router";
 import { clearMediaCache } from "../../core/images/media-url";
 import { useAuth } from "../../core/session/auth-provider";
@@ -67,6 +67,10 @@ export function ChatScreen() {
     document.addEventListener("visibilitychange", onVisible);
     return () => document.removeEventListener("visibilitychange", onVisible);
   }, [store]);
+
+  const avatar = user?.avatar;
+  const nickname = user?.nickname;
+  const face = useMemo(() => (user ? { avatar, nickname } : null), [user, avatar, nickname]);
 
   const onMessageMenu = useCallback(
     (id: string, x: number, y: number) => store.openMessageMenu(id, x, y),
@@ -136,7 +140,7 @@ export function ChatScreen() {
           state={state}
           store={store}
           busy={busy}
-          user={user ? { avatar: user.avatar, nickname: user.nickname } : null}
+          user={face}
           disclosure={policy?.disclosure_badge === true}
           press={messagePress}
         />

@@ -24,6 +24,8 @@ export interface MessageBubbleProps {
   onOpenPic?: (source: PictureSource) => void;
   personaTo?: string;
   press?: LongPressHandle;
+  /** The face's size in px: 40, or 32 on a narrow window. */
+  faceSize?: number;
 }
 
 const renderSticker = (id: string) => <MediaImage id={id} alt="Ta 贴的表情" />;
@@ -37,6 +39,7 @@ function MessageBubbleView({
   onOpenPic,
   personaTo,
   press,
+  faceSize = 40,
 }: MessageBubbleProps) {
   const user = msg.role === "user";
   const id = String(msg.id);
@@ -52,7 +55,7 @@ function MessageBubbleView({
   const sample = msg.meta?.model === "mock-stub" ? "示例生成" : "";
   const meta = [when ?? "", sample].filter(Boolean).join(" · ");
 
-  const face = <Face src={avatar.src} name={avatar.name} size={40} />;
+  const face = <Face src={avatar.src} name={avatar.name} size={faceSize} />;
   const boxHandlers = press
     ? {
         onPointerDown: (e: PointerEvent) => press.down(e, id),
@@ -136,5 +139,6 @@ export const MessageBubble = memo(
     a.showAvatar === b.showAvatar &&
     a.onOpenPic === b.onOpenPic &&
     a.personaTo === b.personaTo &&
-    a.press === b.press,
+    a.press === b.press &&
+    a.faceSize === b.faceSize,
 );

@@ -37,8 +37,7 @@ const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-
 const AppearancePage = pendingScreen("外观");
 const AboutPage = pendingScreen("关于");
 const WalletPage = pendingScreen("钱包");
-const AccountPage = pendingScreen("我的账号");
-const ModelsTab = lazyNamed(() => import("../../account/models/models-tab"), "ModelsTab");
+const AccountPage = lazyNamed(() => import("../../account/page/account-page"), "AccountPage");
 const WorkbenchOverviewPage = pendingScreen("工作台概览");
 const WorkbenchEditorPage = pendingScreen("人设编辑器");
 const MbtiWizardPage = pendingScreen("MBTI 向导");
@@ -103,7 +102,7 @@ export function AppRoutes() {
         <Route path="/settings/about" element={<AboutPage />} />
         <Route path="/wallet" element={<WalletPage />} />
         {ACCOUNT_PATHS.map((path) => (
-          <Route key={path} path={path} element={path === "/me/models" ? <ModelsTab /> : <AccountPage />} />
+          <Route key={path} path={path} element={<AccountPage />} />
         ))}
         <Route path="/workbench/overview" element={<WorkbenchOverviewPage />} />
         <Route path="/workbench/editor" element={<WorkbenchEditorPage />} />
