@@ -181,6 +181,8 @@ for (const size of SIZES) {
         .evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
       // The measure counts the buttons on the first drawn line; the view then shows (k − 1) × 2, at least 2.
       const k = tops.filter((top) => Math.abs(top - (tops[0] as number)) < 2).length;
+      // The first row never spills onto another line.
+      expect(k).toBe(tops.length);
       const providers = card.getByRole("button", { name: /能聊|还没接上/ });
       await expect(providers).toHaveCount(Math.max(2, (k - 1) * 2));
       if (size.width >= 1280) expect(k).toBe(4);

@@ -11,6 +11,7 @@ import {
 } from "./own-key-api";
 import {
   collapsedRows,
+  firstLineCount,
   groupProvidersBySource,
   measuredCount,
   orderProviders,
@@ -65,7 +66,7 @@ export function OwnKeyProviderChooser({
   const [loaded, setLoaded] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [search, setSearch] = useState("");
-  const [measured, setMeasured] = useState(0);
+  const [measured, setMeasured] = useState({ count: 0, firstLine: 0 });
   const [armed, setArmed] = useState("");
   const [form, setForm] = useState<FormState>(null);
   const [moreOpen, setMoreOpen] = useState(false);
@@ -95,10 +96,11 @@ export function OwnKeyProviderChooser({
     const frame = requestAnimationFrame(() => {
       const row = row1Ref.current;
       if (!row) return;
-      const count = measuredCount(measureRef.current(row));
+      const tops = measureRef.current(row);
+      const count = measuredCount(tops);
       if (count > 0) {
         needsMeasure.current = false;
-        setMeasured(count);
+        setMeasured({ count, firstLine: firstLineCount(tops) });
       }
     });
     return () => cancelAnimationFrame(frame);
@@ -107,7 +109,7 @@ export function OwnKeyProviderChooser({
   const setView = (open: boolean) => {
     if (!open) {
       needsMeasure.current = true;
-      setMeasured(0);
+      setMeasured({ count: 0, firstLine: 0 });
     }
     setExpanded(open);
   };
@@ -208,7 +210,7 @@ export function OwnKeyProviderChooser({
     );
     let view: ReactNode;
     if (!expanded) {
-      const rows = collapsedRows(ordered, measured);
+      const rows = collapsedRows(ordered, measured.count, measured.firstLine);
       view = (
         <>
           <fieldset className="own-prov-row" aria-label={T.pickOne} ref={row1Ref}>

@@ -90,6 +90,16 @@ describe("order and collapsed rows", () => {
     expect([after.row1.length, after.row2.length, after.more]).toEqual([2, 0, true]);
   });
 
+  it("keeps the first row to its drawn first line once measured, so it never wraps", () => {
+    const seven = list.slice(0, 7);
+    // Three buttons fit the first line: four shown, three on row 1, one beside the toggle.
+    const rows = collapsedRows(seven, measuredCount([0, 0, 0, 44]), 3);
+    expect([rows.row1.length, rows.row2.length, rows.more]).toEqual([3, 1, true]);
+    // A wide first line keeps half the list on row 1.
+    const wide = collapsedRows(seven, measuredCount([0, 0, 0, 0]), 4);
+    expect([wide.row1.length, wide.row2.length]).toEqual([4, 2]);
+  });
+
   it.each([
     [[], 0],
     [[10, 10.6, 11.4, 60], 4],

@@ -163,17 +163,31 @@ export interface CollapsedRows {
   more: boolean;
 }
 
-/** The two collapsed rows: half the list (at least two) on the first, up to the measured count in all. */
-export function collapsedRows(ordered: readonly OwnKeyProvider[], measured: number): CollapsedRows {
-  const r = Math.max(2, Math.ceil(ordered.length / 2));
-  const shown = ordered.slice(0, measured > 0 ? measured : 2 * r);
+/**
+ * The two collapsed rows: half the list (at least two) on the first, up to the measured count in all.
+ * Once measured, the first row also holds no more than the buttons its drawn first line held, so it
+ * never spills onto a third line.
+ */
+export function collapsedRows(
+  ordered: readonly OwnKeyProvider[],
+  measured: number,
+  firstLine = 0,
+): CollapsedRows {
+  const half = Math.max(2, Math.ceil(ordered.length / 2));
+  const r = measured > 0 && firstLine > 0 ? Math.min(half, firstLine) : half;
+  const shown = ordered.slice(0, measured > 0 ? measured : 2 * half);
   return { row1: shown.slice(0, r), row2: shown.slice(r), more: shown.length < ordered.length };
+}
+
+/** How many buttons share the first drawn line (tops rounded, within 2 px of the first). */
+export function firstLineCount(tops: readonly number[]): number {
+  if (tops.length === 0) return 0;
+  const t = Math.round(tops[0] as number);
+  return tops.filter((top) => Math.abs(Math.round(top) - t) < 2).length;
 }
 
 /** The count to show once the first row's buttons are measured: what fits on its first line, times two, less a slot for the toggle. */
 export function measuredCount(tops: readonly number[]): number {
-  if (tops.length === 0) return 0;
-  const t = Math.round(tops[0] as number);
-  const k = tops.filter((top) => Math.abs(Math.round(top) - t) < 2).length;
+  const k = firstLineCount(tops);
   return k > 0 ? Math.max(2, (k - 1) * 2) : 0;
 }
