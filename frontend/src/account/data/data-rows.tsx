@@ -28,6 +28,16 @@ const count = (value: unknown): number => (typeof value === "number" && Number.i
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((t): t is string => typeof t === "string") : [];
 
+/** The file's text through a FileReader, which older web views offer where Blob.text is missing. */
+export function readFileText(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : "");
+    reader.onerror = () => reject(reader.error ?? new Error("unreadable"));
+    reader.readAsText(file);
+  });
+}
+
 export function previewLine(preview: ImportPreview): string {
   const counts = preview.counts ?? {};
   const keep = count(counts.keep_existing);
@@ -77,7 +87,7 @@ export function DataRows({ setCardError }: { setCardError: (text: string | null)
     try {
       let document: unknown;
       try {
-        document = JSON.parse(await file.text());
+        document = JSON.parse(await readFileText(file));
       } catch {
         setCardError(UNREADABLE_FILE);
         return;
