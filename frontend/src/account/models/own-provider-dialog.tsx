@@ -14,6 +14,8 @@ import {
 } from "./own-key-api";
 import { authHeaderOption, describeProviderError, OWN_KEY_TEXTS as T } from "./own-key-texts";
 
+const asOption = (choice: ChoiceOption) => ({ value: choice.id, label: choice.label });
+
 const DEFAULT_PROTOCOLS: ChoiceOption[] = [{ id: "openai", label: "OpenAI" }];
 const DEFAULT_VISIONS: ChoiceOption[] = [{ id: "", label: T.visionUnknown }];
 
@@ -183,7 +185,7 @@ export function OwnProviderDialog({
           label={T.protocolLabel}
           hint={T.protocolHint}
           value={protocol}
-          options={protocols.map((p) => ({ value: p.id, label: p.label }))}
+          options={protocols.map(asOption)}
           disabled={busy}
           onChange={setProtocol}
         />
@@ -217,7 +219,7 @@ export function OwnProviderDialog({
               label={T.visionLabel}
               hint={T.visionHint}
               value={vision}
-              options={visions.map((v) => ({ value: v.id, label: v.label }))}
+              options={visions.map(asOption)}
               disabled={busy}
               onChange={setVision}
             />
