@@ -107,7 +107,11 @@ test("export downloads the dated file, choosing it shows its preview; clear a de
   expect(download.suggestedFilename()).toBe(`我的数据-${today}.json`);
   const text = await readFile(await download.path(), "utf8");
   expect((JSON.parse(text) as { format: string }).format).toBe("velto-archive");
-  const file = { name: download.suggestedFilename(), mimeType: "application/json", buffer: Buffer.from(text) };
+  const file = {
+    name: download.suggestedFilename(),
+    mimeType: "application/json",
+    buffer: Buffer.from(text),
+  };
 
   await page.getByLabel("选一份导出的数据文件").setInputFiles(file);
   await expect(page.getByText(`这份现在放不回来（我的数据-${today}.json）`)).toBeVisible();

@@ -1,6 +1,6 @@
 // Seeded books of the demo account, as far as the chats need them (names, avatars, casts, play).
 import type { AppContext } from "../context";
-import { defineSlice, nowSeconds } from "../db";
+import { defineSlice, nextId, nowSeconds } from "../db";
 import { notFound } from "../errors";
 
 export interface SeedCastMember {
@@ -116,4 +116,23 @@ export function ownedPersona(c: AppContext, userId: string, id: string): StoredP
   const persona = personaStore(c.get("db")).items.get(id);
   if (!persona || persona.owner !== userId) throw notFound("没有这个角色。");
   return persona;
+}
+
+/** A new, empty book of the user's, with a fresh id; the caller fills it from what was sent. */
+export function blankPersona(owner: string): StoredPersona {
+  return {
+    id: nextId("p_"),
+    owner,
+    name: "",
+    avatar: "",
+    tagline: "",
+    greeting: "",
+    world: "",
+    background: "",
+    card_image_id: "",
+    tavern_cast: [],
+    tavern_play: "",
+    tavern_solo_id: "",
+    updated_at: 0,
+  };
 }
