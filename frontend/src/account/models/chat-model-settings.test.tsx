@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeAuthState } from "../../../test/auth-state";
+import { deferred } from "../../../test/deferred";
 import { CATALOG, meWith, OFFICIAL } from "../../../test/model-fixtures";
 import { type Answer, type RecordedCall, recordingFetch } from "../../../test/recording-fetch";
 import { clearGetCache, setUserToken } from "../../api/request";
@@ -314,6 +315,19 @@ describe("ChatModelSettings screen", () => {
     expect(screen.queryByText("中间不能有空格。")).toBeNull();
     await user.click(button("收起"));
     expect(screen.queryByText("刚才没办成")).toBeNull();
+  });
+
+  it("drops a probe answer for a provider that is no longer the active one", async () => {
+    const late = deferred<Answer>();
+    const { user } = setup(OWN);
+    probeAnswer = undefined;
+    const net = recordingFetch((call) => (call.path.endsWith("/probe") ? late.promise : serve(call)));
+    await user.click(button("获取模型列表"));
+    await user.click(await screen.findByRole("button", { name: /^我的中转/ }));
+    late.resolve({ body: { items: MODELS } });
+    await vi.waitFor(() => expect(net.calls.some((c) => c.path.endsWith("/probe"))).toBe(true));
+    await vi.waitFor(() => expect((button("获取模型列表") as HTMLButtonElement).disabled).toBe(false));
+    expect(screen.queryByRole("group", { name: "要用的模型" })).toBeNull();
   });
 
   it("keeps the thinking switch on the account's value and words its failure", async () => {
