@@ -120,12 +120,18 @@ describe("gates", () => {
   });
 
   it.each([
-    ["/me/models", "对话模型设置"],
     ["/me/channels", "QQ、微信机器人"],
     ["/me/billing", "钱包"],
   ])("%s says its later panel is not built yet", (path, name) => {
     renderPage(path, signedIn());
     expect(screen.getByText(`「${name}」还没做好，先去别处看看吧。`)).toBeTruthy();
+  });
+
+  it("/me/models shows the chat model card and the more-settings group", () => {
+    const model = { mode: "official" as const, provider: "deepseek", tier: "standard" };
+    renderPage("/me/models", signedIn({}, me({ model, providers: [{ id: "deepseek", label: "DeepSeek" }] })));
+    expect(document.querySelector("#sec-models")).not.toBeNull();
+    expect(screen.getByText("更多设置")).toBeTruthy();
   });
 });
 
