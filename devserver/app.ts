@@ -21,6 +21,7 @@ import { registerGroups } from "./routes/groups";
 import { registerLife } from "./routes/life";
 import { registerMbti } from "./routes/mbti";
 import { registerMe } from "./routes/me";
+import { registerMeModel } from "./routes/me-model";
 import { registerMedia } from "./routes/media";
 import { registerOperatorState } from "./routes/operator-state";
 import { registerPersona } from "./routes/persona";
@@ -55,6 +56,7 @@ const AREAS: Array<(app: App) => void> = [
   registerAuth,
   registerMedia,
   registerMe,
+  registerMeModel,
   registerFrame,
   registerTheme,
   registerSupport,

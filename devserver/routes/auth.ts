@@ -18,6 +18,7 @@ import {
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
+import { modelRecord } from "./me-model";
 import { site } from "./site";
 
 const USERNAME_RULE = /^[\p{Script=Han}A-Za-z0-9_]{3,32}$/u;
@@ -147,18 +148,7 @@ export function meRecord(user: Account) {
       settings: user.settings,
     },
     onboarded: user.onboarded,
-    model: {
-      mode: "official",
-      provider: "deepseek",
-      tier: "free",
-      has_custom_key: false,
-      thinking: false,
-      thinking_available: true,
-    },
-    providers: [
-      { id: "deepseek", label: "DeepSeek", open: true, ready: true },
-      { id: "qwen", label: "通义千问", open: true, ready: false },
-    ],
+    ...modelRecord(user),
     model_by_persona: {},
     vision_choices: [],
     phone_bound: user.phone !== "",

@@ -3,11 +3,12 @@ import { requireUser } from "../accounts";
 import { type App, readJson } from "../context";
 import { ApiFailure, type FieldError } from "../errors";
 import { meRecord } from "./auth";
+import { MODEL_FIELDS, readModelPatch } from "./me-model";
 
 const NICKNAME_MAX = 24;
 // A re-encoded avatar is a small square; anything far larger is not one of ours.
 const AVATAR_MAX_CHARS = 400_000;
-const PROFILE_FIELDS = new Set(["nickname", "avatar", "settings"]);
+const PROFILE_FIELDS = new Set<string>(["nickname", "avatar", "settings", ...MODEL_FIELDS]);
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -44,6 +45,8 @@ export function registerMe(app: App) {
       details.push({ field: "settings", message: "设置要整份发过来。" });
     }
 
+    const applyModel = readModelPatch(c, user, body, details);
+
     if (details.length === 0 && Object.keys(body).length === 0) {
       throw new ApiFailure(400, "bad_request", "没有要改的内容。");
     }
@@ -54,6 +57,7 @@ export function registerMe(app: App) {
     if (nickname !== undefined) user.nickname = nickname;
     if (avatar !== undefined) user.avatar = avatar;
     if (isRecord(body.settings)) user.settings = { ...body.settings };
+    applyModel();
     return c.json(meRecord(user));
   });
 }

@@ -119,10 +119,7 @@ describe("gates", () => {
     expect(refresh).toHaveBeenCalledOnce();
   });
 
-  it.each([
-    ["/me/models", "对话模型设置"],
-    ["/me/billing", "钱包"],
-  ])("%s says its later panel is not built yet", (path, name) => {
+  it.each([["/me/billing", "钱包"]])("%s says its later panel is not built yet", (path, name) => {
     renderPage(path, signedIn());
     expect(screen.getByText(`「${name}」还没做好，先去别处看看吧。`)).toBeTruthy();
   });
@@ -132,6 +129,13 @@ describe("gates", () => {
     expect(screen.getByRole("heading", { name: "其他连接设备" })).toBeTruthy();
     expect(screen.getByText("在看这一格…")).toBeTruthy();
     expect(screen.queryByText("「QQ、微信机器人」还没做好，先去别处看看吧。")).toBeNull();
+  });
+
+  it("/me/models shows the chat model card and the more-settings group", () => {
+    const model = { mode: "official" as const, provider: "deepseek", tier: "standard" };
+    renderPage("/me/models", signedIn({}, me({ model, providers: [{ id: "deepseek", label: "DeepSeek" }] })));
+    expect(document.querySelector("#sec-models")).not.toBeNull();
+    expect(screen.getByText("更多设置")).toBeTruthy();
   });
 });
 

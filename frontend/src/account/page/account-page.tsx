@@ -9,6 +9,7 @@ import { Notice } from "../../ui/notice";
 import { UsageBillPanel } from "../billing/usage-bill-panel";
 import { ChannelsPanel } from "../channels/channels-panel";
 import { LoginDevicesPanel } from "../devices/login-devices-panel";
+import { ChatModelSettings, MoreModelSettings } from "../models/chat-model-settings";
 import { AccountCard } from "./account-card";
 import { type AccountTab, accountTab, railActive } from "./account-tab";
 import { DeletionCard } from "./deletion-card";
@@ -57,7 +58,8 @@ function TabContent({ tab }: { tab: AccountTab }) {
       return (
         <>
           <PageHead title="对话模型设置">默认走哪一家，以及"肯等才开"的那几个旋钮。</PageHead>
-          <LaterPanel name="对话模型设置" />
+          <ChatModelSettings />
+          <MoreModelSettings />
         </>
       );
     case "channels":
