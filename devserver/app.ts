@@ -15,6 +15,7 @@ import { registerCardImport, registerCardImportControl } from "./routes/card-imp
 import { registerChats } from "./routes/chats";
 import { registerFrame } from "./routes/frame";
 import { registerGroups } from "./routes/groups";
+import { registerLife } from "./routes/life";
 import { registerMbti } from "./routes/mbti";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
@@ -22,6 +23,7 @@ import { registerOperatorState } from "./routes/operator-state";
 import { registerPersona } from "./routes/persona";
 import { registerPersonaBooks } from "./routes/persona-books";
 import { registerPersonas } from "./routes/personas";
+import { registerPlay } from "./routes/play";
 import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
@@ -64,6 +66,8 @@ const AREAS: Array<(app: App) => void> = [
   registerMbti,
   registerCardImport,
   registerAiWriting,
+  registerLife,
+  registerPlay,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */
@@ -140,6 +144,11 @@ export function createApp(options: AppOptions = {}) {
               retry_after: rule.retry_after ?? 1,
             },
             429,
+          );
+        case "refuse":
+          return c.json(
+            { error: rule.error ?? "refused", message: rule.message ?? "这次没办成。" },
+            (rule.status ?? 400) as 400,
           );
         case "server_error_html":
           return c.html("<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>", 500);

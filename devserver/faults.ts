@@ -7,6 +7,7 @@ export type FaultKind =
   | "rate_limited" // 429 {error: "rate_limited", retry_after}
   | "server_error_html" // 500 with an HTML body
   | "drop" // close the connection without an answer
+  | "refuse" // answer `status` with the JSON error {error, message}
   | (string & {}); // route-specific kinds, e.g. "stream_silent"
 
 export interface FaultRule {
@@ -19,11 +20,21 @@ export interface FaultRule {
   ms?: number;
   retry_after?: number;
   status?: number;
+  /** The JSON `error` and `message` of a "refuse". */
+  error?: string;
+  message?: string;
   /** Meant for the notification layer's unread poll, which a rule for the app's own list leaves alone. */
   poll?: boolean;
 }
 
-export const GENERIC_FAULTS = new Set(["slow", "silent", "rate_limited", "server_error_html", "drop"]);
+export const GENERIC_FAULTS = new Set([
+  "slow",
+  "silent",
+  "rate_limited",
+  "server_error_html",
+  "drop",
+  "refuse",
+]);
 
 export class Faults {
   private rules: FaultRule[] = [];

@@ -64,6 +64,10 @@ const chats = defineSlice("chats", () => {
     marks: new Map<string, ChatMarks>(),
     /** Chats gone with their character, for the change sets of the list. */
     gone: [] as { owner: string; persona_id: string; rev: number }[],
+    /** Test control: how the next replies go, oldest first. */
+    scripts: [] as ReplyExtras[],
+    /** Turns whose reply is no longer to be written (owner and client id). */
+    discarded: new Set<string>(),
   };
   const at = nowSeconds() - 3600;
   const greet = (persona_id: string, content: string, created_at: number) => {
@@ -230,9 +234,6 @@ function parseTurn(body: Record<string, unknown>): Turn {
   ) {
     errors.push({ field: "model", message: "模型选择不对。" });
   }
-  if (!errors.length && !content.trim() && !imageList?.length) {
-    errors.push({ field: "content", message: "说点什么再发吧。" });
-  }
   if (errors.length) throw badRequest(errors[0]?.message ?? "请求不对。", errors);
   return {
     content,
@@ -255,6 +256,66 @@ interface ReplyScript {
   think: string;
   lines: { speaker: Speaker | null; text: string }[];
   actions: Record<string, unknown>[];
+  extras?: ReplyExtras;
+}
+
+/** What the test control (or the demo's trigger) adds to the next reply. */
+export interface ReplyExtras {
+  pay_ask?: Record<string, unknown>;
+  pay_nag?: Record<string, unknown>;
+  vision_note?: string;
+  /** Acts of the reply (voice lines, stickers, stage directions), instead of the usual one. */
+  acts?: Record<string, unknown>[];
+  think?: string;
+  /** Lines of the reply instead of the usual ones. */
+  lines?: string[];
+  /** Chunk events per line: the reply is written in that many pieces. */
+  chunks?: number;
+  /** Ms between events, instead of the usual pace. */
+  pace_ms?: number;
+}
+
+export const DEMO_PAY_WORD = "红包";
+const DEMO_PAY_ASK = {
+  speaker_kind: "persona",
+  speaker_name: "",
+  text: "那……能给我发个红包吗？就当请我喝杯奶茶。",
+  ask_coins: 1200,
+};
+
+function parseExtras(body: Record<string, unknown>): ReplyExtras {
+  const extras: ReplyExtras = {};
+  const record = (v: unknown) =>
+    v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  if (record(body.pay_ask)) extras.pay_ask = record(body.pay_ask);
+  if (record(body.pay_nag)) extras.pay_nag = record(body.pay_nag);
+  if (typeof body.vision_note === "string") extras.vision_note = body.vision_note;
+  if (Array.isArray(body.acts)) extras.acts = body.acts.filter((a) => record(a)) as Record<string, unknown>[];
+  if (typeof body.think === "string") extras.think = body.think;
+  if (Array.isArray(body.lines)) extras.lines = body.lines.filter((l) => typeof l === "string") as string[];
+  if (Number.isInteger(body.chunks) && (body.chunks as number) > 0)
+    extras.chunks = Math.min(500, body.chunks as number);
+  if (typeof body.pace_ms === "number" && body.pace_ms >= 0) extras.pace_ms = Math.min(5000, body.pace_ms);
+  return extras;
+}
+
+function withExtras(script: ReplyScript, extras: ReplyExtras | undefined): ReplyScript {
+  if (!extras) return script;
+  return {
+    think: extras.think ?? script.think,
+    lines: extras.lines ? extras.lines.map((text) => ({ speaker: null, text })) : script.lines,
+    actions: extras.acts ?? script.actions,
+    extras,
+  };
+}
+
+/** Splits a line into `count` live pieces by code point. */
+function piecesOf(text: string, count: number): string[] {
+  const points = [...text];
+  const size = Math.max(1, Math.ceil(points.length / count));
+  const out: string[] = [];
+  for (let i = 0; i < points.length; i += size) out.push(points.slice(i, i + size).join(""));
+  return out;
 }
 
 /** A deterministic reply: the same turn always gets the same words. */
@@ -401,6 +462,27 @@ export function registerChats(app: App) {
     const state = chats(c.get("db"));
     touch(state, user.id, persona.id);
     marksOf(state, user.id, persona.id).forcedUnread = unread;
+    return c.json({ ok: true });
+  });
+
+  // Test mode only: how the next reply goes (pay prompts, vision note, acts, thinking, a long reply).
+  app.post("/__test/chats/script", async (c) => {
+    if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    const body = await readJson(c);
+    chats(c.get("db")).scripts.push(parseExtras(body));
+    return c.json({ ok: true });
+  });
+
+  // Stops writing that turn's reply if it is still running; the user message stays.
+  app.post("/api/v1/chats/:personaId/discard", async (c) => {
+    const user = requireUser(c);
+    const persona = ownedPersona(c, user.id, c.req.param("personaId"));
+    const body = await readJson(c);
+    const clientId = typeof body.client_id === "string" ? body.client_id : "";
+    if (!CLIENT_ID_PATTERN.test(clientId)) {
+      throw badRequest("client_id 格式不对。", [{ field: "client_id", message: "client_id 格式不对。" }]);
+    }
+    chats(c.get("db")).discarded.add(`${user.id}\u0000${persona.id}\u0000${clientId}`);
     return c.json({ ok: true });
   });
 
@@ -560,7 +642,13 @@ export function registerChats(app: App) {
     }
 
     const existing = line().find((m) => m.role === "bot" && m.reply_to === asked.id);
-    const script = existing ? replayScript(existing) : scriptReply(persona, turn);
+    const discardKey = `${user.id}\u0000${persona.id}\u0000${turn.client_id}`;
+    state.discarded.delete(discardKey);
+    const discarded = () => state.discarded.has(discardKey);
+    const said = [turn.content, ...turn.more].join("\n");
+    const extras =
+      state.scripts.shift() ?? (said.includes(DEMO_PAY_WORD) ? { pay_ask: DEMO_PAY_ASK } : undefined);
+    const script = existing ? replayScript(existing) : withExtras(scriptReply(persona, turn), extras);
     let stored = existing;
     const commit = (): StoredMessage => {
       if (stored) return stored;
@@ -581,6 +669,7 @@ export function registerChats(app: App) {
           ...(bubbles.some(Boolean) ? { bubbles } : {}),
           think: script.think,
           model: "mock-stub",
+          ...(script.extras?.pay_ask ? { pay_ask: script.extras.pay_ask } : {}),
         },
       };
       state.messages.push(stored);
@@ -597,7 +686,8 @@ export function registerChats(app: App) {
       return c.json({ message: wireMessage(reply, false), user_message: wireMessage(asked, false), tokens });
     }
 
-    const pace = c.get("settings").testMode ? 2 : 40;
+    const pace = script.extras?.pace_ms ?? (c.get("settings").testMode ? 2 : 40);
+    const chunks = script.extras?.chunks;
     const kind = fault?.kind;
     // The server finishes writing the reply even when the client goes away, unless it broke itself.
     let writesReply = kind !== "stream_silent" && kind !== "stream_break" && kind !== "stream_error_event";
@@ -616,6 +706,10 @@ export function registerChats(app: App) {
         let index = 0;
         for (const { speaker, text } of script.lines) {
           if (out.closed) return;
+          if (discarded()) {
+            writesReply = false;
+            return;
+          }
           if ((kind === "stream_break" || kind === "stream_error_event") && index === 1) {
             if (kind === "stream_break") out.break();
             else
@@ -625,26 +719,147 @@ export function registerChats(app: App) {
             return;
           }
           if (speaker) out.send(block("speaker", speaker));
-          for (const piece of pieces(text)) {
+          for (const piece of chunks ? piecesOf(text, chunks) : pieces(text)) {
             out.send(block("chunk", { text: piece }));
             await sleep(pace);
           }
-          out.send(block("segment", { text, actions: [] }));
+          const note = index === 0 ? script.extras?.vision_note : undefined;
+          out.send(block("segment", { text, actions: [], ...(note ? { vision_note: note } : {}) }));
           out.send(": ping\n\n");
           index += 1;
           await sleep(pace);
         }
         if (out.closed) return;
+        if (discarded()) {
+          writesReply = false;
+          return;
+        }
         out.send(block("actions", { actions: script.actions }));
+        if (script.extras?.pay_ask) out.send(block("pay_ask", script.extras.pay_ask));
+        if (script.extras?.pay_nag) out.send(block("pay_nag", script.extras.pay_nag));
         const reply = commit();
         writesReply = false;
         if (kind === "stream_no_done") return;
         out.send(block("done", { message: wireMessage(reply, false), tokens }));
       },
       () => {
-        if (writesReply) commit();
+        if (writesReply && !discarded()) commit();
       },
       socketCutter(c),
     );
   });
+}
+
+// ---- for the play-card area: one save's line, a new reply in place of the last, a member's line ----
+
+/** The live messages of one line (a save's, or the main line for ""). */
+export function lineMessages(
+  c: AppContext,
+  owner: string,
+  personaId: string,
+  saveId: string,
+): StoredMessage[] {
+  return threadOf(chats(c.get("db")), owner, personaId).filter((m) => m.save_id === saveId && !m.deleted);
+}
+
+/** A change of the book's row (its play events, its play mode) that list readers must learn of. */
+export function touchChat(c: AppContext, owner: string, personaId: string): void {
+  touch(chats(c.get("db")), owner, personaId);
+}
+
+function writeBot(
+  c: AppContext,
+  owner: string,
+  persona: StoredPersona,
+  saveId: string,
+  lines: { speaker: Speaker | null; text: string }[],
+  extra: Partial<StoredMessage> = {},
+): StoredMessage {
+  const state = chats(c.get("db"));
+  state.seq += 1;
+  const bubbles = lines.map((l) => l.speaker);
+  const message: StoredMessage = {
+    id: state.seq,
+    owner,
+    persona_id: persona.id,
+    save_id: saveId,
+    role: "bot",
+    content: lines.map((l) => l.text).join("\n"),
+    actions: [],
+    created_at: nowSeconds(),
+    images: [],
+    meta: { ...(bubbles.some(Boolean) ? { bubbles } : {}), model: "mock-stub" },
+    ...extra,
+  };
+  state.messages.push(message);
+  touch(state, owner, persona.id);
+  return message;
+}
+
+/**
+ * A new reply to the line's last user turn in place of the replies it had; speakers named in
+ * `avoid` do not open it. False when the line has no user turn.
+ */
+export function regenerateReply(
+  c: AppContext,
+  owner: string,
+  persona: StoredPersona,
+  saveId: string,
+  avoid: string[],
+): boolean {
+  const state = chats(c.get("db"));
+  const line = lineMessages(c, owner, persona.id, saveId);
+  const asked = [...line].reverse().find((m) => m.role === "user");
+  if (!asked) return false;
+  for (const m of line) {
+    if (m.role === "bot" && m.id > asked.id) {
+      state.seq += 1;
+      m.deleted = true;
+      m.deleted_seq = state.seq;
+    }
+  }
+  const script = scriptReply(persona, {
+    content: asked.content,
+    client_id: asked.client_id ?? "",
+    save_id: saveId,
+    images: [],
+    more: [],
+    stream: false,
+  });
+  const lines = script.lines.filter((l) => !l.speaker || !avoid.includes(l.speaker.who));
+  writeBot(
+    c,
+    owner,
+    persona,
+    saveId,
+    lines.length ? lines : [{ speaker: null, text: "……换个说法：我在听。" }],
+    {
+      reply_to: asked.id,
+      actions: script.actions,
+    },
+  );
+  return true;
+}
+
+/** The speakers of the line's last reply (member ids, the director's marker included). */
+export function lastSpeakers(c: AppContext, owner: string, personaId: string, saveId: string): string[] {
+  const last = [...lineMessages(c, owner, personaId, saveId)].reverse().find((m) => m.role === "bot");
+  const bubbles = Array.isArray(last?.meta.bubbles) ? (last.meta.bubbles as (Speaker | null)[]) : [];
+  return [...new Set(bubbles.filter((b): b is Speaker => Boolean(b)).map((b) => b.who))];
+}
+
+/** One cast member says a line of its own into the line. */
+export function memberSpeaks(
+  c: AppContext,
+  owner: string,
+  persona: StoredPersona,
+  saveId: string,
+  member: { id: string; name: string; avatar: string },
+): StoredMessage {
+  return writeBot(c, owner, persona, saveId, [
+    {
+      speaker: { who: member.id, name: member.name, avatar: member.avatar },
+      text: `${member.name}：轮到我说两句了。`,
+    },
+  ]);
 }

@@ -18,6 +18,8 @@ export interface PendingTurn {
   /** Picture data URLs. */
   images?: string[];
   quoteId?: number;
+  /** The further texts of a batch sent as this one turn, in order. */
+  more?: string[];
 }
 
 export interface LiveDraftEntry {
@@ -46,6 +48,10 @@ export function sanitizePendingTurn(raw: unknown): PendingTurn | undefined {
   }
   if (typeof raw.quoteId === "number" && Number.isFinite(raw.quoteId) && raw.quoteId > 0) {
     turn.quoteId = raw.quoteId;
+  }
+  if (Array.isArray(raw.more)) {
+    const more = raw.more.map(asText).filter((line) => line !== "");
+    if (more.length > 0) turn.more = more;
   }
   return turn;
 }

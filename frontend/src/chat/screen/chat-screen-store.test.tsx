@@ -1,9 +1,11 @@
 import { render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/request";
 import type { ChatMessage, ChatPage, ChatSummary } from "../chat-records";
 import { useLongPress } from "../menu/use-long-press";
+import { talkKit } from "../talk/talk-test-kit";
 import { ChatThread } from "../thread/chat-thread";
 import {
   type ChatScreenDeps,
@@ -64,6 +66,7 @@ function fakeDeps(over: Partial<ChatScreenDeps> = {}): ChatScreenDeps {
 
 function Thread({ store }: { store: ChatScreenStore }) {
   const press = useLongPress(() => {});
+  const [{ pipeline }] = useState(() => talkKit());
   return (
     <ChatThread
       personaId="p1"
@@ -74,6 +77,11 @@ function Thread({ store }: { store: ChatScreenStore }) {
       user={null}
       disclosure={false}
       press={press}
+      pipeline={pipeline}
+      talk={pipeline.getSnapshot()}
+      askBubble={null}
+      payDialogs={null}
+      askBubbleFor={() => null}
     />
   );
 }

@@ -54,8 +54,8 @@ export interface ChatScreenState {
   loading: boolean;
   threadError: unknown;
   turnState: TurnState;
-  /** The reply being played out; none until sending is built. */
-  draft: unknown;
+  /** Set while a reply is being played out (the turn pipeline owns the reply itself). */
+  draft: true | null;
   following: boolean;
   newCount: number;
   rowMenu: MenuAt | null;
@@ -66,6 +66,8 @@ export interface ChatScreenState {
   picture: PictureSource | null;
   foregroundCount: number;
   reloadCount: number;
+  /** The play card's selected save whose line the thread shows; "" for the main line. */
+  saveId: string;
   /** The 40-minute reminder has fired and is not dismissed. */
   usageReminder: boolean;
 }
@@ -81,6 +83,12 @@ export interface ThreadScroller {
 }
 
 const FIRST_BUBBLE = ".thread-row .msg";
+
+/** What the turn pipeline does at a thread load: reset the turn before, check what was sent after. */
+export interface ThreadTurnHooks {
+  reset(): void;
+  loaded(personaId: string, messages: readonly ChatMessage[]): void;
+}
 
 /** The calls the screen makes; tests put their own in. */
 export interface ChatScreenDeps {
@@ -154,6 +162,7 @@ export function initialChatScreenState(): ChatScreenState {
     picture: null,
     foregroundCount: 0,
     reloadCount: 0,
+    saveId: "",
     usageReminder: false,
   };
 }
@@ -197,6 +206,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   // The chat the open thread marked read: list answers racing that mark still show it read.
   let readChat = "";
   let copyTimer: ReturnType<typeof setTimeout> | null = null;
+  let turnHooks: ThreadTurnHooks | null = null;
   let usageTimer: ReturnType<typeof setTimeout> | null = null;
   // The next follow scroll is instant (a load or a chat change), not smooth.
   let instantFollow = true;
@@ -291,7 +301,10 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   async function loadThread(): Promise<void> {
     const chat = state.openId;
     const user = state.userId;
-    const changed = chat !== lastLoadedChat;
+    const save = state.saveId;
+    // A save's line is a thread of its own: changing it resets like a change of chat.
+    const line = `${chat}\u0000${save}`;
+    const changed = line !== lastLoadedChat;
     const forced = forcedRetry;
     forcedRetry = false;
     // A return to the foreground must not disturb a running reply.
@@ -304,7 +317,8 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       return;
     }
     const run = ++threadRun;
-    lastLoadedChat = chat;
+    lastLoadedChat = line;
+    turnHooks?.reset();
     set({ draft: null, turnState: "idle", threadError: null });
     if (!user || !chat) return;
     const current = () => live(run, () => threadRun, chat, user);
@@ -313,7 +327,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     let shown: ChatMessage[] = [];
     let answered = false;
     void deps
-      .getMessages(chat, LOCAL_THREAD_WINDOW, "")
+      .getMessages(chat, LOCAL_THREAD_WINDOW, save)
       .catch(() => [] as ChatMessage[])
       .then((local) => {
         if (!current() || answered || local.length === 0) return;
@@ -321,18 +335,18 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
         set({ messages: local, loading: false });
       });
 
-    void deps.markChatRead(chat).catch(() => undefined);
+    if (!save) void deps.markChatRead(chat).catch(() => undefined);
     readChat = chat;
     if (state.chats) set({ chats: asRead(state.chats) });
 
-    const synced = deps.syncChatMessages(chat, { limit: PAGE_SIZE, saveId: "" }).catch(() => null);
+    const synced = deps.syncChatMessages(chat, { limit: PAGE_SIZE, saveId: save }).catch(() => null);
     let page: ChatPage;
     try {
-      page = await deps.messages(chat, { limit: PAGE_SIZE });
+      page = await deps.messages(chat, { limit: PAGE_SIZE, ...(save ? { save_id: save } : {}) });
     } catch (error) {
       const base = await synced;
       answered = true;
-      const again = await deps.getMessages(chat, LOCAL_THREAD_WINDOW, "").catch(() => [] as ChatMessage[]);
+      const again = await deps.getMessages(chat, LOCAL_THREAD_WINDOW, save).catch(() => [] as ChatMessage[]);
       if (!current()) return;
       const local = again.length > 0 ? again : (base ?? []);
       set({ ...(local.length > 0 ? { messages: local } : {}), threadError: error, loading: false });
@@ -352,6 +366,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       loading: false,
       ...(saved > 0 ? { following: false } : {}),
     });
+    turnHooks?.loaded(chat, messages);
     deps.nextFrame(() => {
       if (!current()) return;
       placed = true;
@@ -376,7 +391,11 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     const anchor = el.querySelector?.(FIRST_BUBBLE) ?? null;
     const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
     try {
-      const page = await deps.messages(chat, { limit: PAGE_SIZE, before_id: first.id });
+      const page = await deps.messages(chat, {
+        limit: PAGE_SIZE,
+        before_id: first.id,
+        ...(state.saveId ? { save_id: state.saveId } : {}),
+      });
       if (!current()) return;
       const items = Array.isArray(page?.items) ? page.items : [];
       const known = new Set(state.messages.map((m) => m.id));
@@ -524,6 +543,42 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     },
     getSnapshot: (): ChatScreenState => state,
 
+    // ---- the seam of the turn pipeline ----
+    attachTurn(hooks: ThreadTurnHooks | null): void {
+      turnHooks = hooks;
+    },
+    threadMessages: (): readonly ChatMessage[] => state.messages,
+    setThreadMessages(messages: ChatMessage[]): void {
+      set({ messages });
+    },
+    setTurn(turnState: TurnState, hasDraft: boolean): void {
+      if (turnState === state.turnState && hasDraft === (state.draft !== null)) return;
+      set({ turnState, draft: hasDraft ? true : null });
+    },
+    /** A bubble of the running reply showed; counted while the thread does not follow its end. */
+    bubbleShown(): void {
+      if (!state.following) set({ newCount: state.newCount + 1 });
+    },
+    /** A stored reply landed: the chat's row follows it (screen state only). */
+    replyLanded(personaId: string, reply: ChatMessage): void {
+      if (!state.chats) return;
+      const first = reply.actions?.[0];
+      const snippet = reply.content || (first && "text" in first ? `·${first.text}·` : "");
+      set({
+        chats: state.chats.map((row) =>
+          row.persona_id === personaId
+            ? {
+                ...row,
+                last_message_at: reply.created_at,
+                last_snippet: snippet,
+                message_count: (row.message_count ?? 0) + 2,
+                unread: 0,
+              }
+            : row,
+        ),
+      });
+    },
+
     /** The signed-in user changed (or signed out: ""). */
     setUser(userId: string): void {
       if (userId === state.userId) return;
@@ -554,7 +609,31 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       instantFollow = true;
       readChat = "";
       placed = false;
-      set({ ...resetThread(), openId: personaId, generation: state.generation + 1 });
+      set({ ...resetThread(), openId: personaId, saveId: "", generation: state.generation + 1 });
+      if (!state.userId) return;
+      void loadList();
+      void loadThread();
+    },
+
+    /** A change of one chat row known from an answer (the play mode): the list shows it at once. */
+    patchChatRow(personaId: string, patch: Partial<ChatSummary>): void {
+      if (!state.chats) return;
+      set({ chats: state.chats.map((row) => (row.persona_id === personaId ? { ...row, ...patch } : row)) });
+    },
+
+    /** The play card's selected save changed: the thread shows that save's line. */
+    selectSave(saveId: string): void {
+      if (saveId === state.saveId) return;
+      instantFollow = true;
+      placed = false;
+      set({ ...resetThread(), saveId });
+      if (!state.userId || !state.openId) return;
+      void loadThread();
+    },
+
+    /** Something changed the chat on the server (a play-card action, a member called): list and thread again. */
+    reload(): void {
+      set({ reloadCount: state.reloadCount + 1 });
       if (!state.userId) return;
       void loadList();
       void loadThread();

@@ -1,16 +1,26 @@
 // The chats screen: the list and, when the route names a character, the thread with it. On a
 // narrow window the route alone decides which of the two shows; from 1280 px they stand side by side.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { Link, useParams } from "react-router";
 import { clearMediaCache } from "../../core/images/media-url";
 import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { EmptyState } from "../../ui/empty-state";
-import { IconChat, IconClose, IconCopy, IconEyeOff, IconPin, IconTrash } from "../../ui/icons";
+import { IconChat, IconClose, IconCopy, IconEyeOff, IconPin, IconQuote, IconTrash } from "../../ui/icons";
+import { ChatDrawer } from "../drawer/chat-drawer";
 import { ChatListColumn } from "../list/chat-list-column";
 import { PopupMenu, type PopupMenuItem } from "../menu/popup-menu";
 import { useLongPress } from "../menu/use-long-press";
+import { ManualSpeakerRow } from "../play/manual-speakers";
+import { PlayModeDialog, SavesDialog } from "../play/play-dialogs";
+import { isPlayCard } from "../play/play-store";
+import { usePlayCard } from "../play/use-play-card";
+import { appTalkDeps } from "../talk/talk-deps";
+import { createTurnPipeline } from "../talk/turn-pipeline";
+import { chatModelChoice, needsThinkingPause, thinkingWanted } from "../talk/turn-rules";
+import { usePayPrompts } from "../talk/use-pay-prompts";
 import { ChatThread, EmptyThread } from "../thread/chat-thread";
+import { quoteFromMessage } from "../thread/quotes";
 import { createChatScreenStore, replyInFlight } from "./chat-screen-store";
 import "./chat-screen.css";
 
@@ -37,12 +47,57 @@ function LoginGate() {
 }
 
 export function ChatScreen() {
-  const { user, loading } = useAuth();
+  const { user, me, loading } = useAuth();
   const { policy } = usePolicy();
   const { personaId = "" } = useParams();
   const [store] = useState(() => createChatScreenStore());
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const userId = user?.id ?? "";
+  const pay = usePayPrompts();
+  const payRef = useRef(pay);
+  payRef.current = pay;
+  const [pipeline] = useState(() =>
+    createTurnPipeline(
+      {
+        messages: store.threadMessages,
+        setMessages: store.setThreadMessages,
+        replyLanded: store.replyLanded,
+        bubbleShown: store.bubbleShown,
+        followBottom: store.followBottom,
+        turnChanged: store.setTurn,
+      },
+      appTalkDeps({
+        onPayAsk: (raw) => payRef.current.pushAsk(raw),
+        onPayNag: (raw) => payRef.current.pushNag(raw),
+      }),
+    ),
+  );
+  const talk = useSyncExternalStore(pipeline.subscribe, pipeline.getSnapshot, pipeline.getSnapshot);
+
+  useEffect(() => {
+    pipeline.open();
+    store.attachTurn({ reset: pipeline.resetTurn, loaded: pipeline.threadLoaded });
+    return () => {
+      store.attachTurn(null);
+      pipeline.close();
+    };
+  }, [store, pipeline]);
+  const entry = me?.model_by_persona?.[personaId];
+  const model = chatModelChoice(entry, me?.providers);
+  const modelKey = model ? `${model.mode}:${model.provider}` : "";
+  const pause = needsThinkingPause(thinkingWanted(entry, me?.model), me?.model?.thinking_available === true);
+  useEffect(() => {
+    const [mode, provider = ""] = modelKey.split(":") as ["official" | "custom", string];
+    pipeline.setContext({ model: modelKey ? { mode, provider } : null, thinkingPause: pause });
+  }, [pipeline, modelKey, pause]);
+  // The outbox goes out when the screen opens signed in and whenever the device is back online.
+  useEffect(() => {
+    if (!userId) return;
+    void pipeline.flushOutbox();
+    const online = () => void pipeline.flushOutbox();
+    window.addEventListener("online", online);
+    return () => window.removeEventListener("online", online);
+  }, [pipeline, userId]);
 
   useEffect(() => {
     store.open();
@@ -51,7 +106,12 @@ export function ChatScreen() {
       clearMediaCache();
     };
   }, [store]);
-  useEffect(() => store.openChat(personaId), [store, personaId]);
+  const resetPay = pay.reset;
+  useEffect(() => {
+    pipeline.openChat(personaId);
+    resetPay();
+    store.openChat(personaId);
+  }, [store, pipeline, personaId, resetPay]);
   const usageReminder = policy?.usage_reminder === true;
   useEffect(() => {
     store.watchUsage(usageReminder);
@@ -77,6 +137,15 @@ export function ChatScreen() {
     [store],
   );
   const messagePress = useLongPress(onMessageMenu);
+
+  // The menu drawer stays open across chats; its tab is the screen's.
+  const [drawer, setDrawer] = useState<{ open: boolean; tab: string }>({ open: false, tab: "timeline" });
+  const closeDrawer = useCallback(() => setDrawer((d) => ({ ...d, open: false })), []);
+  const toggleDrawer = useCallback(() => setDrawer((d) => ({ ...d, open: !d.open })), []);
+  const setDrawerTab = useCallback((tab: string) => setDrawer((d) => ({ ...d, tab })), []);
+  const openRow = state.chats?.find((row) => row.persona_id === personaId) ?? null;
+  const play = usePlayCard(store, pipeline, personaId, openRow, state.reloadCount, closeDrawer);
+  const speakerRow = useMemo(() => <ManualSpeakerRow speakers={play.speakers} />, [play.speakers]);
 
   if (!loading && !user) return <LoginGate />;
 
@@ -119,7 +188,9 @@ export function ChatScreen() {
   };
 
   return (
-    <div className={`chat-shell${personaId ? " has-thread" : ""}`}>
+    <div
+      className={`chat-shell${personaId ? " has-thread" : ""}${personaId && drawer.open ? " has-life" : ""}`}
+    >
       <ChatListColumn
         chats={state.chats}
         groups={state.groups}
@@ -143,10 +214,42 @@ export function ChatScreen() {
           user={face}
           disclosure={policy?.disclosure_badge === true}
           press={messagePress}
+          pipeline={pipeline}
+          talk={talk}
+          askBubble={pay.askBubble}
+          payDialogs={pay.dialogs}
+          askBubbleFor={pay.askBubbleFor}
+          menuOpen={drawer.open}
+          onMenu={toggleDrawer}
+          directorNote={play.directorNote}
+          speakerRow={speakerRow}
+          playDialogs={
+            chat ? (
+              <>
+                {isPlayCard(chat) && play.state.savesOpen ? (
+                  <SavesDialog play={play.state} store={play.store} />
+                ) : null}
+                {(chat.tavern_cast?.length ?? 0) >= 2 && play.state.play.open ? (
+                  <PlayModeDialog row={chat} play={play.state} store={play.store} />
+                ) : null}
+              </>
+            ) : null
+          }
         />
       ) : (
         <EmptyThread />
       )}
+      {personaId && drawer.open && chat ? (
+        <ChatDrawer
+          row={chat}
+          tab={drawer.tab}
+          onTab={setDrawerTab}
+          onClose={closeDrawer}
+          play={play}
+          messages={state.messages}
+          thinkingPause={pause}
+        />
+      ) : null}
       {state.rowMenu && rowMenuChat ? (
         <PopupMenu
           at={state.rowMenu}
@@ -165,6 +268,12 @@ export function ChatScreen() {
               label: "复制",
               Icon: IconCopy,
               onPick: () => void store.copyMessage(String(menuMessage.id)),
+            },
+            {
+              key: "quote",
+              label: "引用",
+              Icon: IconQuote,
+              onPick: () => pipeline.setQuote(quoteFromMessage(menuMessage, chat?.name ?? "")),
             },
             {
               key: "del",
@@ -187,7 +296,10 @@ export function ChatScreen() {
               label: "确定删除",
               Icon: IconTrash,
               danger: true,
-              onPick: () => void store.confirmDelete(deleteConfirm),
+              onPick: () => {
+                if (talk.quote && String(talk.quote.id) === deleteConfirm.id) pipeline.setQuote(null);
+                void store.confirmDelete(deleteConfirm);
+              },
             },
             { key: "cancel-del", label: "取消", Icon: IconClose, onPick: store.closeDeleteConfirm },
           ]}

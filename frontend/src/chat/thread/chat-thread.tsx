@@ -1,19 +1,26 @@
 // The open one-to-one chat: its head, the load note, the message area, the delete and copy lines
 // and the picture viewer.
+import { type ReactNode, useMemo, useRef } from "react";
 import { Link, useNavigate } from "react-router";
 import { humanError } from "../../core/format/error-text";
 import { relativeTime } from "../../core/format/time";
+import { CrisisHelpList } from "../../core/frame/crisis-help";
 import { EmptyState } from "../../ui/empty-state";
-import { IconChevronLeft } from "../../ui/icons";
+import { IconChevronLeft, IconClose, IconMenu } from "../../ui/icons";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import type { ChatSummary } from "../chat-records";
 import type { LongPressHandle } from "../menu/use-long-press";
 import type { ChatScreenState, ChatScreenStore } from "../screen/chat-screen-store";
+import { Composer } from "../talk/composer";
+import { RunningReply } from "../talk/running-reply";
+import type { TalkState, TurnPipeline } from "../talk/turn-pipeline";
 import { Face } from "./face";
 import { LoadErrorNote } from "./load-error-note";
 import { MediaImage } from "./media-image";
-import { soloMember } from "./thread-rows";
+import { QuoteCard } from "./quote-card";
+import { hasQuoteText } from "./quotes";
+import { soloMember, type ThreadRow } from "./thread-rows";
 import { ThreadView } from "./thread-view";
 import { regenerateBusyTitle } from "./turn-status";
 import "./thread.css";
@@ -27,6 +34,20 @@ export interface ChatThreadProps {
   user: { avatar?: string | null; nickname?: string | null } | null;
   disclosure: boolean;
   press: LongPressHandle;
+  pipeline: TurnPipeline;
+  talk: TalkState;
+  /** The current pay ask's bubble, the pay dialogs, and a stored reply's ask bubble. */
+  askBubble: ReactNode;
+  payDialogs: ReactNode;
+  askBubbleFor: (raw: unknown) => ReactNode;
+  /** The menu drawer: whether it is open, and its button. */
+  menuOpen?: boolean;
+  onMenu?: () => void;
+  /** The play card's dialogs. */
+  playDialogs?: ReactNode;
+  /** The row of members who speak on demand, after the message area's pay ask. */
+  speakerRow?: ReactNode;
+  directorNote?: (row: ThreadRow) => ReactNode;
 }
 
 function tagLine(chat: ChatSummary): string {
@@ -47,9 +68,39 @@ export function ChatThread({
   user,
   disclosure,
   press,
+  pipeline,
+  talk,
+  askBubble,
+  payDialogs,
+  askBubbleFor,
+  menuOpen = false,
+  onMenu,
+  playDialogs,
+  speakerRow,
+  directorNote,
 }: ChatThreadProps) {
   const navigate = useNavigate();
   const name = chat?.name || "Ta";
+  const composerRef = useRef<HTMLTextAreaElement>(null);
+  const faces = useMemo(() => ({ chat, user }), [chat, user]);
+  const lastMessage = state.messages[state.messages.length - 1];
+  const focusComposer = useMemo(() => () => composerRef.current?.focus(), []);
+  const tail = useMemo(
+    () => (
+      <>
+        <RunningReply
+          pipeline={pipeline}
+          faces={faces}
+          lastMessage={lastMessage}
+          askBubble={askBubble}
+          followIfNeeded={store.followIfNeeded}
+          onOpenPic={store.openPicture}
+        />
+        {speakerRow}
+      </>
+    ),
+    [pipeline, faces, lastMessage, askBubble, store, speakerRow],
+  );
   return (
     <section className="chat-thread" aria-label={`和${name}的对话`}>
       {chat ? (
@@ -74,6 +125,19 @@ export function ChatThread({
             <h2 className="thread-head-name">{chat.name}</h2>
             <p className="thread-head-tag">{tagLine(chat)}</p>
           </div>
+          {onMenu ? (
+            <button
+              type="button"
+              className={`btn btn-ghost btn-icon thread-menu${menuOpen ? " is-on" : ""}`}
+              aria-label="菜单"
+              aria-expanded={menuOpen}
+              aria-haspopup="dialog"
+              title="菜单：时间线、状态、日记、这一场、关于ta"
+              onClick={onMenu}
+            >
+              <IconMenu size={18} />
+            </button>
+          ) : null}
         </header>
       ) : (
         <header className="thread-head thread-head-missing">
@@ -111,6 +175,36 @@ export function ChatThread({
           />
         </div>
       ) : null}
+      {talk.note || talk.visionNote ? (
+        <div className="thread-notes">
+          {talk.note ? (
+            <Notice
+              tone="info"
+              title="刚才那一句"
+              action={
+                <button type="button" className="btn btn-sm" onClick={pipeline.clearNote}>
+                  知道了
+                </button>
+              }
+            >
+              {talk.note}
+            </Notice>
+          ) : null}
+          {talk.visionNote ? (
+            <Notice
+              tone="info"
+              title="关于这张图"
+              action={
+                <button type="button" className="btn btn-sm" onClick={pipeline.clearVisionNote}>
+                  知道了
+                </button>
+              }
+            >
+              {talk.visionNote}
+            </Notice>
+          ) : null}
+        </div>
+      ) : null}
       <ThreadView
         personaId={personaId}
         chat={chat}
@@ -130,6 +224,10 @@ export function ChatThread({
         followIfNeeded={store.followIfNeeded}
         onJump={store.jumpToBottom}
         onOpenPic={store.openPicture}
+        tail={tail}
+        onStart={focusComposer}
+        askBubbleFor={askBubbleFor}
+        directorNote={directorNote}
       />
       {state.usageReminder ? (
         <div className="thread-notes">
@@ -146,6 +244,44 @@ export function ChatThread({
           </Notice>
         </div>
       ) : null}
+      {talk.crisis ? <CrisisHelpList className="crisis-in-thread" /> : null}
+      {talk.pictures.length > 0 || talk.pictureNote || talk.pictureBusy ? (
+        <div className="picture-strip">
+          {talk.pictures.map((src, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may be attached twice; its place is its identity.
+            <span key={i} className="picture-thumb">
+              <img src={src} alt="还没发出去的图片" />
+              <button
+                type="button"
+                className="picture-remove"
+                aria-label="去掉这张图"
+                title="去掉这张图"
+                onClick={() => pipeline.removePicture(i)}
+              >
+                <IconClose size={13} />
+              </button>
+            </span>
+          ))}
+          {talk.pictures.length > 0 ? (
+            <span className="muted picture-hint">发出去之前只有你看得到。</span>
+          ) : null}
+          {talk.pictureBusy ? <span className="muted picture-hint">正在准备这张图…</span> : null}
+          {talk.pictureNote ? (
+            <span className="thread-alert" role="alert">
+              {talk.pictureNote}
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+      {hasQuoteText(talk.quote) ? (
+        <div className="pending-quote">
+          <QuoteCard
+            quote={talk.quote}
+            now={Math.floor(Date.now() / 1000)}
+            onCancel={() => pipeline.setQuote(null)}
+          />
+        </div>
+      ) : null}
       {state.deleteError ? (
         <p className="thread-alert" role="alert">
           {humanError(state.deleteError, "这条没删掉，它还在。再试一次。")}
@@ -156,6 +292,7 @@ export function ChatThread({
           {state.copyNote}
         </p>
       ) : null}
+      <Composer pipeline={pipeline} talk={talk} name={name} inputRef={composerRef} />
       {state.picture ? (
         <Modal title="看大图" wide onClose={store.closePicture}>
           {"src" in state.picture ? (
@@ -167,6 +304,8 @@ export function ChatThread({
           )}
         </Modal>
       ) : null}
+      {payDialogs}
+      {playDialogs}
     </section>
   );
 }

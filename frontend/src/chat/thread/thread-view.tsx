@@ -1,6 +1,6 @@
 // The message area: the paging line, the rows with their day separators and faces, the AI line,
 // the empty state and the jump button. Rows are laid out once per change of the message list.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { nowSeconds } from "../../core/format/time";
 import { EmptyState } from "../../ui/empty-state";
 import type { ChatMessage, ChatSummary } from "../chat-records";
@@ -8,7 +8,14 @@ import { UNREAD_BADGE_CAP } from "../list/chat-list-entries";
 import type { LongPressHandle } from "../menu/use-long-press";
 import type { ThreadScroller } from "../screen/chat-screen-store";
 import { MessageBubble } from "./message-bubble";
-import { layoutThread, type PictureSource, type RowFace, rowAvatar, threadRows } from "./thread-rows";
+import {
+  layoutThread,
+  type PictureSource,
+  type RowFace,
+  rowAvatar,
+  type ThreadRow,
+  threadRows,
+} from "./thread-rows";
 import type { TurnState } from "./turn-status";
 import "../count-badge.css";
 
@@ -31,6 +38,14 @@ export interface ThreadViewProps {
   followIfNeeded: () => void;
   onJump: () => void;
   onOpenPic: (source: PictureSource) => void;
+  /** The running reply, drawn after the rows. */
+  tail?: ReactNode;
+  /** "开始说话" of the empty state. */
+  onStart?: () => void;
+  /** The bubble of a stored reply's pay ask. */
+  askBubbleFor?: (raw: unknown) => ReactNode;
+  /** A director line as a note; without it director lines draw nothing of their own. */
+  directorNote?: (row: ThreadRow) => ReactNode;
 }
 
 function jumpCount(n: number): string {
@@ -57,6 +72,7 @@ function ThreadViewInner(props: ThreadViewProps) {
   const { personaId, chat, user, messages, hasMore, loading, hasError, turnState, following, newCount } =
     props;
   const { disclosure, press, attachScroller, onScroll, onResize, followIfNeeded, onJump, onOpenPic } = props;
+  const { tail, onStart, askBubbleFor, directorNote } = props;
   const rows = useMemo(() => threadRows(messages), [messages]);
   const layout = useMemo(() => layoutThread(rows, nowSeconds(), disclosure), [rows, disclosure]);
   const personaTo = `/personas/${encodeURIComponent(personaId)}?from=chat`;
@@ -100,9 +116,11 @@ function ThreadViewInner(props: ThreadViewProps) {
           const badge = aiBadge ? <p className="ai-bubble-note">内容由 AI 生成</p> : null;
           const sep = day ? <p className="day-sep">{day}</p> : null;
           if (director) {
-            return sep || badge ? (
+            const note = directorNote?.(row) ?? null;
+            return sep || badge || note ? (
               <div key={key} className="thread-director">
                 {sep}
+                {note}
                 {badge}
               </div>
             ) : null;
@@ -121,6 +139,9 @@ function ThreadViewInner(props: ThreadViewProps) {
                 press={row.id > 0 ? press : undefined}
                 faceSize={faceSize}
               />
+              {row.role === "bot" && row.meta?.pay_ask !== undefined
+                ? askBubbleFor?.(row.meta.pay_ask)
+                : null}
               {badge}
             </div>
           );
@@ -130,8 +151,16 @@ function ThreadViewInner(props: ThreadViewProps) {
             art="chat"
             title={`「${chat?.name ?? ""}」在等你开个头`}
             note="开场白在Ta的设定里写着；也可以直接说你想说的。"
+            action={
+              onStart ? (
+                <button type="button" className="btn btn-primary" onClick={onStart}>
+                  开始说话
+                </button>
+              ) : undefined
+            }
           />
         ) : null}
+        {tail}
       </div>
       {!following ? (
         <button

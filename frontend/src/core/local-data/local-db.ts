@@ -62,6 +62,10 @@ export interface OutboxEntry {
   content: string;
   at: number;
   saveId?: string;
+  /** Picture data URLs sent with the turn. */
+  images?: string[];
+  /** Further texts of a batch sent as this turn. */
+  more?: string[];
 }
 
 export const KV_ME = "me";
@@ -82,13 +86,18 @@ const isChatRow = (value: unknown): value is Record<string, unknown> & ChatRowFi
 const isMessage = (value: unknown): value is Record<string, unknown> & MessageFields =>
   isRecord(value) && typeof value.id === "number" && Number.isFinite(value.id);
 
+const textList = (value: unknown): boolean =>
+  value === undefined || (Array.isArray(value) && value.every((item) => typeof item === "string"));
+
 const isOutboxEntry = (value: unknown): value is Record<string, unknown> & OutboxEntry =>
   isRecord(value) &&
   typeof value.clientId === "string" &&
   value.clientId !== "" &&
   typeof value.personaId === "string" &&
   typeof value.content === "string" &&
-  typeof value.at === "number";
+  typeof value.at === "number" &&
+  textList(value.images) &&
+  textList(value.more);
 
 const storedId = (value: unknown): number | null => {
   const id = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
