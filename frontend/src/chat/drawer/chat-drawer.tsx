@@ -5,6 +5,7 @@ import type { ChatMessage, ChatSummary } from "../chat-records";
 import { type LifeExtraTab, LifePanel } from "../life/life-panel";
 import { isPlayCard } from "../play/play-store";
 import { InterveneSection, SceneEventsSection, SceneSection } from "../play/scene-panels";
+import { AboutTaSection } from "../settings/about-ta-section";
 import "./chat-drawer.css";
 import type { PlayCard } from "../play/use-play-card";
 
@@ -60,7 +61,14 @@ export function ChatDrawer({ row, tab, onTab, onClose, play, messages, thinkingP
           ),
         },
       ]
-    : [{ key: "scene", label: "这一场", node: scene }];
+    : [
+        { key: "scene", label: "这一场", node: scene },
+        {
+          key: "about",
+          label: "关于ta",
+          node: <AboutTaSection personaId={row.persona_id} onClose={onClose} />,
+        },
+      ];
   return (
     <LifePanel
       key={row.persona_id}

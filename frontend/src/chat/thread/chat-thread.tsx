@@ -12,6 +12,8 @@ import { Notice } from "../../ui/notice";
 import type { ChatSummary } from "../chat-records";
 import type { LongPressHandle } from "../menu/use-long-press";
 import type { ChatScreenState, ChatScreenStore } from "../screen/chat-screen-store";
+import { setModelNote, useModelNote } from "../settings/model-note";
+import { TaFirstRunDialog } from "../settings/ta-first-run-dialog";
 import { Composer } from "../talk/composer";
 import { RunningReply } from "../talk/running-reply";
 import type { TalkState, TurnPipeline } from "../talk/turn-pipeline";
@@ -82,6 +84,7 @@ export function ChatThread({
   const navigate = useNavigate();
   const name = chat?.name || "Ta";
   const composerRef = useRef<HTMLTextAreaElement>(null);
+  const modelNote = useModelNote(personaId);
   const faces = useMemo(() => ({ chat, user }), [chat, user]);
   const lastMessage = state.messages[state.messages.length - 1];
   const focusComposer = useMemo(() => () => composerRef.current?.focus(), []);
@@ -173,6 +176,21 @@ export function ChatThread({
             onRetry={store.retryLoads}
             busy={busy}
           />
+        </div>
+      ) : null}
+      {modelNote ? (
+        <div className="thread-notes">
+          <Notice
+            tone="warn"
+            title="模型档没换成"
+            action={
+              <button type="button" className="btn btn-sm" onClick={() => setModelNote(personaId, "")}>
+                收起
+              </button>
+            }
+          >
+            {modelNote}
+          </Notice>
         </div>
       ) : null}
       {talk.note || talk.visionNote ? (
@@ -306,6 +324,7 @@ export function ChatThread({
       ) : null}
       {payDialogs}
       {playDialogs}
+      <TaFirstRunDialog personaId={personaId} />
     </section>
   );
 }
