@@ -1,6 +1,6 @@
 // The chat screen's menu drawer: the character's day with the screen's own tabs. A play card
 // shows only its scene tab; any other book gets "这一场" after the day tabs.
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { ChatMessage, ChatSummary } from "../chat-records";
 import { type LifeExtraTab, LifePanel } from "../life/life-panel";
 import { isPlayCard } from "../play/play-store";
@@ -19,6 +19,8 @@ export interface ChatDrawerProps {
   play: PlayCard;
   messages: readonly ChatMessage[];
   thinkingPause: boolean;
+  /** The scene's middle block: the book's chat background. */
+  background?: ReactNode;
 }
 
 /** A director line in the thread, or a message that names its speakers line by line. */
@@ -26,7 +28,16 @@ export function threadHasDirectorLines(messages: readonly ChatMessage[]): boolea
   return messages.some((m) => Array.isArray(m.meta?.bubbles));
 }
 
-export function ChatDrawer({ row, tab, onTab, onClose, play, messages, thinkingPause }: ChatDrawerProps) {
+export function ChatDrawer({
+  row,
+  tab,
+  onTab,
+  onClose,
+  play,
+  messages,
+  thinkingPause,
+  background,
+}: ChatDrawerProps) {
   const card = isPlayCard(row);
   useEffect(() => {
     if (card && tab !== "scene") onTab("scene");
@@ -39,6 +50,7 @@ export function ChatDrawer({ row, tab, onTab, onClose, play, messages, thinkingP
       play={play.state}
       store={play.store}
       hasDirectorLines={threadHasDirectorLines(messages)}
+      background={background}
     />
   );
   const extraTabs: LifeExtraTab[] = card

@@ -50,6 +50,8 @@ export interface ChatThreadProps {
   /** The row of members who speak on demand, after the message area's pay ask. */
   speakerRow?: ReactNode;
   directorNote?: (row: ThreadRow) => ReactNode;
+  /** The book's picture layers behind the messages. */
+  backdrop?: ReactNode;
 }
 
 function tagLine(chat: ChatSummary): string {
@@ -80,6 +82,7 @@ export function ChatThread({
   playDialogs,
   speakerRow,
   directorNote,
+  backdrop,
 }: ChatThreadProps) {
   const navigate = useNavigate();
   const name = chat?.name || "Ta";
@@ -246,6 +249,7 @@ export function ChatThread({
         onStart={focusComposer}
         askBubbleFor={askBubbleFor}
         directorNote={directorNote}
+        backdrop={backdrop}
       />
       {state.usageReminder ? (
         <div className="thread-notes">
