@@ -26,12 +26,15 @@ describe("character settings", () => {
       style: "normal",
       sticker_enabled: false,
       voice_enabled: false,
-      setup_seen: false,
+      setup_seen: true,
     });
+    // Test mode starts with the first-run mark set; its control clears it.
+    await send("POST", "/__test/ta/first-run", { persona_ids: ["p_achen"] });
+    expect((await json(get(`${base}/ta-settings`))).prefs.setup_seen).toBe(false);
     expect(first.copy.first_title).toBeTruthy();
     expect(first.style_max).toBeGreaterThan(0);
     const res = await send("PUT", `${base}/ta-settings`, { prefs: { sticker_enabled: true } });
-    expect((await res.json()).prefs).toEqual({ ...first.prefs, sticker_enabled: true });
+    expect((await res.json()).prefs).toEqual({ ...first.prefs, setup_seen: false, sticker_enabled: true });
   });
 
   it.each([

@@ -53,11 +53,16 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-function prefsOf(db: Db, personaId: string): Prefs {
-  const all = state(db).prefs;
+/**
+ * A book's prefs, made on first use. In test mode the first-run mark starts set, so browser tests
+ * of other screens meet no dialog; `/__test/ta/first-run` clears it for the tests of the dialog.
+ */
+function prefsOf(c: AppContext, personaId: string): Prefs {
+  const all = state(c.get("db")).prefs;
   let prefs = all.get(personaId);
   if (!prefs) {
-    prefs = { style: "normal", sticker_enabled: false, voice_enabled: false, setup_seen: false };
+    const seen = c.get("settings").testMode === true;
+    prefs = { style: "normal", sticker_enabled: false, voice_enabled: false, setup_seen: seen };
     all.set(personaId, prefs);
   }
   return prefs;
@@ -70,9 +75,10 @@ function voiceOf(db: Db, personaId: string): Voice {
 /** The voice as the client reads it: a recording never travels back. */
 const voiceAnswer = ({ sample_data_url: _sample, ...voice }: Voice) => voice;
 
-function settingsAnswer(db: Db, personaId: string) {
+function settingsAnswer(c: AppContext, personaId: string) {
+  const db = c.get("db");
   return {
-    prefs: prefsOf(db, personaId),
+    prefs: prefsOf(c, personaId),
     voice: voiceAnswer(voiceOf(db, personaId)),
     presets: VOICE_PRESETS,
     style_max: STYLE_MAX,
@@ -215,7 +221,8 @@ export const VISION_CHOICES = [
 
 /** The acts a scripted reply gains from the character's sticker and voice switches. */
 export function switchActs(db: Db, personaId: string): Record<string, unknown>[] {
-  const prefs = prefsOf(db, personaId);
+  const prefs = state(db).prefs.get(personaId);
+  if (!prefs) return [];
   const acts: Record<string, unknown>[] = [];
   if (prefs.voice_enabled) {
     acts.push({ kind: "say", audio_id: newClip(db, 1.2), text: "我听着呢。", coins: 3 });
@@ -230,7 +237,7 @@ export function registerTaSettings(app: App) {
   app.get("/api/v1/personas/:id/ta-settings", (c) => {
     const user = requireUser(c);
     const p = ownedPersona(c, user.id, c.req.param("id"));
-    return c.json(settingsAnswer(c.get("db"), p.id));
+    return c.json(settingsAnswer(c, p.id));
   });
 
   app.put("/api/v1/personas/:id/ta-settings", async (c) => {
@@ -247,7 +254,7 @@ export function registerTaSettings(app: App) {
       }
     }
     if (errors.length) throw new ApiFailure(422, "invalid_fields", errors[0]?.message ?? "", { errors });
-    const prefs = prefsOf(c.get("db"), p.id);
+    const prefs = prefsOf(c, p.id);
     Object.assign(prefs, sent);
     return c.json({ prefs });
   });
@@ -302,6 +309,17 @@ export function registerTaSettings(app: App) {
     if (errors.length) throw new ApiFailure(422, "invalid_fields", errors[0]?.message ?? "", { errors });
     p.book = { ...(p.book ?? {}), ...next };
     return c.json(tuningOf(p));
+  });
+
+  // Test mode only: the first-run mark of the given books is cleared (or set).
+  app.post("/__test/ta/first-run", async (c) => {
+    if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    const body = await readJson(c);
+    const ids = Array.isArray(body.persona_ids)
+      ? body.persona_ids.filter((id) => typeof id === "string")
+      : [];
+    for (const id of ids) prefsOf(c, id).setup_seen = body.seen === true;
+    return c.json({ ok: true });
   });
 
   app.get("/api/v1/personas/:id/history-turns", (c) => {
