@@ -64,13 +64,11 @@ beforeEach(() => {
     );
   ta.putVoice.mockReset().mockImplementation(async (_id, spec) => ({ voice: spec }) as never);
   ta.audio.mockReset().mockResolvedValue(new ArrayBuffer(2));
-  personas.features
-    .mockReset()
-    .mockResolvedValue({
-      thinking: flag(true, false),
-      diary: flag(true, true),
-      status: flag(true, true),
-    } as never);
+  personas.features.mockReset().mockResolvedValue({
+    thinking: flag(true, false),
+    diary: flag(true, true),
+    status: flag(true, true),
+  } as never);
   personas.setFeature.mockReset().mockResolvedValue({} as never);
   personas.setDiary.mockReset().mockResolvedValue({} as never);
 });
