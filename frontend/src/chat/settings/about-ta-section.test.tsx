@@ -27,7 +27,7 @@ vi.mock("../../api/client", () => ({
   },
 }));
 
-const v1 = vi.mocked(apiClient.v1);
+const v1 = vi.mocked(apiClient.v1, true);
 const record: HistoryTurns = { applies: true, min: 2, max: 60, value: 20, all: false };
 const refused = () => new ApiError(500, { error: "internal", message: "internal" });
 

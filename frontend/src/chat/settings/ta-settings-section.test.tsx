@@ -131,7 +131,7 @@ describe("the switches", () => {
     ta.settings.mockResolvedValueOnce(settings(over) as never);
     await open();
     const voice = screen.getByRole("switch", { name: "允许 Ta 配音" });
-    expect(voice.disabled).toBe(disabled);
+    expect((voice as HTMLButtonElement).disabled).toBe(disabled);
     expect(screen.getByText(note)).toBeInTheDocument();
   });
 
