@@ -1,18 +1,14 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
+import { openChatsSignedIn } from "./helpers";
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-/** Opens the app signed in as the demo user (guide seen); gives a call with the same credential. */
+/** Opens the app signed in at `hash`; gives a call with the same credential. */
 async function openSignedIn(page: Page, server: ContractServer, hash: string) {
-  const res = await page.request.post(`${server.url}/__test/chats/session`);
-  const { token } = (await res.json()) as { token: string };
-  await page.addInitScript((t) => {
-    localStorage.setItem("qvn.user.token", t);
-    localStorage.setItem("qvn.guide.v1", "1");
-  }, token);
-  const call = async (method: string, path: string, data?: unknown) => {
+  const token = await openChatsSignedIn(page, server, hash);
+  return async (method: string, path: string, data?: unknown) => {
     const answer = await page.request.fetch(`${server.url}${path}`, {
       method,
       headers: {
@@ -25,12 +21,6 @@ async function openSignedIn(page: Page, server: ContractServer, hash: string) {
     expect(answer.ok(), path).toBe(true);
     return (await answer.json()) as Record<string, unknown>;
   };
-  return {
-    call,
-    go: async () => {
-      await page.goto(`${server.url}/#${hash}`);
-    },
-  };
 }
 
 const drawer = (page: Page) => page.getByRole("dialog", { name: "菜单" });
@@ -41,8 +31,7 @@ test("on a phone the drawer is a sheet over a backdrop; at 1280 px a third colum
   server,
 }) => {
   await page.setViewportSize(PHONE);
-  const app = await openSignedIn(page, server, "/chats/p_achen");
-  await app.go();
+  await openSignedIn(page, server, "/chats/p_achen");
   await menuButton(page).click();
   await expect(drawer(page)).toHaveAttribute("aria-modal", "true");
   await expect(page.locator(".life-sheet-backdrop")).toBeVisible();
@@ -70,8 +59,7 @@ test("the day goes back and forward but never past today, and the health charts 
   server,
 }) => {
   await page.setViewportSize(PHONE);
-  const app = await openSignedIn(page, server, "/chats/p_achen");
-  await app.go();
+  await openSignedIn(page, server, "/chats/p_achen");
   await menuButton(page).click();
   await drawer(page).getByRole("tab", { name: "日记" }).click();
   const later = drawer(page).getByRole("button", { name: "后一天" });
@@ -100,11 +88,11 @@ test("a play card with two saves opens 存档 by itself; deleting asks first; an
   server,
 }) => {
   await page.setViewportSize(DESKTOP);
-  const app = await openSignedIn(page, server, "/chats/p_yexiang");
-  await app.call("PUT", "/api/v1/personas/p_yexiang/play", { play: "group", solo_id: "" });
-  await app.call("POST", "/api/v1/personas/p_yexiang/saves", { title: "" });
-  await app.call("POST", "/api/v1/personas/p_yexiang/saves", { title: "雨夜" });
-  await app.go();
+  const call = await openSignedIn(page, server, "/chats/p_yexiang");
+  await call("PUT", "/api/v1/personas/p_yexiang/play", { play: "group", solo_id: "" });
+  await call("POST", "/api/v1/personas/p_yexiang/saves", { title: "" });
+  await call("POST", "/api/v1/personas/p_yexiang/saves", { title: "雨夜" });
+  await page.reload();
   const saves = page.getByRole("dialog", { name: "存档" });
   await expect(saves).toBeVisible();
   await expect(saves.getByRole("button", { name: /^第 1 个/ })).toHaveAttribute("aria-pressed", "true");
@@ -131,9 +119,9 @@ test("a play card with two saves opens 存档 by itself; deleting asks first; an
 
 test("hidden director notes stay hidden after a reload", async ({ page, server }) => {
   await page.setViewportSize(DESKTOP);
-  const app = await openSignedIn(page, server, "/chats/p_yexiang");
-  await app.call("PUT", "/api/v1/personas/p_yexiang/play", { play: "group", solo_id: "" });
-  await app.go();
+  const call = await openSignedIn(page, server, "/chats/p_yexiang");
+  await call("PUT", "/api/v1/personas/p_yexiang/play", { play: "group", solo_id: "" });
+  await page.reload();
   const notes = page.locator(".thread-scroll .director-note");
   await expect(notes.first()).toBeVisible();
   await notes.first().getByRole("button", { name: "导演提示" }).click();
@@ -150,8 +138,7 @@ test("hidden director notes stay hidden after a reload", async ({ page, server }
 
 test("a manual card makes the member called speak", async ({ page, server }) => {
   await page.setViewportSize(PHONE);
-  const app = await openSignedIn(page, server, "/chats/p_wuchuan");
-  await app.go();
+  await openSignedIn(page, server, "/chats/p_wuchuan");
   await expect(page.getByText("想让谁说？")).toBeVisible();
   await page.getByRole("button", { name: "让阿眠说" }).click();
   await expect(page.locator(".thread-row").last()).toContainText("阿眠：轮到我说两句了。");

@@ -1,30 +1,11 @@
 import type { Page } from "@playwright/test";
-import { type ContractServer, expect, test } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { openChatsSignedIn } from "./helpers";
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-/** Opens the app signed in as the demo user (guide seen), with extra storage set before it starts. */
-async function openSignedIn(
-  page: Page,
-  server: ContractServer,
-  hash: string,
-  storage: Record<string, string> = {},
-) {
-  const res = await page.request.post(`${server.url}/__test/chats/session`);
-  const { token } = (await res.json()) as { token: string };
-  await page.addInitScript(
-    ({ t, extra }) => {
-      if (sessionStorage.getItem("e2e.seeded")) return;
-      sessionStorage.setItem("e2e.seeded", "1");
-      localStorage.setItem("qvn.user.token", t);
-      localStorage.setItem("qvn.guide.v1", "1");
-      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
-    },
-    { t: token, extra: storage },
-  );
-  await page.goto(`${server.url}/#${hash}`);
-}
+const openSignedIn = openChatsSignedIn;
 
 const list = (page: Page) => page.getByRole("complementary", { name: "我的设定集" });
 const thread = (page: Page) => page.locator("section.chat-thread");

@@ -23,6 +23,29 @@ export function watchPage(page: Page): string[] {
   return seen;
 }
 
+/** Opens the app at `hash` signed in as the demo user with the guide seen, seeding storage only once per tab. */
+export async function openChatsSignedIn(
+  page: Page,
+  server: ContractServer,
+  hash: string,
+  storage: Record<string, string> = {},
+): Promise<string> {
+  const res = await page.request.post(`${server.url}/__test/chats/session`);
+  const { token } = (await res.json()) as { token: string };
+  await page.addInitScript(
+    ({ t, extra }) => {
+      if (sessionStorage.getItem("e2e.seeded")) return;
+      sessionStorage.setItem("e2e.seeded", "1");
+      localStorage.setItem("qvn.user.token", t);
+      localStorage.setItem("qvn.guide.v1", "1");
+      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
+    },
+    { t: token, extra: storage },
+  );
+  await page.goto(`${server.url}/#${hash}`);
+  return token;
+}
+
 /** Opens a workbench page with the new-user guide already seen, and unlocks it with the operator token. */
 export async function unlockWorkbench(page: Page, server: ContractServer, path: string): Promise<void> {
   await page.goto(`${server.url}/#${path}`);

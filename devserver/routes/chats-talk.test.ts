@@ -105,6 +105,24 @@ describe("talking controls of the contract server", () => {
     expect(list.find((e) => e.name === "pay_ask")?.data.ask_coins).toBe(1200);
   });
 
+  it("seeds a long chat of turns and their replies", async () => {
+    const { post, raw } = await setup();
+    expect((await post("/__test/chats/seed", { persona_id: "p_achen", turns: 150 }, {})).status).toBe(200);
+    expect((await post("/__test/chats/seed", { persona_id: "p_achen", turns: 0 }, {})).status).toBe(400);
+    const { token } = (await (await raw("/__test/chats/session", { method: "POST" })).json()) as {
+      token: string;
+    };
+    const list = (await (
+      await raw("/api/v1/chats", { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { items: { persona_id: string; message_count: number }[] };
+    expect(list.items.find((r) => r.persona_id === "p_achen")?.message_count).toBe(301);
+    await post("/__test/chats/seed", { persona_id: "p_achen", turns: 150, fresh: true }, {});
+    const again = (await (
+      await raw("/api/v1/chats", { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { items: { persona_id: string; message_count: number }[] };
+    expect(again.items.find((r) => r.persona_id === "p_achen")?.message_count).toBe(300);
+  });
+
   it("refuses a request with the chosen status and JSON error", async () => {
     const { post } = await setup();
     await post(

@@ -480,6 +480,50 @@ export function registerChats(app: App) {
     return c.json({ ok: true });
   });
 
+  // Test mode only: gives the demo account a long chat of `turns` user turns and their replies.
+  app.post("/__test/chats/seed", async (c) => {
+    const demo = c.get("settings").testMode ? findByUsername(c, DEMO_USER.username) : undefined;
+    if (!demo) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    const body = await readJson(c);
+    const turns = Number(body.turns);
+    if (typeof body.persona_id !== "string" || !Number.isInteger(turns) || turns < 1 || turns > 2000) {
+      throw badRequest("要给 persona_id 和 1 到 2000 之间的 turns。");
+    }
+    const persona = ownedPersona(c, demo.id, body.persona_id);
+    const state = chats(c.get("db"));
+    // `fresh` starts the chat over, so it holds exactly these turns.
+    if (body.fresh === true) {
+      state.messages = state.messages.filter((m) => m.owner !== demo.id || m.persona_id !== persona.id);
+    }
+    const start = nowSeconds() - turns * 120;
+    for (let i = 0; i < turns; i++) {
+      const at = start + i * 120;
+      const base = { owner: demo.id, persona_id: persona.id, save_id: "", actions: [], images: [], meta: {} };
+      state.seq += 1;
+      const asked = state.seq;
+      state.messages.push({
+        ...base,
+        id: asked,
+        role: "user",
+        content: `第 ${i + 1} 句：今天想和你聊聊。`,
+        created_at: at,
+        client_id: `seed-${i}-turn`,
+      });
+      state.seq += 1;
+      state.messages.push({
+        ...base,
+        id: state.seq,
+        role: "bot",
+        content: `我在听。第 ${i + 1} 回。`,
+        created_at: at + 5,
+        reply_to: asked,
+        meta: { model: "mock-stub" },
+      });
+    }
+    touch(state, demo.id, persona.id);
+    return c.json({ ok: true });
+  });
+
   // Stops writing that turn's reply if it is still running; the user message stays.
   app.post("/api/v1/chats/:personaId/discard", async (c) => {
     const user = requireUser(c);

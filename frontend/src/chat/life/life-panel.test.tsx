@@ -166,6 +166,7 @@ describe("the frame", () => {
     });
     const panel = screen.getByRole("dialog", { name: "菜单" });
     expect(panel).toHaveAttribute("data-drawer", "menu");
+    expect(within(panel).getByRole("button", { name: "关掉面板" })).toHaveFocus();
     expect(
       within(panel)
         .getAllByRole("tab")

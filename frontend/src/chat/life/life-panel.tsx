@@ -244,6 +244,17 @@ export function LifePanel({
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
+  // As a drawer it takes the focus when it opens and gives it back when it closes.
+  const closeRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (embedded) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    closeRef.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [embedded]);
+
   const pressTab = (key: string) => {
     setOwnTab(key);
     onTab?.(key);
@@ -367,7 +378,13 @@ export function LifePanel({
             {personaName} · {extra ? extra.label : dateKeyLabel(day)}
           </p>
         </div>
-        <button type="button" className="btn btn-ghost btn-icon" aria-label="关掉面板" onClick={onClose}>
+        <button
+          ref={closeRef}
+          type="button"
+          className="btn btn-ghost btn-icon"
+          aria-label="关掉面板"
+          onClick={onClose}
+        >
           <IconClose size={16} />
         </button>
       </header>

@@ -80,6 +80,7 @@ function Thread({ store }: { store: ChatScreenStore }) {
       pipeline={pipeline}
       talk={pipeline.getSnapshot()}
       askBubble={null}
+      askText=""
       payDialogs={null}
       askBubbleFor={() => null}
     />

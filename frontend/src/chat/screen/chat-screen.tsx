@@ -221,6 +221,7 @@ export function ChatScreen() {
           pipeline={pipeline}
           talk={talk}
           askBubble={pay.askBubble}
+          askText={pay.askText}
           payDialogs={pay.dialogs}
           askBubbleFor={pay.askBubbleFor}
           menuOpen={drawer.open}

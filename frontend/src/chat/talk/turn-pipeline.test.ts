@@ -3,7 +3,7 @@ import { ApiError } from "../../api/request";
 import type { ChatMessage } from "../chat-records";
 import { ChatHandlerError } from "../chat-stream";
 import { talkKit } from "./talk-test-kit";
-import { NOTE_CAUGHT_AFTER_FAILURE, NOTE_OUTBOX, PICTURES_FULL, PICTURES_TOO_BIG } from "./turn-pipeline";
+import { NOTE_CAUGHT_AFTER_FAILURE, PICTURES_FULL, PICTURES_TOO_BIG } from "./turn-pipeline";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -235,7 +235,8 @@ describe("recovery", () => {
     await vi.advanceTimersByTimeAsync(81_000);
     expect(kit.outbox.size).toBe(0);
     expect(kit.deps.probe).toHaveBeenCalledTimes(13);
-    expect(kit.pipeline.getSnapshot().note).not.toBe(NOTE_OUTBOX);
+    // Neither the outbox note nor a "still looking" note beside the card.
+    expect(kit.pipeline.getSnapshot().note).toBe("");
     expect(kit.pipeline.getSnapshot().card).toMatchObject({
       show: true,
       headline: "这句没接上。",
@@ -394,5 +395,20 @@ describe("pictures", () => {
     expect(kit.pipeline.getSnapshot()).toMatchObject({ pictures: [], pictureNote: PICTURES_TOO_BIG });
     await kit.pipeline.addComposerImages([file("ok"), file("bad")]);
     expect(kit.pipeline.getSnapshot()).toMatchObject({ pictures: [], pictureNote: "这张图打不开。" });
+  });
+});
+
+describe("a thread load while a batch waits", () => {
+  it("keeps the batch's turns on screen and does not send them a second time", () => {
+    const kit = opened();
+    kit.say("还没发出去");
+    const server: ChatMessage[] = [{ id: 1, role: "bot", content: "早", created_at: 1 }];
+    kit.pipeline.resetTurn();
+    kit.setThread(server);
+    kit.pipeline.threadLoaded("p1", server);
+    expect(kit.sent).toHaveLength(0);
+    expect(kit.thread().map((m) => m.content)).toEqual(["早", "还没发出去"]);
+    vi.advanceTimersByTime(3250);
+    expect(kit.sent).toHaveLength(1);
   });
 });

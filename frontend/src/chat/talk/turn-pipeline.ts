@@ -152,6 +152,8 @@ interface Run {
 
 interface QueuedTurn extends PendingTurn {
   batchIds: string[];
+  /** Its optimistic message, shown again when a thread load replaces the view before the batch goes. */
+  shown: ChatMessage;
 }
 
 const asSeconds = (ms: number) => Math.floor(ms / 1000);
@@ -177,6 +179,8 @@ export type TurnPipeline = ReturnType<typeof createTurnPipeline>;
 
 export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
   let state = initialTalkState();
+  // What readers see: the state as of the last notice, so a reader never meets a change early.
+  let published = state;
   let composer = "";
   const listeners = new Set<() => void>();
   const composerListeners = new Set<() => void>();
@@ -200,7 +204,20 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
   let checkedChat: string | null = null;
   let checkResent = false;
 
+  // What the screen was last told of the turn.
+  let told = { turnState: state.turnState as TurnState, hasDraft: false };
+  // Changes to the screen's own state that wait for the next frame with the turn's.
+  let frameWork: (() => void)[] = [];
   const notify = () => {
+    const work = frameWork;
+    frameWork = [];
+    for (const run of work) run();
+    const hasDraft = state.draft !== null;
+    if (told.turnState !== state.turnState || told.hasDraft !== hasDraft) {
+      told = { turnState: state.turnState, hasDraft };
+      host.turnChanged(state.turnState, hasDraft);
+    }
+    published = state;
     for (const listener of listeners) listener();
   };
   /** User actions show in the same step. */
@@ -208,7 +225,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     framePending = false;
     notify();
   };
-  /** Stream changes are drawn at most once per frame. */
+  /** Stream changes are drawn at most once per frame, the screen's and the turn's together. */
   const emitSoon = () => {
     if (framePending) return;
     framePending = true;
@@ -218,13 +235,13 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       notify();
     });
   };
+  const inFrame = (run: () => void) => {
+    frameWork.push(run);
+    emitSoon();
+  };
 
   function set(patch: Partial<TalkState>, now = true): void {
-    const before = state;
     state = { ...state, ...patch };
-    if (before.turnState !== state.turnState || (before.draft === null) !== (state.draft === null)) {
-      host.turnChanged(state.turnState, state.draft !== null);
-    }
     if (now) emitNow();
     else emitSoon();
   }
@@ -298,9 +315,10 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       ...(pictures.length > 0 ? { images: pictures } : {}),
       ...(quote && quote.id > 0 ? { quoteId: quote.id } : {}),
       batchIds: [clientId],
+      shown: optimistic,
     };
     // Stage directions alone go out with empty content and are not kept pending.
-    const { batchIds: _ids, ...stored } = turn;
+    const { batchIds: _ids, shown: _shown, ...stored } = turn;
     const kept = split.text === "" ? pending(chat) : [...pending(chat), stored];
     deps.updateLiveDraft(chat, { pending: kept, composer: "" });
     // Pictures and a quote travel only with the first turn of a batch: such a turn starts one.
@@ -467,7 +485,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       speaker: next.speaker,
     };
     set({ draft: { ...draft, segments: [...draft.segments, shown], pending: rest, typed: "" } }, false);
-    host.bubbleShown();
+    inFrame(host.bubbleShown);
     scheduleNext(run);
   }
 
@@ -559,10 +577,14 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
             turnSeq += 1;
             stopCatchUp();
             current = null;
-            set({ draft: null, turnState: "idle" });
+            set({ draft: null, turnState: "idle" }, false);
           }
-          host.setMessages(placeReply(host.messages(), reply, run.batchIds));
-          host.replyLanded(chat, reply);
+          // The reply takes the draft's place in the same frame.
+          inFrame(() => {
+            if (closed || run.generation !== generation) return;
+            host.setMessages(placeReply(host.messages(), reply, run.batchIds));
+            host.replyLanded(chat, reply);
+          });
         });
       },
       onError: (error) => {
@@ -693,6 +715,8 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     }
     const own = state.card && state.card.clientId === clientId ? state.card : null;
     set({
+      // "still looking" would contradict the card.
+      ...(state.note === NOTE_CATCHING ? { note: "" } : {}),
       turnState: "error",
       card: {
         ...(own ?? { text, clientId, images, more, why: "" }),
@@ -731,7 +755,9 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       };
       const open = turns.filter((turn) => !answered(turn.clientId));
       if (open.length !== turns.length) writePending(chat, open);
-      const first = open[0];
+      // Turns of the waiting batch go with it, not again from here.
+      const waiting = new Set(batch.map((turn) => turn.clientId));
+      const first = open.find((turn) => !waiting.has(turn.clientId));
       if (!first || state.turnState !== "idle") return;
       checkResent = true;
       void deps.outboxDelete(first.clientId).catch(() => undefined);
@@ -802,7 +828,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    getSnapshot: (): TalkState => state,
+    getSnapshot: (): TalkState => published,
     subscribeComposer(listener: () => void): () => void {
       composerListeners.add(listener);
       return () => composerListeners.delete(listener);
@@ -859,6 +885,10 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     /** After a thread load: the outbox reconcile and the pending-turn check, side by side. */
     threadLoaded(chat: string, thread: readonly ChatMessage[]): void {
       if (closed || chat !== state.openId) return;
+      // The waiting batch's turns stay on screen until it goes.
+      const loaded = new Set(thread.map((m) => m.client_id).filter(Boolean));
+      const missing = batch.filter((turn) => !loaded.has(turn.clientId)).map((turn) => turn.shown);
+      if (missing.length > 0) host.setMessages([...host.messages(), ...missing]);
       void deps.outbox.reconcile(chat, thread).catch(() => undefined);
       resendPendingTurn(chat, thread);
     },

@@ -25,6 +25,7 @@ import {
   walletLink,
   yuanText,
 } from "./pay-prompts";
+import "../../ui/fields.css";
 import "./talk.css";
 
 const UNIT = 100;
@@ -66,6 +67,8 @@ export interface PayPrompts {
   pushNag: (raw: Record<string, unknown>) => void;
   reset: () => void;
   askBubble: ReactNode;
+  /** The current ask's text, "" without one. */
+  askText: string;
   askBubbleFor: (raw: unknown) => ReactNode;
   dialogs: ReactNode;
 }
@@ -128,9 +131,10 @@ export function usePayPrompts(now: () => number = Date.now): PayPrompts {
     [mode, showAsk],
   );
 
-  const askBubble = ask ? (
-    <PayAskBubble ask={ask} mode={mode} expanded={open} onOpen={() => setOpen(true)} />
-  ) : null;
+  const askBubble = useMemo(
+    () => (ask ? <PayAskBubble ask={ask} mode={mode} expanded={open} onOpen={() => setOpen(true)} /> : null),
+    [ask, mode, open],
+  );
 
   const label = ask ? askSpeakerLabel(ask) : "";
   const follow = () => {
@@ -160,7 +164,6 @@ export function usePayPrompts(now: () => number = Date.now): PayPrompts {
             <label className="field pay-amount">
               <span className="field-label">想充多少（微币）</span>
               <input
-                className="input"
                 type="number"
                 inputMode="numeric"
                 step={100}
@@ -205,7 +208,7 @@ export function usePayPrompts(now: () => number = Date.now): PayPrompts {
   );
 
   return useMemo(
-    () => ({ pushAsk, pushNag, reset, askBubble, askBubbleFor, dialogs }),
-    [pushAsk, pushNag, reset, askBubble, askBubbleFor, dialogs],
+    () => ({ pushAsk, pushNag, reset, askBubble, askText: ask?.text ?? "", askBubbleFor, dialogs }),
+    [pushAsk, pushNag, reset, askBubble, ask, askBubbleFor, dialogs],
   );
 }

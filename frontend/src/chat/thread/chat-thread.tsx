@@ -15,6 +15,7 @@ import type { ChatScreenState, ChatScreenStore } from "../screen/chat-screen-sto
 import { setModelNote, useModelNote } from "../settings/model-note";
 import { TaFirstRunDialog } from "../settings/ta-first-run-dialog";
 import { Composer } from "../talk/composer";
+import { parsePayAsk } from "../talk/pay-prompts";
 import { RunningReply } from "../talk/running-reply";
 import type { TalkState, TurnPipeline } from "../talk/turn-pipeline";
 import { Face } from "./face";
@@ -40,6 +41,7 @@ export interface ChatThreadProps {
   talk: TalkState;
   /** The current pay ask's bubble, the pay dialogs, and a stored reply's ask bubble. */
   askBubble: ReactNode;
+  askText: string;
   payDialogs: ReactNode;
   askBubbleFor: (raw: unknown) => ReactNode;
   /** The menu drawer: whether it is open, and its button. */
@@ -75,6 +77,7 @@ export function ChatThread({
   pipeline,
   talk,
   askBubble,
+  askText,
   payDialogs,
   askBubbleFor,
   menuOpen = false,
@@ -91,6 +94,13 @@ export function ChatThread({
   const faces = useMemo(() => ({ chat, user }), [chat, user]);
   const lastMessage = state.messages[state.messages.length - 1];
   const focusComposer = useMemo(() => () => composerRef.current?.focus(), []);
+  // A stored reply that carries the current ask draws it already: it is not drawn twice.
+  const askInThread = useMemo(
+    () =>
+      askText !== "" &&
+      state.messages.some((m) => m.role === "bot" && parsePayAsk(m.meta?.pay_ask)?.text === askText),
+    [askText, state.messages],
+  );
   const tail = useMemo(
     () => (
       <>
@@ -98,14 +108,14 @@ export function ChatThread({
           pipeline={pipeline}
           faces={faces}
           lastMessage={lastMessage}
-          askBubble={askBubble}
+          askBubble={askInThread ? null : askBubble}
           followIfNeeded={store.followIfNeeded}
           onOpenPic={store.openPicture}
         />
         {speakerRow}
       </>
     ),
-    [pipeline, faces, lastMessage, askBubble, store, speakerRow],
+    [pipeline, faces, lastMessage, askBubble, askInThread, store, speakerRow],
   );
   return (
     <section className="chat-thread" aria-label={`和${name}的对话`}>
@@ -198,32 +208,27 @@ export function ChatThread({
       ) : null}
       {talk.note || talk.visionNote ? (
         <div className="thread-notes">
-          {talk.note ? (
-            <Notice
-              tone="info"
-              title="刚才那一句"
-              action={
-                <button type="button" className="btn btn-sm" onClick={pipeline.clearNote}>
-                  知道了
-                </button>
-              }
-            >
-              {talk.note}
-            </Notice>
-          ) : null}
-          {talk.visionNote ? (
-            <Notice
-              tone="info"
-              title="关于这张图"
-              action={
-                <button type="button" className="btn btn-sm" onClick={pipeline.clearVisionNote}>
-                  知道了
-                </button>
-              }
-            >
-              {talk.visionNote}
-            </Notice>
-          ) : null}
+          {(
+            [
+              ["刚才那一句", talk.note, pipeline.clearNote],
+              ["关于这张图", talk.visionNote, pipeline.clearVisionNote],
+            ] as const
+          ).map(([title, note, clear]) =>
+            note ? (
+              <Notice
+                key={title}
+                tone="info"
+                title={title}
+                action={
+                  <button type="button" className="btn btn-sm" onClick={clear}>
+                    知道了
+                  </button>
+                }
+              >
+                {note}
+              </Notice>
+            ) : null,
+          )}
         </div>
       ) : null}
       <ThreadView

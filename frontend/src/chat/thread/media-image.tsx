@@ -14,12 +14,16 @@ export function useMediaUrl(id: string | null | undefined, attempt = 0): { url?:
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads the same id again.
   useEffect(() => {
+    // A state that already holds this is not set again, so a face mounting draws no second time.
+    const keep = (next: { id?: string; url?: string; failed: boolean }) => {
+      if (state.id !== next.id || state.url !== next.url || state.failed) setState(next);
+    };
     if (!id) {
-      setState({ failed: false });
+      keep({ failed: false });
       return;
     }
     const cached = mediaUrlFor(id);
-    setState({ id, url: cached, failed: false });
+    keep({ id, url: cached, failed: false });
     if (cached !== undefined) return;
     let current = true;
     loadMediaUrl(id).then(
