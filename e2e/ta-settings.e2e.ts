@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
+import { openChatsSignedIn } from "./helpers";
 
 const SIZES = [
   { name: "phone", width: 390, height: 844 },
@@ -13,20 +14,11 @@ const PNG_2X2 = Buffer.from(
   "base64",
 );
 
-async function openSignedIn(page: Page, server: ContractServer, theme = "day") {
-  const res = await page.request.post(`${server.url}/__test/chats/session`);
-  const { token } = (await res.json()) as { token: string };
-  await page.addInitScript(
-    ([t, mode]) => {
-      localStorage.setItem("qvn.user.token", t);
-      localStorage.setItem("qvn.guide.v1", "1");
-      if (!localStorage.getItem("qvn.theme.v2")) {
-        localStorage.setItem("qvn.theme.v2", JSON.stringify({ mode }));
-      }
-    },
-    [token, theme],
-  );
-  return token;
+/** Opens the chat of 阿澈 signed in, in the given theme. */
+async function openChat(page: Page, server: ContractServer, theme = "day") {
+  await openChatsSignedIn(page, server, "/chats/p_achen", {
+    "qvn.theme.v2": JSON.stringify({ mode: theme }),
+  });
 }
 
 async function shot(page: Page, name: string) {
@@ -46,9 +38,8 @@ for (const size of SIZES) {
     });
 
     test("the first-run dialog opens once and not after a reload", async ({ page, server }) => {
-      await openSignedIn(page, server);
       await page.request.post(`${server.url}/__test/ta/first-run`, { data: { persona_ids: ["p_achen"] } });
-      await page.goto(`${server.url}/#/chats/p_achen`);
+      await openChat(page, server);
       const dialog = page.getByRole("dialog", { name: "先定一下 Ta 的几样小习惯" });
       await expect(dialog).toBeVisible();
       await expect(dialog.getByText("这些以后都能在菜单「关于ta」里改。")).toBeVisible();
@@ -63,8 +54,7 @@ for (const size of SIZES) {
     });
 
     test("a refused sticker switch goes back; a preset's sample plays", async ({ page, server }) => {
-      await openSignedIn(page, server);
-      await page.goto(`${server.url}/#/chats/p_achen`);
+      await openChat(page, server);
       await openAbout(page);
       const sticker = page.getByRole("switch", { name: "允许 Ta 贴表情包" });
       await expect(sticker).toHaveAttribute("aria-checked", "false");
@@ -96,8 +86,7 @@ for (const size of SIZES) {
       page,
       server,
     }) => {
-      await openSignedIn(page, server);
-      await page.goto(`${server.url}/#/chats/p_achen`);
+      await openChat(page, server);
       await openAbout(page);
       const models = page.getByRole("group", { name: "站里提供的模型" });
       await expect(page.getByText("默认 · DeepSeek")).toBeVisible();
@@ -124,8 +113,7 @@ for (const size of SIZES) {
       page,
       server,
     }) => {
-      await openSignedIn(page, server, "night");
-      await page.goto(`${server.url}/#/chats/p_achen`);
+      await openChat(page, server, "night");
       await expect(page.getByRole("textbox", { name: "消息内容" })).toBeVisible();
       await expect(page.locator(".card-bg")).toHaveCount(0);
       await page.getByRole("button", { name: "菜单" }).click();
