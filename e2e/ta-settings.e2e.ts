@@ -22,7 +22,9 @@ async function openChat(page: Page, server: ContractServer, theme = "day") {
 }
 
 async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await page.waitForTimeout(450); // let dialogs and layers finish fading in
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function openAbout(page: Page) {
