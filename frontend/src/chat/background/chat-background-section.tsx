@@ -11,7 +11,14 @@ import {
 } from "../../core/appearance/appearance";
 import type { ChatSummary } from "../chat-records";
 import type { ChatBackground } from "./use-chat-background";
+import "../settings/ta-settings.css";
 import "./chat-background.css";
+
+// The chat layer's two knobs; they change every chat, not only this book's.
+const GLASS_KNOBS: readonly { key: GlassKey; label: string; aria: string; unit: string; max: number }[] = [
+  { key: "chatO", label: "不透明度", aria: "聊天页背景不透明度", unit: "%", max: 100 },
+  { key: "chatBlur", label: "模糊", aria: "聊天页背景模糊", unit: "px", max: 30 },
+];
 
 export interface ChatBackgroundSectionProps {
   row: Pick<ChatSummary, "card_image_id">;
@@ -88,7 +95,7 @@ export function ChatBackgroundSection({ row, bg }: ChatBackgroundSectionProps) {
             ))}
           </fieldset>
           {bg.view.fit === "custom" ? (
-            <label className="chat-bg-slider">
+            <label className="about-ta-slider">
               <span>
                 画面大小 <b>{bgSizeCss("custom", bg.view.zoom)}</b>
               </span>
@@ -105,38 +112,28 @@ export function ChatBackgroundSection({ row, bg }: ChatBackgroundSectionProps) {
           ) : null}
         </>
       ) : null}
-      {prefs.bg?.kind === "image" ? (
-        <>
-          <label className="chat-bg-slider">
-            <span>
-              不透明度 <b>{glass.chatO}%</b>
-            </span>
-            <input
-              type="range"
-              aria-label="聊天页背景不透明度"
-              min={0}
-              max={100}
-              step={1}
-              value={glass.chatO}
-              onChange={(e) => setGlass("chatO", Number(e.currentTarget.value))}
-            />
-          </label>
-          <label className="chat-bg-slider">
-            <span>
-              模糊 <b>{glass.chatBlur}px</b>
-            </span>
-            <input
-              type="range"
-              aria-label="聊天页背景模糊"
-              min={0}
-              max={30}
-              step={1}
-              value={glass.chatBlur}
-              onChange={(e) => setGlass("chatBlur", Number(e.currentTarget.value))}
-            />
-          </label>
-        </>
-      ) : null}
+      {prefs.bg?.kind === "image"
+        ? GLASS_KNOBS.map(({ key, label, aria, unit, max }) => (
+            <label key={key} className="about-ta-slider">
+              <span>
+                {label}{" "}
+                <b>
+                  {glass[key]}
+                  {unit}
+                </b>
+              </span>
+              <input
+                type="range"
+                aria-label={aria}
+                min={0}
+                max={max}
+                step={1}
+                value={glass[key]}
+                onChange={(e) => setGlass(key, Number(e.currentTarget.value))}
+              />
+            </label>
+          ))
+        : null}
     </section>
   );
 }
