@@ -16,10 +16,11 @@ import {
   takeSeat,
 } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
-import { defineSlice, nextId, nowSeconds } from "../db";
+import { type Db, defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
 import { modelRecord } from "./me-model";
 import { site } from "./site";
+import { modelByPersona, VISION_CHOICES } from "./ta-settings";
 
 const USERNAME_RULE = /^[\p{Script=Han}A-Za-z0-9_]{3,32}$/u;
 const PHONE_RULE = /^1\d{10}$/;
@@ -138,7 +139,7 @@ function fieldCheck(errors: FieldError[]): void {
     throw new ApiFailure(422, "invalid_fields", errors[0]?.message ?? "填写有误。", { errors });
 }
 
-export function meRecord(user: Account) {
+export function meRecord(user: Account, db: Db) {
   return {
     user: {
       id: user.id,
@@ -149,8 +150,8 @@ export function meRecord(user: Account) {
     },
     onboarded: user.onboarded,
     ...modelRecord(user),
-    model_by_persona: {},
-    vision_choices: [],
+    model_by_persona: modelByPersona(db, user.id),
+    vision_choices: VISION_CHOICES,
     phone_bound: user.phone !== "",
     phone_hint: phoneHint(user.phone),
   };
@@ -332,5 +333,5 @@ export function registerAuth(app: App) {
     return c.json({ revoked_sessions: endSessions(c, user.id) });
   });
 
-  app.get("/api/v1/me", (c) => c.json(meRecord(requireUser(c))));
+  app.get("/api/v1/me", (c) => c.json(meRecord(requireUser(c), c.get("db"))));
 }

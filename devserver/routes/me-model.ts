@@ -175,7 +175,7 @@ export function modelState(user: Account): ModelState {
       mode: "official",
       provider: "deepseek",
       // The demo account has topped up; new accounts start on the free tier.
-      tier: user.username === DEMO_USER.username ? "standard" : "free",
+      tier: user.username === DEMO_USER.username ? "paid" : "free",
       key: "",
       models: [],
       thinking: false,

@@ -4,6 +4,7 @@ import { type App, readJson } from "../context";
 import { ApiFailure, type FieldError } from "../errors";
 import { meRecord } from "./auth";
 import { MODEL_FIELDS, readModelPatch } from "./me-model";
+import { patchPersonaModel } from "./ta-settings";
 
 const NICKNAME_MAX = 24;
 // A re-encoded avatar is a small square; anything far larger is not one of ours.
@@ -17,6 +18,7 @@ export function registerMe(app: App) {
   app.patch("/api/v1/me", async (c) => {
     const user = requireUser(c);
     const body = await readJson(c);
+    if (patchPersonaModel(c, user, body)) return c.json(meRecord(user, c.get("db")));
     const details: FieldError[] = [];
     for (const key of Object.keys(body)) {
       if (!PROFILE_FIELDS.has(key)) details.push({ field: key, message: "这一项这里改不了。" });
@@ -58,6 +60,6 @@ export function registerMe(app: App) {
     if (avatar !== undefined) user.avatar = avatar;
     if (isRecord(body.settings)) user.settings = { ...body.settings };
     applyModel();
-    return c.json(meRecord(user));
+    return c.json(meRecord(user, c.get("db")));
   });
 }
