@@ -87,6 +87,26 @@ function Thread({ store }: { store: ChatScreenStore }) {
   );
 }
 
+/**
+ * Chat p1 opened on a 2000 px thread in a 600 px view, its newest page [3, 4] with more before;
+ * `older` answers the older page.
+ */
+async function pagedThread(older: () => Promise<ChatPage>) {
+  const el = { scrollTop: 0, scrollHeight: 2000, clientHeight: 600 };
+  const deps = fakeDeps({
+    messages: vi.fn(async (_c: string, q: { before_id?: number }) =>
+      q.before_id ? older() : { items: [m(3), m(4)], has_more: true },
+    ),
+  });
+  const store = createChatScreenStore(deps);
+  store.attachScroller(el);
+  store.openChat("p1");
+  store.setUser("u1");
+  await settle();
+  await settle();
+  return { el, deps, store };
+}
+
 /** The fake scroller grows to `height` as soon as the store holds `count` messages, as a drawn page would. */
 function tallerWhenDrawn(
   store: ChatScreenStore,
@@ -174,18 +194,7 @@ describe("thread load", () => {
 
   it("opens a saved position without following, and pages older messages in without moving the view", async () => {
     localStorage.setItem("velto.threadpos.p1", "300");
-    const el = { scrollTop: 0, scrollHeight: 2000, clientHeight: 600 };
-    const deps = fakeDeps({
-      messages: vi.fn(async (_c: string, q: { before_id?: number }) =>
-        q.before_id ? { items: [m(1), m(2)], has_more: false } : { items: [m(3), m(4)], has_more: true },
-      ),
-    });
-    const store = createChatScreenStore(deps);
-    store.attachScroller(el);
-    store.openChat("p1");
-    store.setUser("u1");
-    await settle();
-    await settle();
+    const { el, deps, store } = await pagedThread(async () => ({ items: [m(1), m(2)], has_more: false }));
     expect(store.getSnapshot().following).toBe(false);
     expect(el.scrollTop).toBe(2000 - 600 - 300);
 
@@ -213,18 +222,7 @@ describe("thread load", () => {
 
   it("keeps a scroll made while the older page was on its way", async () => {
     const older = later<ChatPage>();
-    const el = { scrollTop: 0, scrollHeight: 2000, clientHeight: 600 };
-    const deps = fakeDeps({
-      messages: vi.fn(async (_c: string, q: { before_id?: number }) =>
-        q.before_id ? older.promise : { items: [m(3), m(4)], has_more: true },
-      ),
-    });
-    const store = createChatScreenStore(deps);
-    store.attachScroller(el);
-    store.openChat("p1");
-    store.setUser("u1");
-    await settle();
-    await settle();
+    const { el, store } = await pagedThread(() => older.promise);
     el.scrollTop = 20;
     store.onThreadScroll(el);
     expect(store.getSnapshot().loading).toBe(true);
