@@ -83,10 +83,12 @@ test("the older page keeps the view in place", async ({ page, server }) => {
   await expect(rows(page)).toHaveCount(20);
   // The first bubble, not its row: the row loses its day separator once older messages of that day come.
   const marker = await rows(page).first().locator(".msg").elementHandle();
-  await scroller(page).evaluate((el) => {
+  // Read in the same task as the scroll: the older page it asks for may already be drawn by the
+  // next call, a frame before its place is restored.
+  const y = await scroller(page).evaluate((el, bubble) => {
     el.scrollTop = 10;
-  });
-  const y = (await marker?.boundingBox())?.y ?? 0;
+    return bubble?.getBoundingClientRect().y ?? 0;
+  }, marker);
   await expect(rows(page)).toHaveCount(40);
   await expect.poll(async () => Math.abs(((await marker?.boundingBox())?.y ?? 0) - y)).toBeLessThan(3);
 });

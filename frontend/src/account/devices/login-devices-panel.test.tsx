@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -108,7 +108,8 @@ describe("LoginDevicesPanel", () => {
     await user.click(within(dialog).getByRole("button", { name: "退出登录" }));
     expect(logout).toHaveBeenCalledOnce();
     expect(revoke).not.toHaveBeenCalled();
-    expect(screen.getByTestId("where").textContent).toBe("/plaza");
+    // The move follows the awaited sign-out and may land after the click has returned.
+    await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/plaza"));
     expect(list).toHaveBeenCalledOnce();
   });
 

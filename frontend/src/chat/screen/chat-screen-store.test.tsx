@@ -87,6 +87,38 @@ function Thread({ store }: { store: ChatScreenStore }) {
   );
 }
 
+/**
+ * Chat p1 opened on a 2000 px thread in a 600 px view, its newest page [3, 4] with more before;
+ * `older` answers the older page.
+ */
+async function pagedThread(older: () => Promise<ChatPage>) {
+  const el = { scrollTop: 0, scrollHeight: 2000, clientHeight: 600 };
+  const deps = fakeDeps({
+    messages: vi.fn(async (_c: string, q: { before_id?: number }) =>
+      q.before_id ? older() : { items: [m(3), m(4)], has_more: true },
+    ),
+  });
+  const store = createChatScreenStore(deps);
+  store.attachScroller(el);
+  store.openChat("p1");
+  store.setUser("u1");
+  await settle();
+  await settle();
+  return { el, deps, store };
+}
+
+/** The fake scroller grows to `height` as soon as the store holds `count` messages, as a drawn page would. */
+function tallerWhenDrawn(
+  store: ChatScreenStore,
+  el: { scrollHeight: number },
+  count: number,
+  height: number,
+) {
+  store.subscribe(() => {
+    if (store.getSnapshot().messages.length === count) el.scrollHeight = height;
+  });
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function opened(deps: ChatScreenDeps, chat = "p1"): Promise<ChatScreenStore> {
@@ -162,18 +194,7 @@ describe("thread load", () => {
 
   it("opens a saved position without following, and pages older messages in without moving the view", async () => {
     localStorage.setItem("velto.threadpos.p1", "300");
-    const el = { scrollTop: 0, scrollHeight: 2000, clientHeight: 600 };
-    const deps = fakeDeps({
-      messages: vi.fn(async (_c: string, q: { before_id?: number }) =>
-        q.before_id ? { items: [m(1), m(2)], has_more: false } : { items: [m(3), m(4)], has_more: true },
-      ),
-    });
-    const store = createChatScreenStore(deps);
-    store.attachScroller(el);
-    store.openChat("p1");
-    store.setUser("u1");
-    await settle();
-    await settle();
+    const { el, deps, store } = await pagedThread(async () => ({ items: [m(1), m(2)], has_more: false }));
     expect(store.getSnapshot().following).toBe(false);
     expect(el.scrollTop).toBe(2000 - 600 - 300);
 
@@ -188,8 +209,8 @@ describe("thread load", () => {
 
     el.scrollTop = 20;
     store.onThreadScroll(el);
-    // The older page makes the thread taller by 500 px.
-    (el as { scrollHeight: number }).scrollHeight = 2500;
+    // The older page makes the thread taller by 500 px once it is drawn.
+    tallerWhenDrawn(store, el, 4, 2500);
     await settle();
     expect(store.getSnapshot().messages.map((x) => x.id)).toEqual([1, 2, 3, 4]);
     expect(deps.messages).toHaveBeenLastCalledWith("p1", { limit: 20, before_id: 3 });
@@ -197,6 +218,22 @@ describe("thread load", () => {
     expect(store.getSnapshot().hasMore).toBe(false);
     flushThreadPosSave();
     expect(loadThreadPos("p1")).toBe(2000 - 20 - 600);
+  });
+
+  it("keeps a scroll made while the older page was on its way", async () => {
+    const older = later<ChatPage>();
+    const { el, store } = await pagedThread(() => older.promise);
+    el.scrollTop = 20;
+    store.onThreadScroll(el);
+    expect(store.getSnapshot().loading).toBe(true);
+    // The reader flicks on down before the page lands; the page then adds 500 px above.
+    el.scrollTop = 260;
+    store.onThreadScroll(el);
+    tallerWhenDrawn(store, el, 4, 2500);
+    older.resolve({ items: [m(1), m(2)], has_more: false });
+    await settle();
+    expect(store.getSnapshot().messages.map((x) => x.id)).toEqual([1, 2, 3, 4]);
+    expect(el.scrollTop).toBe(760);
   });
 });
 

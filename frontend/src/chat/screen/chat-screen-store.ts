@@ -376,7 +376,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     });
   }
 
-  async function loadOlder(el: ThreadScroller): Promise<void> {
+  async function loadOlder(): Promise<void> {
     const chat = state.openId;
     const user = state.userId;
     const first = state.messages[0];
@@ -385,11 +385,6 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     const thread = threadRun;
     const current = () => live(run, () => olderRun, chat, user) && thread === threadRun;
     set({ loading: true });
-    const fromEnd = el.scrollHeight - el.scrollTop;
-    // Lines that move with the first rows (a day separator, the AI line) would shift the view by
-    // their height: the bubble that was first is put back where it was.
-    const anchor = el.querySelector?.(FIRST_BUBBLE) ?? null;
-    const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
     try {
       const page = await deps.messages(chat, {
         limit: PAGE_SIZE,
@@ -400,9 +395,17 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       const items = Array.isArray(page?.items) ? page.items : [];
       const known = new Set(state.messages.map((m) => m.id));
       const older = items.filter((m) => !known.has(m.id));
+      // The place is taken as the page lands, not as it was asked for: the reader may have
+      // scrolled on while it was on its way, and that scroll must not be undone.
+      const view = scroller;
+      const fromEnd = view ? view.scrollHeight - view.scrollTop : 0;
+      // Lines that move with the first rows (a day separator, the AI line) would shift the view by
+      // their height: the bubble that was first is put back where it was.
+      const anchor = view?.querySelector?.(FIRST_BUBBLE) ?? null;
+      const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
       set({ messages: [...older, ...state.messages], hasMore: page?.has_more === true, loading: false });
       deps.nextFrame(() => {
-        if (!current() || !scroller) return;
+        if (!current() || !scroller || scroller !== view) return;
         scrollTo(scroller.scrollHeight - fromEnd, "instant");
         const drift = anchor?.isConnected ? anchor.getBoundingClientRect().top - anchorTop : 0;
         if (drift !== 0) scrollTo(scroller.scrollTop + drift, "instant");
@@ -451,7 +454,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       state.turnState !== "catching" &&
       top < OLDER_PAGE_TOP_PX
     ) {
-      void loadOlder(el);
+      void loadOlder();
     }
   }
 
