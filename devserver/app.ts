@@ -29,6 +29,7 @@ import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
 import { registerTts } from "./routes/tts";
 import { registerUsage } from "./routes/usage";
+import { registerWallet } from "./routes/wallet";
 import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
@@ -62,6 +63,7 @@ const AREAS: Array<(app: App) => void> = [
   registerAccountData,
   registerDevices,
   registerUsage,
+  registerWallet,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */
