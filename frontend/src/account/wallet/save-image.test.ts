@@ -17,6 +17,9 @@ const routes = (extra: Partial<SaveRoutes>): SaveRoutes => ({
   ...extra,
 });
 const fn = () => () => undefined;
+const shareOk = async (): Promise<void> => undefined;
+const yes = (): boolean => true;
+const no = (): boolean => false;
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -30,8 +33,8 @@ const bytesOf = (blob: Blob) =>
 describe("pickSaveRoute", () => {
   it.each([
     [{ bridge: fn(), download: fn() }, "bridge"],
-    [{ share: async () => undefined, canShare: () => true }, "share"],
-    [{ share: async () => undefined, download: fn() }, "download"],
+    [{ share: shareOk, canShare: yes }, "share"],
+    [{ share: shareOk, download: fn() }, "download"],
     [{}, "none"],
   ] as const)("%o → %s", (r, want) => {
     expect(pickSaveRoute(r as Partial<SaveRoutes>)).toBe(want);
@@ -70,7 +73,7 @@ describe("saveImageToAlbum", () => {
 
   it("an unsupported bridge goes to the share sheet, else the download, else none", async () => {
     const share = vi.fn(async () => undefined);
-    const withShare = routes({ bridge: () => "unsupported", share, canShare: () => true });
+    const withShare = routes({ bridge: () => "unsupported", share, canShare: yes });
     expect(await saveImageToAlbum(image, withShare)).toEqual({ via: "share" });
     expect((share.mock.calls[0] as unknown as [File[]])[0][0]?.name).toBe("wechat.png");
     expect(await saveImageToAlbum(image, routes({ bridge: () => "unsupported", download: fn() }))).toEqual({
@@ -93,17 +96,17 @@ describe("saveImageToAlbum", () => {
   it.each([
     [
       "a refused share test",
-      { share: async () => undefined, canShare: () => false, download: fn() },
+      { share: shareOk, canShare: no, download: fn() },
       { via: "download" },
     ],
     [
       "a cancelled share",
-      { share: async () => Promise.reject(new DOMException("x", "AbortError")), canShare: () => true },
+      { share: (): Promise<void> => Promise.reject(new DOMException("x", "AbortError")), canShare: yes },
       { via: "stopped", stop: "abort" },
     ],
     [
       "a failed share",
-      { share: async () => Promise.reject(new DOMException("x", "NotAllowedError")), canShare: () => true },
+      { share: (): Promise<void> => Promise.reject(new DOMException("x", "NotAllowedError")), canShare: yes },
       { via: "stopped", stop: "failed", detail: "NotAllowedError" },
     ],
   ])("%s", async (_name, extra, want) => {
