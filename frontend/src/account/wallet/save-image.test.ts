@@ -94,11 +94,7 @@ describe("saveImageToAlbum", () => {
   });
 
   it.each([
-    [
-      "a refused share test",
-      { share: shareOk, canShare: no, download: fn() },
-      { via: "download" },
-    ],
+    ["a refused share test", { share: shareOk, canShare: no, download: fn() }, { via: "download" }],
     [
       "a cancelled share",
       { share: (): Promise<void> => Promise.reject(new DOMException("x", "AbortError")), canShare: yes },

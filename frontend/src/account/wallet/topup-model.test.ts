@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { coinTextToCoins, initialTopupYuan, payPageHref, topupCoinsInRange, yuanTextToCoins } from "./topup-model";
+import {
+  coinTextToCoins,
+  initialTopupYuan,
+  payPageHref,
+  topupCoinsInRange,
+  yuanTextToCoins,
+} from "./topup-model";
 
 describe("yuanTextToCoins", () => {
   it.each([

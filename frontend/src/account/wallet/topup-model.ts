@@ -33,7 +33,9 @@ export const coinTextToCoins = (text: string) => scaleDecimalText(text, 0);
 
 export function topupCoinsInRange(coins: number): boolean {
   return (
-    Number.isFinite(coins) && coins >= TOPUP_MIN_YUAN * COINS_PER_YUAN && coins <= TOPUP_MAX_YUAN * COINS_PER_YUAN
+    Number.isFinite(coins) &&
+    coins >= TOPUP_MIN_YUAN * COINS_PER_YUAN &&
+    coins <= TOPUP_MAX_YUAN * COINS_PER_YUAN
   );
 }
 

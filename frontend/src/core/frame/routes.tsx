@@ -36,7 +36,7 @@ const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "
 const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-page"), "PlazaPostPage");
 const AppearancePage = pendingScreen("外观");
 const AboutPage = pendingScreen("关于");
-const WalletPage = pendingScreen("钱包");
+const WalletPage = lazyNamed(() => import("../../account/wallet/wallet-page"), "WalletPage");
 const AccountPage = pendingScreen("我的账号");
 const WorkbenchOverviewPage = pendingScreen("工作台概览");
 const WorkbenchEditorPage = lazyNamed(
