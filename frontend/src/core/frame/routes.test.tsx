@@ -12,6 +12,8 @@ vi.mock("../../characters/editor/persona-editor-page", () => ({
   PersonaEditorPage: () => <p>角色编辑器页</p>,
 }));
 vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场页</p> }));
+vi.mock("../../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
+vi.mock("../../account/wallet/wallet-page", () => ({ WalletPage: () => <p>钱包页</p> }));
 vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
 
 /** What each landing address shows: the plaza is built, the others are still placeholders. */
@@ -138,9 +140,9 @@ describe("route table", () => {
     ["/plaza/a%2Fb%3Fc", "广场作品页"],
     ["/settings", "「外观」"],
     ["/settings/about?support=1", "「关于」"],
-    ["/wallet?coins=500", "「钱包」"],
-    ["/me", "「我的账号」"],
-    ["/me/devices", "「我的账号」"],
+    ["/wallet?coins=500", "钱包页"],
+    ["/me", "账号页"],
+    ["/me/devices/", "账号页"],
     ["/onboarding", "「新手引导」"],
     ["/workbench/overview", "「工作台概览」"],
     ["/workbench/settings", "「设置与诊断」"],
@@ -154,7 +156,7 @@ describe("route table", () => {
     ["/personas", "signed-out", true],
     ["/chats", "onboarded", false],
     ["/onboarding", "new", false],
-    ["/wallet", "signed-out", true],
+    ["/settings", "signed-out", true],
     ["/chats/p1", "onboarded", true],
     ["/chats", "new", true],
   ])("a placeholder at %s while %s offers the way home: %s", async (path, account, offered) => {

@@ -37,7 +37,7 @@ const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-
 const AppearancePage = pendingScreen("外观");
 const AboutPage = pendingScreen("关于");
 const WalletPage = lazyNamed(() => import("../../account/wallet/wallet-page"), "WalletPage");
-const AccountPage = pendingScreen("我的账号");
+const AccountPage = lazyNamed(() => import("../../account/page/account-page"), "AccountPage");
 const WorkbenchOverviewPage = pendingScreen("工作台概览");
 const WorkbenchEditorPage = lazyNamed(
   () => import("../../workbench/editor/workbench-editor-page"),
