@@ -344,9 +344,10 @@ function InviteCard({
       </button>
       {open ? (
         <div className="wallet-redeem">
-          <label className="wallet-field">
-            <span>朋友给了你一个码</span>
+          <div className="wallet-field">
+            <span aria-hidden="true">朋友给了你一个码</span>
             <input
+              aria-label="朋友给了你一个码"
               value={field}
               placeholder="把码填在这里"
               autoComplete="off"
@@ -361,7 +362,7 @@ function InviteCard({
                 ? `注册后 ${invite.new_user_days} 天内可以兑，一个账号只兑一次。`
                 : "填进去就能兑，一个账号只兑一次。"}
             </span>
-          </label>
+          </div>
           <button
             type="button"
             className="btn btn-primary"
