@@ -1,0 +1,130 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { signInForChats, WORKBENCH_SIZES } from "./helpers";
+
+const balance = (page: Page) => page.getByTestId("wallet-balance");
+
+async function openWallet(page: Page, url: string, hash: string) {
+  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
+  await page.goto(`${url}/#/`);
+  await signInForChats(page, { url } as never);
+  await page.goto(`${url}/#${hash}`);
+  await page.reload();
+}
+
+for (const size of WORKBENCH_SIZES) {
+  test.describe(`wallet at ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test("?coins=150 fills 1.5, pays on the stand-in page and is credited after the return", async ({
+      page,
+      server,
+    }) => {
+      await openWallet(page, server.url, "/wallet?coins=150");
+      await expect(page.getByLabel("充多少钱（元）")).toHaveValue("1.5");
+      const before = Number(await balance(page).textContent());
+      const sent = page.waitForRequest((r) => r.url().endsWith("/api/v1/wallet/topup"));
+      await page.getByRole("button", { name: "微信" }).click();
+      expect((await sent).postDataJSON()).toMatchObject({ provider: "wechat", amount_coins: 150 });
+      await expect(page.getByText("这是演示用的付款页替身，不会真的扣钱。")).toBeVisible();
+      await page.getByRole("button", { name: "付款" }).click();
+      await expect(page).toHaveURL(/#\/wallet\?topup=return$/);
+      await expect(page.getByText(/付完回来了。到账有时差几秒/)).toBeVisible();
+      await expect(balance(page)).toHaveText(String(before + 150));
+      await expect(page.getByText("已到账")).toBeVisible();
+
+      await page.getByRole("button", { name: "支付宝" }).click();
+      await page.getByRole("button", { name: "取消" }).click();
+      await expect(page.getByText("关掉了")).toBeVisible();
+      await expect(balance(page)).toHaveText(String(before + 150));
+    });
+
+    test("creates, stops and restores an invite code", async ({ page, server }) => {
+      await openWallet(page, server.url, "/wallet");
+      await page.getByRole("button", { name: "做一个新码" }).click();
+      await expect(page.getByText("新码做好了。", { exact: false })).toBeVisible();
+      await page.getByRole("button", { name: "停用" }).click();
+      await expect(page.getByText("这个码停用了 —— 别人再用它兑不了。")).toBeVisible();
+      await expect(page.getByText("已经停用")).toBeVisible();
+      await page.getByRole("button", { name: "恢复" }).click();
+      await expect(page.getByText("这个码又能用了。")).toBeVisible();
+    });
+  });
+}
+
+test("a store purchase in the iOS shell is credited; a failing verify credits nothing and restore finds it", async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    const part = (v: unknown) =>
+      btoa(JSON.stringify(v)).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+    let n = 0;
+    const bought: string[] = [];
+    const w = window as unknown as Record<string, unknown>;
+    w.veltoShell = {
+      platform: "ios",
+      plugins: {
+        AppleIap: {
+          purchase: async ({ productId, quantity }: { productId: string; quantity: number }) => {
+            n += 1;
+            const jws = `${part({ alg: "none" })}.${part({ productId, quantity, transactionId: `t${n}` })}.stand-in`;
+            bought.push(jws);
+            return { jws };
+          },
+          restore: async () => ({ jws: bought }),
+        },
+      },
+    };
+  });
+  await openWallet(page, server.url, "/wallet");
+  const before = Number(await balance(page).textContent());
+  await page.getByRole("button", { name: "苹果内购" }).click();
+  await page.getByRole("button", { name: "用 Apple 购买" }).click();
+  await expect(page.getByText("到账了，这一格已经刷新。")).toBeVisible();
+  await expect(balance(page)).toHaveText(String(before + 1000));
+
+  await server.fault({ kind: "server_error_html", path: "/api/v1/wallet/apple/verify" });
+  await page.getByRole("button", { name: "用 Apple 购买" }).click();
+  await expect(page.getByText(/先别再买一次/)).toBeVisible();
+  await expect(balance(page)).toHaveText(String(before + 1000));
+  await page.getByRole("button", { name: "恢复购买" }).click();
+  await expect(page.getByText("恢复的每一笔都重新核过了。")).toBeVisible();
+  await expect(balance(page)).toHaveText(String(before + 2000));
+});
+
+test("the billing tab's card saves a donation code through the shell, and a missing picture is never reported saved", async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const saved: string[] = [];
+    w.__saved = saved;
+    w.veltoSave = {
+      saveImage: (dataUrl: string, file: string) => {
+        saved.push(`${file}:${dataUrl.slice(0, 15)}`);
+        return "ok";
+      },
+    };
+  });
+  await openWallet(page, server.url, "/me/billing");
+  await page.getByRole("button", { name: "支持一下" }).click();
+  const dialog = page.getByRole("dialog", { name: "支持一下" });
+  const wechat = dialog.getByRole("figure").filter({ hasText: "微信" });
+  await wechat.getByRole("button", { name: "保存到相册" }).click();
+  await expect(wechat.getByText("已存到相册。")).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __saved: string[] }).__saved)).toEqual([
+    "wechat.png:data:image/png;",
+  ]);
+
+  await page.route("**/donate/alipay.jpg", (route) =>
+    route.fulfill({ status: 404, body: "<h1>没有</h1>", contentType: "text/html" }),
+  );
+  const alipay = dialog.getByRole("figure").filter({ hasText: "支付宝" });
+  await alipay.getByRole("button", { name: "保存到相册" }).click();
+  // The failed read falls to the plain download link; nothing reaches the bridge.
+  await expect(alipay.getByRole("button", { name: "保存到相册" })).toBeEnabled();
+  await expect(alipay.getByText("已存到相册。")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __saved: string[] }).__saved)).toHaveLength(1);
+});
