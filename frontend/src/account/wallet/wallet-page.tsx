@@ -12,6 +12,7 @@ import { IconCoin, IconCopy, IconPlus } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { DonateBlock } from "./donate";
+import { PromoBlock, type PromoState, usePromo } from "./promo-block";
 import { type PayOptions, TopUpCard, TopUpOrDonate } from "./topup";
 import { initialTopupYuan, PAY_PROVIDERS } from "./topup-model";
 import "./wallet.css";
@@ -124,11 +125,18 @@ export function WalletPage() {
   const [query] = useSearchParams();
   const [initialYuan] = useState(() => initialTopupYuan(query));
   const { info, setInfo, loading, error, reload } = useWalletLoader("这一页的钱没读出来。");
+  const promo = usePromo();
+  const loadPromo = promo.loadPromo;
+  const loadPromoRef = useRef(loadPromo);
+  loadPromoRef.current = loadPromo;
   const userId = auth.user?.id ?? null;
   const returning = query.get("topup") === "return";
 
+  // Keyed on the user's id: a refreshed account record for the same user reloads nothing.
   useEffect(() => {
-    if (userId) void reload();
+    if (!userId) return;
+    void reload();
+    void loadPromoRef.current();
   }, [userId, reload]);
 
   useEffect(() => {
@@ -230,7 +238,7 @@ export function WalletPage() {
         returnInfo={returning ? RETURN_TEXT : ""}
         onAppleDone={reload}
       />
-      <InviteCard info={info} setInfo={setInfo} reload={reload} />
+      <InviteCard info={info} setInfo={setInfo} reload={reload} promo={promo} />
       <LedgerCard wallet={wallet} />
       {info ? <OrdersCard orders={info.orders} hasKey={"orders" in info} /> : null}
     </div>
@@ -241,10 +249,12 @@ function InviteCard({
   info,
   setInfo,
   reload,
+  promo,
 }: {
   info: WalletInfo | null;
   setInfo: (next: (prev: WalletInfo | null) => WalletInfo | null) => void;
   reload: () => Promise<void>;
+  promo: PromoState;
 }) {
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState("");
@@ -380,6 +390,7 @@ function InviteCard({
           {notice}
         </Notice>
       ) : null}
+      <PromoBlock promo={promo} />
     </section>
   );
 }
