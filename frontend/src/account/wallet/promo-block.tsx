@@ -5,6 +5,7 @@ import { humanError } from "../../core/format/error-text";
 import { compressPhoto, PhotoError } from "../../core/images/image-pipeline";
 import { IconCopy } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
+import { drawInvitePoster, saveInvitePoster } from "./poster";
 
 export interface PromoInfo {
   enabled: boolean;
@@ -43,6 +44,23 @@ export function PromoBlock({ promo }: { promo: PromoState }) {
   const [mark, setMark] = useState<"text" | "code" | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
+  const [poster, setPoster] = useState("");
+  const [saving, setSaving] = useState(false);
+
+  const makePoster = () => {
+    setMessage("");
+    const drawn = drawInvitePoster(info?.invite_code ?? "");
+    if (drawn === "") setMessage("这台机器画不出这张图，用上面那段字也够。");
+    else setPoster(drawn);
+  };
+  const savePoster = async () => {
+    if (!poster || saving) return;
+    setMessage("");
+    setSaving(true);
+    const text = await saveInvitePoster(poster, info?.invite_code);
+    setSaving(false);
+    setMessage(text);
+  };
 
   const copy = async (kind: "text" | "code") => {
     setMessage("");
@@ -108,6 +126,29 @@ export function PromoBlock({ promo }: { promo: PromoState }) {
               <IconCopy /> {mark === "code" ? "复制好了" : "复制邀请码"}
             </button>
           </div>
+          <div className="wallet-actions">
+            <button type="button" className="btn btn-sm" onClick={makePoster}>
+              做一张邀请图
+            </button>
+            {poster ? (
+              <button
+                type="button"
+                className="btn btn-sm"
+                disabled={saving}
+                onClick={() => void savePoster()}
+              >
+                {saving ? "在存…" : "存下这张图"}
+              </button>
+            ) : null}
+          </div>
+          {poster ? (
+            <figure className="promo-poster">
+              <img src={poster} alt="邀请图" />
+              <figcaption className="muted">
+                手机上点上面那颗，会存进相册；电脑上点了就落到下载里。
+              </figcaption>
+            </figure>
+          ) : null}
           <PromoReviewState info={info} />
           {info.state === "none" || info.state === "rejected" ? (
             <>

@@ -49,6 +49,10 @@ const deferred = <T,>() => {
   return { promise, resolve };
 };
 
+beforeEach(() => {
+  vi.spyOn(apiClient.v1.me.promo, "get").mockResolvedValue({ enabled: false, state: "none" } as never);
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
