@@ -43,10 +43,11 @@ for (const size of WORKBENCH_SIZES) {
       await openWallet(page, server.url, "/wallet");
       await page.getByRole("button", { name: "做一个新码" }).click();
       await expect(page.getByText("新码做好了。", { exact: false })).toBeVisible();
-      await page.getByRole("button", { name: "停用" }).click();
+      const row = page.locator(".wallet-codes li").last();
+      await row.getByRole("button", { name: "停用" }).click();
       await expect(page.getByText("这个码停用了 —— 别人再用它兑不了。")).toBeVisible();
-      await expect(page.getByText("已经停用")).toBeVisible();
-      await page.getByRole("button", { name: "恢复" }).click();
+      await expect(row.getByText("已经停用")).toBeVisible();
+      await row.getByRole("button", { name: "恢复" }).click();
       await expect(page.getByText("这个码又能用了。")).toBeVisible();
     });
   });
@@ -127,4 +128,45 @@ test("the billing tab's card saves a donation code through the shell, and a miss
   await expect(alipay.getByRole("button", { name: "保存到相册" })).toBeEnabled();
   await expect(alipay.getByText("已存到相册。")).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __saved: string[] }).__saved)).toHaveLength(1);
+});
+
+test("makes the invite poster at 1080×1440, saves it as invite-<code>.png and hands in a screenshot", async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const saved: Array<{ file: string; dataUrl: string }> = [];
+    w.__saved = saved;
+    w.veltoSave = {
+      saveImage: (dataUrl: string, file: string) => {
+        saved.push({ file, dataUrl });
+        return "ok";
+      },
+    };
+  });
+  await openWallet(page, server.url, "/wallet");
+  const code = (await page.locator(".promo-block code").textContent()) ?? "";
+  expect(code).toMatch(/^\S+$/);
+  await page.getByRole("button", { name: "做一张邀请图" }).click();
+  const size = await page.getByRole("img", { name: "邀请图" }).evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight, img.src.slice(0, 22)];
+  });
+  expect(size).toEqual([1080, 1440, "data:image/png;base64,"]);
+  await page.getByRole("button", { name: "存下这张图" }).click();
+  await expect(page.locator(".promo-block").getByText("已存到相册。")).toBeVisible();
+  const saved = await page.evaluate(
+    () => (window as unknown as { __saved: Array<{ file: string }> }).__saved,
+  );
+  expect(saved.map((s) => s.file)).toEqual([`invite-${code}.png`]);
+
+  const PNG = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+    "base64",
+  );
+  await page.getByLabel("选一张截图").setInputFiles({ name: "shot.png", mimeType: "image/png", buffer: PNG });
+  await expect(page.getByText("交上去了，等站长看一眼。")).toBeVisible();
+  await expect(page.getByText("等站长看一眼。他看过之后这里会变。")).toBeVisible();
+  await expect(page.getByRole("button", { name: "交截图" })).toHaveCount(0);
 });
