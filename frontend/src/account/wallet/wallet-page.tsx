@@ -117,6 +117,34 @@ export function useWalletLoader(failText: string) {
   return { info, setInfo, loading, error, reload };
 }
 
+/** The load error with its retry, or the waiting line before the first answer. */
+function WalletWait({ title, error, onRetry }: { title: string; error: string; onRetry: () => void }) {
+  if (!error) return <p className="muted">在看你这一份账…</p>;
+  return (
+    <Notice
+      tone="warn"
+      title={title}
+      action={
+        <button type="button" className="btn btn-sm" onClick={onRetry}>
+          再试一次
+        </button>
+      }
+    >
+      {error}
+    </Notice>
+  );
+}
+
+function BalanceLine({ wallet, loading = false }: { wallet: Wallet; loading?: boolean }) {
+  return (
+    <p className="wallet-balance">
+      <IconCoin />
+      <strong data-testid="wallet-balance">{wallet.balance_coins}</strong> 微币
+      {loading ? <span className="muted wallet-refreshing">在换新的…</span> : null}
+    </p>
+  );
+}
+
 const RETURN_TEXT = "付完回来了。到账有时差几秒，过一会儿再看一眼这笔钱。";
 
 export function WalletPage() {
@@ -187,27 +215,11 @@ export function WalletPage() {
     <div className="wallet-page">
       <section className="wallet-card" aria-labelledby="wallet-coins">
         <h2 id="wallet-coins">微币</h2>
-        {error ? (
-          <Notice
-            tone="warn"
-            title="钱没读出来"
-            action={
-              <button type="button" className="btn btn-sm" onClick={() => void reload()}>
-                再试一次
-              </button>
-            }
-          >
-            {error}
-          </Notice>
-        ) : !wallet ? (
-          <p className="muted">在看你这一份账…</p>
+        {error || !wallet ? (
+          <WalletWait title="钱没读出来" error={error} onRetry={reload} />
         ) : (
           <>
-            <p className="wallet-balance">
-              <IconCoin />
-              <strong data-testid="wallet-balance">{wallet.balance_coins}</strong> 微币
-              {loading ? <span className="muted wallet-refreshing">在换新的…</span> : null}
-            </p>
+            <BalanceLine wallet={wallet} loading={loading} />
             <p className="muted">1 元 = {COINS_PER_YUAN} 微币。注册时送的那一笔就在下面的流水里。</p>
             {wallet.debt_micros > 0 ? (
               <Notice tone="warn" title="现在欠着">
@@ -495,26 +507,11 @@ export function WalletSummaryCard() {
   return (
     <section className="wallet-card wallet-summary" aria-labelledby="wallet-summary">
       <h2 id="wallet-summary">钱包</h2>
-      {error ? (
-        <Notice
-          tone="warn"
-          title="钱包没读出来"
-          action={
-            <button type="button" className="btn btn-sm" onClick={() => void reload()}>
-              再试一次
-            </button>
-          }
-        >
-          {error}
-        </Notice>
-      ) : !wallet ? (
-        <p className="muted">在看你这一份账…</p>
+      {error || !wallet ? (
+        <WalletWait title="钱包没读出来" error={error} onRetry={reload} />
       ) : (
         <>
-          <p className="wallet-balance">
-            <IconCoin />
-            <strong>{wallet.balance_coins}</strong> 微币
-          </p>
+          <BalanceLine wallet={wallet} />
           <p className="muted">
             {wallet.debt_micros > 0
               ? `现在欠 ${wallet.debt_coins} 微币，下次进账会先抵这一笔。`
