@@ -170,3 +170,37 @@ test("makes the invite poster at 1080×1440, saves it as invite-<code>.png and h
   await expect(page.getByText("等站长看一眼。他看过之后这里会变。")).toBeVisible();
   await expect(page.getByRole("button", { name: "交截图" })).toHaveCount(0);
 });
+
+test("a new account redeems a friend's code once, and the donation card shows when the site asks for it", async ({
+  page,
+  server,
+}) => {
+  await openWallet(page, server.url, "/wallet");
+  await expect(page.getByRole("heading", { name: "支持一下" })).toHaveCount(0);
+  await page.getByRole("button", { name: "做一个新码" }).click();
+  const code = (await page.locator(".wallet-codes li code").last().textContent()) ?? "";
+
+  const res = await page.request.post(`${server.url}/api/v1/auth/register`, {
+    headers: { Accept: "application/json" },
+    data: {
+      username: "new_friend",
+      password: "password123",
+      device_id: "dev-friend",
+      website: "",
+      form_ms: 2000,
+    },
+  });
+  const { token } = (await res.json()) as { token: string };
+  await page.request.post(`${server.url}/__test/donation-mode`, { data: { donation_mode: true } });
+  await page.evaluate((t) => localStorage.setItem("qvn.user.token", t), token);
+  await page.reload();
+  await expect(balance(page)).toHaveText("500");
+  await expect(page.getByRole("heading", { name: "支持一下" })).toBeVisible();
+  await page.getByLabel("朋友给了你一个码").fill(`  ${code} `);
+  await page.getByRole("button", { name: "兑换" }).click();
+  await expect(page.getByText("兑换好了，券已经记进流水。")).toBeVisible();
+  await expect(balance(page)).toHaveText("700");
+  await expect(page.getByText("邀请码的券").first()).toBeVisible();
+  await expect(page.getByLabel("朋友给了你一个码")).toHaveCount(0);
+  await expect(page.getByText("这个账号已经兑过一个码了。")).toBeVisible();
+});
