@@ -29,6 +29,7 @@ import { registerPersonaBooks } from "./routes/persona-books";
 import { registerPersonas } from "./routes/personas";
 import { registerPlay } from "./routes/play";
 import { registerPlaza } from "./routes/plaza";
+import { registerPromo } from "./routes/promo";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTaSettings } from "./routes/ta-settings";
@@ -38,6 +39,7 @@ import { registerTheme } from "./routes/theme";
 import { registerTrial } from "./routes/trial";
 import { registerTts } from "./routes/tts";
 import { registerUsage } from "./routes/usage";
+import { registerWallet } from "./routes/wallet";
 import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
@@ -80,6 +82,8 @@ const AREAS: Array<(app: App) => void> = [
   registerLife,
   registerPlay,
   registerTaSettings,
+  registerWallet,
+  registerPromo,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */

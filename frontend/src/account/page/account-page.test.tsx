@@ -119,11 +119,6 @@ describe("gates", () => {
     expect(refresh).toHaveBeenCalledOnce();
   });
 
-  it.each([["/me/billing", "钱包"]])("%s says its later panel is not built yet", (path, name) => {
-    renderPage(path, signedIn());
-    expect(screen.getByText(`「${name}」还没做好，先去别处看看吧。`)).toBeTruthy();
-  });
-
   it("/me/channels shows the channels panel under its heading", () => {
     renderPage("/me/channels", signedIn());
     expect(screen.getByRole("heading", { name: "其他连接设备" })).toBeTruthy();
@@ -136,6 +131,12 @@ describe("gates", () => {
     renderPage("/me/models", signedIn({}, me({ model, providers: [{ id: "deepseek", label: "DeepSeek" }] })));
     expect(document.querySelector("#sec-models")).not.toBeNull();
     expect(screen.getByText("更多设置")).toBeTruthy();
+  });
+
+  it("puts the wallet card first on the billing tab, linking to the wallet", () => {
+    renderPage("/me/billing", signedIn());
+    expect(screen.getByRole("heading", { name: "钱包" })).toBeTruthy();
+    expect(screen.getByRole("link", { name: /去钱包/ }).getAttribute("href")).toMatch(/\/wallet$/);
   });
 });
 

@@ -10,6 +10,7 @@ import { UsageBillPanel } from "../billing/usage-bill-panel";
 import { ChannelsPanel } from "../channels/channels-panel";
 import { LoginDevicesPanel } from "../devices/login-devices-panel";
 import { ChatModelSettings, MoreModelSettings } from "../models/chat-model-settings";
+import { WalletSummaryCard } from "../wallet/wallet-page";
 import { AccountCard } from "./account-card";
 import { type AccountTab, accountTab, railActive } from "./account-tab";
 import { DeletionCard } from "./deletion-card";
@@ -24,11 +25,6 @@ function PageHead({ title, children }: { title: string; children: ReactNode }) {
       <p className="muted">{children}</p>
     </header>
   );
-}
-
-/** A panel that comes with a later part of the app says so, as the frame's pending screens do. */
-function LaterPanel({ name }: { name: string }) {
-  return <EmptyState art="search" title="这一块还在建设中" note={`「${name}」还没做好，先去别处看看吧。`} />;
 }
 
 function DevicesCard() {
@@ -50,7 +46,7 @@ function TabContent({ tab }: { tab: AccountTab }) {
       return (
         <>
           <PageHead title="用量账单">这段日子花在哪。金额都按微币算，一眼看清。</PageHead>
-          <LaterPanel name="钱包" />
+          <WalletSummaryCard />
           <UsageBillPanel />
         </>
       );

@@ -17,6 +17,7 @@ vi.mock("../../characters/play-card/play-card-editor-page", () => ({
 vi.mock("../../characters/card-import/card-import-page", () => ({ CardImportPage: () => <p>卡片导入页</p> }));
 vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场页</p> }));
 vi.mock("../../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
+vi.mock("../../account/wallet/wallet-page", () => ({ WalletPage: () => <p>钱包页</p> }));
 vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
 
 /** What each landing address shows: the plaza is built, the others are still placeholders. */
@@ -143,7 +144,7 @@ describe("route table", () => {
     ["/plaza/a%2Fb%3Fc", "广场作品页"],
     ["/settings", "「外观」"],
     ["/settings/about?support=1", "「关于」"],
-    ["/wallet?coins=500", "「钱包」"],
+    ["/wallet?coins=500", "钱包页"],
     ["/me", "账号页"],
     ["/me/devices/", "账号页"],
     ["/me/channels", "账号页"],
@@ -161,7 +162,7 @@ describe("route table", () => {
     ["/personas", "signed-out", true],
     ["/chats", "onboarded", false],
     ["/onboarding", "new", false],
-    ["/wallet", "signed-out", true],
+    ["/settings", "signed-out", true],
     ["/chats/p1", "onboarded", true],
     ["/chats", "new", true],
   ])("a placeholder at %s while %s offers the way home: %s", async (path, account, offered) => {

@@ -42,7 +42,7 @@ const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "
 const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-page"), "PlazaPostPage");
 const AppearancePage = pendingScreen("外观");
 const AboutPage = pendingScreen("关于");
-const WalletPage = pendingScreen("钱包");
+const WalletPage = lazyNamed(() => import("../../account/wallet/wallet-page"), "WalletPage");
 const AccountPage = lazyNamed(() => import("../../account/page/account-page"), "AccountPage");
 const WorkbenchOverviewPage = lazyNamed(
   () => import("../../workbench/state/workbench-overview-page"),
