@@ -25,7 +25,14 @@ export interface Session {
   deviceName: string;
   created_at: number;
   last_seen: number;
+  /** When the login lapses; a lapsed login takes no seat and its token opens nothing. */
+  expires_at: number;
 }
+
+/** How long a login lasts without a new sign-in. */
+export const SESSION_LIFE_S = 86400 * 30;
+
+export const isLive = (session: Session, now = nowSeconds()): boolean => session.expires_at > now;
 
 export function hashPassword(password: string, salt = randomBytes(16).toString("hex")): string {
   return `${salt}:${scryptSync(password, salt, 32).toString("hex")}`;
@@ -75,7 +82,15 @@ export function findByPhone(c: AppContext, phone: string): Account | undefined {
 export function openSession(c: AppContext, userId: string, deviceId = "", deviceName = "浏览器"): Session {
   const token = randomBytes(24).toString("base64url");
   const now = nowSeconds();
-  const session = { token, userId, deviceId, deviceName, created_at: now, last_seen: now };
+  const session = {
+    token,
+    userId,
+    deviceId,
+    deviceName,
+    created_at: now,
+    last_seen: now,
+    expires_at: now + SESSION_LIFE_S,
+  };
   accounts(c.get("db")).sessions.set(token, session);
   return session;
 }
@@ -86,7 +101,7 @@ export function optionalUser(c: AppContext): Account | undefined {
   if (!token) return undefined;
   const state = accounts(c.get("db"));
   const session = state.sessions.get(token);
-  if (!session) {
+  if (!session || !isLive(session)) {
     // A stale token is refused even where a visitor would be let in, as the real server does.
     throw new ApiFailure(401, "unauthorized", "登录已过期，请重新登录。");
   }
@@ -123,7 +138,8 @@ export interface SeatQuota {
   limit: number;
   tier: string;
   note: string;
-  over: boolean;
+  /** Live logins past the limit. */
+  over: number;
 }
 
 export function sessionsOf(c: AppContext, userId: string): Session[] {
@@ -131,13 +147,13 @@ export function sessionsOf(c: AppContext, userId: string): Session[] {
 }
 
 export function seatQuota(c: AppContext, userId: string): SeatQuota {
-  const used = sessionsOf(c, userId).length;
+  const used = sessionsOf(c, userId).filter((s) => isLive(s)).length;
   return {
     used,
     limit: SEAT_LIMIT,
-    tier: "free",
+    tier: "normal",
     note: `同一账号最多同时登录 ${SEAT_LIMIT} 台设备。`,
-    over: used > SEAT_LIMIT,
+    over: Math.max(0, used - SEAT_LIMIT),
   };
 }
 
@@ -160,9 +176,9 @@ export function takeSeat(
       state.sessions.delete(old.token);
     }
   }
-  const others = sessionsOf(c, userId).sort(
-    (a, b) => a.last_seen - b.last_seen || a.created_at - b.created_at,
-  );
+  const others = sessionsOf(c, userId)
+    .filter((s) => isLive(s))
+    .sort((a, b) => a.last_seen - b.last_seen || a.created_at - b.created_at);
   while (others.length >= SEAT_LIMIT) {
     const oldest = others.shift() as Session;
     state.sessions.delete(oldest.token);
@@ -173,10 +189,10 @@ export function takeSeat(
   return { session, kicked };
 }
 
-/** Ends every session of an account (a new password); gives how many there were. */
-export function endSessions(c: AppContext, userId: string): number {
+/** Ends every session of an account (a new password), but the one of `keepToken`; gives how many it ended. */
+export function endSessions(c: AppContext, userId: string, keepToken = ""): number {
   const state = accounts(c.get("db"));
-  const mine = sessionsOf(c, userId);
+  const mine = sessionsOf(c, userId).filter((s) => !keepToken || s.token !== keepToken);
   for (const s of mine) state.sessions.delete(s.token);
   return mine.length;
 }

@@ -9,8 +9,10 @@ import { Db } from "./db";
 import { ApiFailure, failure } from "./errors";
 import { Faults, GENERIC_FAULTS } from "./faults";
 import { operatorArea } from "./operator-area";
+import { registerAccountData } from "./routes/account-data";
 import { registerAuth } from "./routes/auth";
 import { registerChats } from "./routes/chats";
+import { registerDevices } from "./routes/devices";
 import { registerFrame } from "./routes/frame";
 import { registerGroups } from "./routes/groups";
 import { registerMbti } from "./routes/mbti";
@@ -28,6 +30,7 @@ import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
 import { registerTrial } from "./routes/trial";
 import { registerTts } from "./routes/tts";
+import { registerUsage } from "./routes/usage";
 import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
@@ -60,6 +63,9 @@ const AREAS: Array<(app: App) => void> = [
   registerPersonas,
   registerGroups,
   registerMbti,
+  registerAccountData,
+  registerDevices,
+  registerUsage,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */

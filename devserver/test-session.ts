@@ -43,3 +43,44 @@ export async function demoCalls(areas: NonNullable<AppOptions["areas"]> = []) {
     });
   return { app, raw, token, get, post, fault };
 }
+
+const BOT_FIELDS = { website: "", form_ms: 1500 };
+
+/** A test-mode server with wire checks, `call` as the client sends it, and sign-in by the real endpoints. */
+export function accountServer() {
+  const app = createApp({ operatorToken: "op", testMode: true, wireChecks: true });
+  const call = async (method: string, path: string, body?: unknown, token = "") => {
+    const res = await app.request(`http://local${path}`, {
+      method,
+      headers: {
+        Accept: "application/json",
+        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return {
+      status: res.status, // biome-ignore lint/suspicious/noExplicitAny: tests read answers of many shapes.
+      body: (await res.json()) as Record<string, any>,
+    };
+  };
+  const login = async (deviceId: string, username = DEMO_USER.username, password = DEMO_USER.password) => {
+    const res = await call("POST", "/api/v1/auth/login", {
+      username,
+      password,
+      device_id: deviceId,
+      ...BOT_FIELDS,
+    });
+    return String(res.body.token);
+  };
+  const register = async (username: string) => {
+    const res = await call("POST", "/api/v1/auth/register", {
+      username,
+      password: "secret-123",
+      device_id: `dev-${username}`,
+      ...BOT_FIELDS,
+    });
+    return String(res.body.token);
+  };
+  return { call, login, register };
+}

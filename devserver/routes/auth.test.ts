@@ -48,7 +48,7 @@ describe("sign-in", () => {
       token: expect.any(String),
       device: { id: expect.any(String), name: expect.any(String), current: true },
       kicked: [],
-      quota: { used: 1, limit: SEAT_LIMIT, tier: "free", over: false },
+      quota: { used: 1, limit: SEAT_LIMIT, tier: "normal", over: 0 },
     });
     const me = await get("/api/v1/me", String(body.token));
     expect(me.body).toMatchObject({

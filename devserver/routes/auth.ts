@@ -9,6 +9,7 @@ import {
   findByPhone,
   findByUsername,
   hashPassword,
+  isLive,
   requireUser,
   type Session,
   seatQuota,
@@ -108,9 +109,12 @@ export function seatRecord(session: Session, current: boolean) {
     id: session.id ?? "",
     name: session.deviceName,
     current,
+    live: isLive(session),
     verified: session.deviceId !== "",
+    caveat: session.deviceId === "" ? "这台没报上设备编号，认不出是哪一台。" : "",
     created_at: session.created_at,
     last_used_at: session.last_seen,
+    expires_at: session.expires_at,
   };
 }
 

@@ -10,7 +10,7 @@ import { site } from "./site";
 type Book = Record<string, unknown>;
 
 /** A new book's keys and values, in the client's order. */
-function defaultBook(): Book {
+export function defaultBook(): Book {
   return {
     name: "",
     avatar: "",
@@ -88,7 +88,7 @@ export function bookOf(p: StoredPersona): Book {
 }
 
 /** Writes a checked book into the stored record: the chat's keys as named fields, the rest aside. */
-function storeBook(p: StoredPersona, book: Book): void {
+export function storeBook(p: StoredPersona, book: Book): void {
   const rest = clientKeys(book);
   p.name = text(rest.name).trim();
   p.avatar = text(rest.avatar);

@@ -31,7 +31,7 @@ interface Ticket {
   messages: TicketMessage[];
 }
 
-const support = defineSlice("support", () => ({
+export const support = defineSlice("support", () => ({
   enabled: true,
   tickets: [] as Ticket[],
 }));

@@ -957,6 +957,7 @@ describe("client surface against the contract server's wire checks", () => {
           deviceName: "测试",
           created_at: 0,
           last_seen: 0,
+          expires_at: Number.MAX_SAFE_INTEGER,
         });
         return c.json({ ok: true });
       });

@@ -12,6 +12,7 @@ vi.mock("../../characters/editor/persona-editor-page", () => ({
   PersonaEditorPage: () => <p>角色编辑器页</p>,
 }));
 vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场页</p> }));
+vi.mock("../../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
 vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
 
 /** What each landing address shows: the plaza is built, the others are still placeholders. */
@@ -139,8 +140,8 @@ describe("route table", () => {
     ["/settings", "「外观」"],
     ["/settings/about?support=1", "「关于」"],
     ["/wallet?coins=500", "「钱包」"],
-    ["/me", "「我的账号」"],
-    ["/me/devices", "「我的账号」"],
+    ["/me", "账号页"],
+    ["/me/devices/", "账号页"],
     ["/onboarding", "「新手引导」"],
     ["/workbench/overview", "Ta此刻的运行状态"],
     ["/workbench/settings", "只读体检页"],

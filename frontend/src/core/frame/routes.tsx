@@ -37,7 +37,7 @@ const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-
 const AppearancePage = pendingScreen("外观");
 const AboutPage = pendingScreen("关于");
 const WalletPage = pendingScreen("钱包");
-const AccountPage = pendingScreen("我的账号");
+const AccountPage = lazyNamed(() => import("../../account/page/account-page"), "AccountPage");
 const WorkbenchOverviewPage = lazyNamed(
   () => import("../../workbench/state/workbench-overview-page"),
   "WorkbenchOverviewPage",
