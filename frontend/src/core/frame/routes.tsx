@@ -34,8 +34,8 @@ const PersonaEditorPage = lazyNamed(
 const PlayCardEditorPage = pendingScreen("剧本编辑器");
 const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "PlazaPage");
 const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-page"), "PlazaPostPage");
-const AppearancePage = pendingScreen("外观");
-const AboutPage = pendingScreen("关于");
+const AppearancePage = lazyNamed(() => import("../../account/appearance/appearance-page"), "AppearancePage");
+const AboutPage = lazyNamed(() => import("../../account/about/about-page"), "AboutPage");
 const WalletPage = pendingScreen("钱包");
 const AccountPage = lazyNamed(() => import("../../account/page/account-page"), "AccountPage");
 const WorkbenchOverviewPage = lazyNamed(
