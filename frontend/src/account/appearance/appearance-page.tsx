@@ -25,6 +25,7 @@ import { replayGuide } from "../../core/frame/guide";
 import {
   notifyPermissionCopy,
   requestNotifyPermission,
+  SYSTEM_NOTIFY_EVENT,
   setSystemNotifyEnabled,
   useSystemNotify,
 } from "../../core/page/system-notify";
@@ -205,7 +206,8 @@ export function AppearancePage() {
     if (notify.permission === "default") {
       const answer = await requestNotifyPermission();
       if (answer !== "granted") {
-        void notify.refresh();
+        // Nothing is stored; the watcher only reads the browser's new answer for the label.
+        window.dispatchEvent(new Event(SYSTEM_NOTIFY_EVENT));
         return;
       }
     }
@@ -220,11 +222,14 @@ export function AppearancePage() {
     sync: themeSync,
   });
 
-  let saveLine: ReactNode = null;
-  if (save.unsaved && save.status !== "saving") saveLine = <span className="muted">有改动未保存</span>;
-  else if (save.status === "saved") saveLine = <Tag tone="ok">已经存进账号</Tag>;
-  else if (save.status === "no-session") saveLine = <Tag tone="warn">这台存好了；没登录，账号里写不上</Tag>;
-  else if (save.status === "busy") saveLine = <Tag tone="warn">上一次同步还在路上，这一下没发出去</Tag>;
+  const saveLine: ReactNode = (
+    <>
+      {save.unsaved && save.status !== "saving" ? <span className="muted">有改动未保存</span> : null}
+      {save.status === "saved" ? <Tag tone="ok">已经存进账号</Tag> : null}
+      {save.status === "no-session" ? <Tag tone="warn">这台存好了；没登录，账号里写不上</Tag> : null}
+      {save.status === "busy" ? <Tag tone="warn">上一次同步还在路上，这一下没发出去</Tag> : null}
+    </>
+  );
 
   return (
     <SettingsFrame active="/settings">
