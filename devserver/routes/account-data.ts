@@ -2,11 +2,11 @@
 // archive of everything it holds, putting such an archive back, and clearing one conversation.
 import { accounts, checkPassword, currentSession, endSessions, hashPassword, requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
-import { nextId, nowSeconds } from "../db";
+import { nowSeconds } from "../db";
 import { ApiFailure } from "../errors";
 import { chatHistory, clearChat, dropChat, type RestoredMessage, restoreMessages } from "./chats";
 import { bookOf, checkBook, defaultBook, storeBook } from "./persona-books";
-import { ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
+import { blankPersona, ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
 import { support } from "./support";
 import { themes } from "./theme";
 import { ledger } from "./usage";
@@ -156,21 +156,7 @@ function newBookFrom(userId: string, sent: Record<string, unknown>, takenNames: 
   for (let n = 2; takenNames.has(name); n += 1) name = `${text(book.name).trim()}（${n}）`;
   book.name = name;
   takenNames.add(name);
-  const p: StoredPersona = {
-    id: nextId("p_"),
-    owner: userId,
-    name: "",
-    avatar: "",
-    tagline: "",
-    greeting: "",
-    world: "",
-    background: "",
-    card_image_id: "",
-    tavern_cast: [],
-    tavern_play: "",
-    tavern_solo_id: "",
-    updated_at: 0,
-  };
+  const p = blankPersona(userId);
   storeBook(p, book);
   return p;
 }

@@ -2,9 +2,16 @@
 // keeps the few keys it reads as named fields of the stored record; the rest of a book rides along.
 import { requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
-import { nextId, nowSeconds } from "../db";
+import { nowSeconds } from "../db";
 import { ApiFailure, type FieldError } from "../errors";
-import { ownedPersona, personaStore, personasOf, type SeedCastMember, type StoredPersona } from "./personas";
+import {
+  blankPersona,
+  ownedPersona,
+  personaStore,
+  personasOf,
+  type SeedCastMember,
+  type StoredPersona,
+} from "./personas";
 import { site } from "./site";
 
 type Book = Record<string, unknown>;
@@ -296,22 +303,7 @@ export function registerPersonaBooks(app: App) {
       throw new ApiFailure(403, "persona_limit", `OC 最多 ${limit} 本，先删掉一本再建。`);
     }
     checkName(c, user.id, book);
-    const p: StoredPersona = {
-      id: nextId("p_"),
-      owner: user.id,
-      name: "",
-      avatar: "",
-      tagline: "",
-      greeting: "",
-      world: "",
-      background: "",
-      card_image_id: "",
-      tavern_cast: [],
-      tavern_play: "",
-      tavern_solo_id: "",
-      updated_at: 0,
-      is_active: !mine.some((m) => m.is_active),
-    };
+    const p: StoredPersona = { ...blankPersona(user.id), is_active: !mine.some((m) => m.is_active) };
     storeBook(p, book);
     personaStore(c.get("db")).items.set(p.id, p);
     return c.json(writeAnswer(p));

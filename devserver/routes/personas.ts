@@ -1,7 +1,7 @@
 // Seeded books of the demo account, as far as the chats need them (names, avatars, casts, play).
 import { requireUser } from "../accounts";
 import type { App, AppContext } from "../context";
-import { defineSlice, nowSeconds } from "../db";
+import { defineSlice, nextId, nowSeconds } from "../db";
 import { notFound } from "../errors";
 
 export interface SeedCastMember {
@@ -132,4 +132,23 @@ export function registerPersonas(app: App) {
     }));
     return c.json({ items });
   });
+}
+
+/** A new, empty book of the user's, with a fresh id; the caller fills it from what was sent. */
+export function blankPersona(owner: string): StoredPersona {
+  return {
+    id: nextId("p_"),
+    owner,
+    name: "",
+    avatar: "",
+    tagline: "",
+    greeting: "",
+    world: "",
+    background: "",
+    card_image_id: "",
+    tavern_cast: [],
+    tavern_play: "",
+    tavern_solo_id: "",
+    updated_at: 0,
+  };
 }

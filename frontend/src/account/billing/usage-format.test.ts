@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { pinTimeZone } from "../../../test/time-zone";
 import {
   estimateNote,
   formatCount,
@@ -10,13 +11,7 @@ import {
 } from "./usage-format";
 
 describe("usage bill wording", () => {
-  const originalTz = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = "Asia/Shanghai";
-  });
-  afterEach(() => {
-    process.env.TZ = originalTz;
-  });
+  pinTimeZone("Asia/Shanghai");
 
   it.each([
     [0, "0"],

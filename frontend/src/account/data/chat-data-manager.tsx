@@ -1,12 +1,13 @@
 // The conversation rows of the account card: one row per chat, and clearing one of them on the server
 // and then on the device, while the character and what it remembers stay.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { apiClient } from "../../api/client";
 import type { ChatSummary } from "../../chat/chat-records";
 import { humanError } from "../../core/format/error-text";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import { AccountRow } from "../account-row";
+import { useOpenFlag } from "../use-open-flag";
 import { forgetLocalChat } from "./forget-local-chat";
 
 type ChatRow = Pick<ChatSummary, "persona_id" | "name"> & {
@@ -26,14 +27,7 @@ export function ChatDataManager() {
   const [acknowledged, setAcknowledged] = useState(false);
   const [clearing, setClearing] = useState(false);
   const [reloads, setReloads] = useState(0);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useOpenFlag();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the reload counter is the trigger.
   useEffect(() => {

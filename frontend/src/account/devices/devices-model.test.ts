@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { pinTimeZone } from "../../../test/time-zone";
 import { ApiError } from "../../api/request";
 import { featureListErrorKind } from "../feature-list";
 import {
@@ -13,13 +14,7 @@ import {
 const T = Date.UTC(2026, 2, 3, 4, 5) / 1000; // 03-03 12:05 in Shanghai
 
 describe("login device readings", () => {
-  const originalTz = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = "Asia/Shanghai";
-  });
-  afterEach(() => {
-    process.env.TZ = originalTz;
-  });
+  pinTimeZone("Asia/Shanghai");
 
   it.each([
     ["quotaTierLabel", () => quotaTierLabel("owner"), "站长档"],

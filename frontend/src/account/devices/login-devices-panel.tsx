@@ -1,6 +1,6 @@
 // The login devices: who holds the account's seats, who the last sign-in pushed out, and signing out
 // one device. This device is never revoked through the list: choosing it signs out the ordinary way.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { clearLastLogin, type LastLogin, readLastLogin } from "../../api/request";
@@ -12,6 +12,7 @@ import { Tag } from "../../ui/tag";
 import { AccountRow } from "../account-row";
 import { formatStamp } from "../billing/usage-format";
 import { type FeatureListErrorKind, featureListErrorKind } from "../feature-list";
+import { useOpenFlag } from "../use-open-flag";
 import {
   type DeviceList,
   type DeviceQuota,
@@ -64,14 +65,7 @@ export function LoginDevicesPanel() {
   const [busy, setBusy] = useState(false);
   const [actionError, setActionError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useOpenFlag();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the reload counter is the trigger.
   useEffect(() => {

@@ -47,6 +47,7 @@ export const SETTINGS_DIRECTORY: readonly SettingsRailGroup[] = [
 export function SettingsRail({ active }: { active: string }) {
   const rail = useRef<HTMLElement>(null);
   // As a scrolling row on a phone, the marked cell is brought into the row's view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the cell to show moves with the active route.
   useLayoutEffect(() => {
     const nav = rail.current;
     const cell = nav?.querySelector<HTMLElement>('[aria-current="page"]');
