@@ -23,6 +23,7 @@ import {
 import { ChangeTimeline } from "./change-timeline";
 import { type CommitEntry, formatFetchedAt, mergeAboutCommits, serializeCommitCache } from "./commit-cache";
 import { readUpdateBridge } from "./update-bridge";
+import "../page/account-page.css";
 import "./about-page.css";
 
 type LoadState =

@@ -39,6 +39,8 @@ import { AccentPicker } from "./accent-picker";
 import { appearanceSyncNote, INITIAL_SAVE_STATE, reduceSave, runSave } from "./appearance-save";
 import { FilingFooter } from "./filing-footer";
 import { pickBackgroundImage } from "./pick-background";
+import "../../ui/fields.css";
+import "../page/account-page.css";
 import "./appearance-page.css";
 
 export const DEVOTED_MODE_KEY = "devoted_mode";
