@@ -32,6 +32,7 @@ import { registerTheme } from "./routes/theme";
 import { registerTrial } from "./routes/trial";
 import { registerTts } from "./routes/tts";
 import { registerUsage } from "./routes/usage";
+import { registerWallet } from "./routes/wallet";
 import { isUnreadPoll } from "./unread-poll";
 import { wireChecks } from "./wire";
 
@@ -68,6 +69,7 @@ const AREAS: Array<(app: App) => void> = [
   registerAccountData,
   registerDevices,
   registerUsage,
+  registerWallet,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */

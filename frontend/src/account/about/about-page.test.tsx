@@ -7,6 +7,7 @@ import { type Deferred, deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { setUserToken } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
+import { PolicyContext } from "../../core/session/policy-provider";
 import { AboutPage } from "./about-page";
 import { COMMIT_CACHE_KEY, type CommitEntry } from "./commit-cache";
 
@@ -53,15 +54,17 @@ function Where() {
   );
 }
 
-function renderAbout(path = "/settings/about") {
+function renderAbout(path = "/settings/about", policy: Record<string, unknown> | null = null) {
   const view = render(
     <AuthContext.Provider value={fakeAuthState(null)}>
-      <MemoryRouter initialEntries={[path]}>
-        <Routes>
-          <Route path="/settings/about" element={<AboutPage />} />
-        </Routes>
-        <Where />
-      </MemoryRouter>
+      <PolicyContext.Provider value={{ policy: policy as never, reload: async () => {} }}>
+        <MemoryRouter initialEntries={[path]}>
+          <Routes>
+            <Route path="/settings/about" element={<AboutPage />} />
+          </Routes>
+          <Where />
+        </MemoryRouter>
+      </PolicyContext.Provider>
     </AuthContext.Provider>,
   );
   return { ...view, user: userEvent.setup() };
@@ -190,6 +193,16 @@ describe("about page", () => {
     unmount();
     await act(async () => late.resolve(ABOUT));
     expect(localStorage.getItem(COMMIT_CACHE_KEY)).toBeNull();
+  });
+
+  it.each([
+    ["a policy not yet loaded", null, true],
+    ["donation_mode true", { donation_mode: true }, true],
+    ["donation_mode false", { donation_mode: false }, false],
+  ])("the donation block with %s: shown %s", async (_name, policy, shown) => {
+    renderAbout("/settings/about", policy);
+    await within(card("关于作者")).findByText(`${"x".repeat(120)}…`);
+    expect(Boolean(card("关于作者").querySelector(".donate-block"))).toBe(shown);
   });
 
   it("?support=1 opens the support dialog; closing replaces the entry without the parameter", async () => {

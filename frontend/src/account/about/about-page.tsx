@@ -1,10 +1,12 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Link, useSearchParams } from "react-router";
 import { humanError } from "../../core/format/error-text";
+import { usePolicy } from "../../core/session/policy-provider";
 import { renderMarkdownText } from "../../ui/markdown-lite";
 import { Modal } from "../../ui/modal";
 import { SettingsFrame } from "../page/settings-rail";
 import { SupportBlock, SupportEntry } from "../support";
+import { DonateBlock } from "../wallet/donate";
 import { fetchAbout, readCommitCache, storeCommitCache } from "./about-loader";
 import {
   ABOUT_PLACEHOLDERS,
@@ -93,6 +95,7 @@ function SectionCard({
 
 export function AboutPage() {
   const [query, setQuery] = useSearchParams();
+  const { policy } = usePolicy();
   const [load, setLoad] = useState<LoadState>({ kind: "loading" });
   const [version, setVersion] = useState("");
   const [commits, setCommits] = useState<CommitEntry[] | null>(null);
@@ -209,7 +212,9 @@ export function AboutPage() {
                 <span className="muted">作者还没留主页地址。</span>
               )
             }
-          />
+          >
+            {policy?.donation_mode === false ? null : <DonateBlock compact />}
+          </SectionCard>
         </div>
         {openSection ? (
           <Modal title={openSection.title} wide onClose={() => setOpenSection(null)}>

@@ -122,10 +122,15 @@ describe("gates", () => {
   it.each([
     ["/me/models", "对话模型设置"],
     ["/me/channels", "QQ、微信机器人"],
-    ["/me/billing", "钱包"],
   ])("%s says its later panel is not built yet", (path, name) => {
     renderPage(path, signedIn());
     expect(screen.getByText(`「${name}」还没做好，先去别处看看吧。`)).toBeTruthy();
+  });
+
+  it("puts the wallet card first on the billing tab, linking to the wallet", () => {
+    renderPage("/me/billing", signedIn());
+    expect(screen.getByRole("heading", { name: "钱包" })).toBeTruthy();
+    expect(screen.getByRole("link", { name: /去钱包/ }).getAttribute("href")).toMatch(/\/wallet$/);
   });
 });
 

@@ -8,6 +8,7 @@ import { EmptyState } from "../../ui/empty-state";
 import { Notice } from "../../ui/notice";
 import { UsageBillPanel } from "../billing/usage-bill-panel";
 import { LoginDevicesPanel } from "../devices/login-devices-panel";
+import { WalletSummaryCard } from "../wallet/wallet-page";
 import { AccountCard } from "./account-card";
 import { type AccountTab, accountTab, railActive } from "./account-tab";
 import { DeletionCard } from "./deletion-card";
@@ -48,7 +49,7 @@ function TabContent({ tab }: { tab: AccountTab }) {
       return (
         <>
           <PageHead title="用量账单">这段日子花在哪。金额都按微币算，一眼看清。</PageHead>
-          <LaterPanel name="钱包" />
+          <WalletSummaryCard />
           <UsageBillPanel />
         </>
       );

@@ -13,6 +13,7 @@ vi.mock("../../characters/editor/persona-editor-page", () => ({
 }));
 vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场页</p> }));
 vi.mock("../../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
+vi.mock("../../account/wallet/wallet-page", () => ({ WalletPage: () => <p>钱包页</p> }));
 vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
 
 /** What each landing address shows: the plaza is built, the others are still placeholders. */
@@ -139,7 +140,7 @@ describe("route table", () => {
     ["/plaza/a%2Fb%3Fc", "广场作品页"],
     ["/settings", "深浅、颜色与字号，现在就能调。"],
     ["/settings/about?support=1", "自己的信息：法律文件"],
-    ["/wallet?coins=500", "「钱包」"],
+    ["/wallet?coins=500", "钱包页"],
     ["/me", "账号页"],
     ["/me/devices/", "账号页"],
     ["/onboarding", "「新手引导」"],
@@ -156,7 +157,7 @@ describe("route table", () => {
     ["/personas", "signed-out", true],
     ["/chats", "onboarded", false],
     ["/onboarding", "new", false],
-    ["/wallet", "signed-out", true],
+    ["/personas/card", "signed-out", true],
     ["/chats/p1", "onboarded", true],
     ["/chats", "new", true],
   ])("a placeholder at %s while %s offers the way home: %s", async (path, account, offered) => {

@@ -36,7 +36,7 @@ const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "
 const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-page"), "PlazaPostPage");
 const AppearancePage = lazyNamed(() => import("../../account/appearance/appearance-page"), "AppearancePage");
 const AboutPage = lazyNamed(() => import("../../account/about/about-page"), "AboutPage");
-const WalletPage = pendingScreen("钱包");
+const WalletPage = lazyNamed(() => import("../../account/wallet/wallet-page"), "WalletPage");
 const AccountPage = lazyNamed(() => import("../../account/page/account-page"), "AccountPage");
 const WorkbenchOverviewPage = lazyNamed(
   () => import("../../workbench/state/workbench-overview-page"),

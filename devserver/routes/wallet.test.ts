@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { accountServer, demoCalls } from "../test-session";
+import { IAP_PRODUCT, SIGNUP_GIFT_MICROS, standInJws } from "./wallet";
+
+const form = (result: string) => ({
+  method: "POST",
+  headers: { "Content-Type": "application/x-www-form-urlencoded" },
+  body: `result=${result}`,
+});
+
+describe("wallet", () => {
+  it("opens a new account with the sign-up gift, the pay options and no orders", async () => {
+    const { call, register } = accountServer();
+    const token = await register("walletnew");
+    const res = await call("GET", "/api/v1/wallet", undefined, token);
+    expect(res.status).toBe(200);
+    expect(res.body.wallet).toMatchObject({
+      balance_coins: 500,
+      granted_micros: SIGNUP_GIFT_MICROS,
+      tx_count: 1,
+    });
+    expect(res.body.wallet.recent[0].kind).toBe("signup_gift");
+    expect(res.body.pay).toEqual({ providers: ["alipay", "wechat"], iap: true });
+    expect(res.body.orders).toEqual([]);
+    expect(res.body.invite).toMatchObject({ codes: [], can_redeem: true });
+  });
+
+  it.each([99, 100_001, 1.5, "150"])("refuses a top-up of %s coins", async (amount) => {
+    const { post } = await demoCalls();
+    const res = await post("/api/v1/wallet/topup", { provider: "alipay", amount_coins: amount });
+    expect(res.status).toBe(400);
+  });
+
+  it("credits a paid order once through the stand-in page and a cancelled one not at all", async () => {
+    const { raw, get, post } = await demoCalls();
+    const open = async (coins: number) =>
+      new URL(
+        (await (await post("/api/v1/wallet/topup", { provider: "wechat", amount_coins: coins })).json())
+          .paid_url,
+      ).pathname;
+    const paid = await open(150);
+    const cancelled = await open(300);
+    const page = await (await raw(paid)).text();
+    expect(page).toContain("演示用的付款页替身");
+    const back = await raw(paid, form("paid"));
+    expect(back.status).toBe(303);
+    expect(back.headers.get("location")).toBe("/#/wallet?topup=return");
+    await raw(paid, form("paid"));
+    await raw(cancelled, form("canceled"));
+    const wallet = await (await get("/api/v1/wallet")).json();
+    expect(wallet.wallet.balance_coins).toBe(650);
+    expect(wallet.orders.map((o: { status: string }) => o.status).sort()).toEqual(["canceled", "paid"]);
+    expect(wallet.wallet.recent[0]).toMatchObject({ kind: "topup", delta_micros: 1_500_000 });
+  });
+
+  it("redeems another account's code once, with a coupon on both sides", async () => {
+    const { call, register } = accountServer();
+    const owner = await register("inviter");
+    const friend = await register("invitee");
+    const { code } = (await call("POST", "/api/v1/invite", { note: "" }, owner)).body;
+    expect((await call("POST", "/api/v1/invite/redeem", { code }, owner)).status).toBe(400);
+    expect((await call("POST", "/api/v1/invite/redeem", { code: "NOPE00" }, friend)).status).toBe(400);
+    const ok = await call("POST", "/api/v1/invite/redeem", { code: ` ${code} ` }, friend);
+    expect(ok.status).toBe(200);
+    expect(ok.body.wallet.recent[0].kind).toBe("invite_coupon");
+    const again = await call("POST", "/api/v1/invite/redeem", { code }, friend);
+    expect(again.status).toBe(400);
+    expect(again.body.message).toMatch(/[\u4e00-\u9fff]/);
+    const mine = (await call("GET", "/api/v1/wallet", undefined, owner)).body;
+    expect(mine.invite.codes).toEqual([{ code, disabled: false, used_count: 1 }]);
+    expect(mine.wallet.recent[0].kind).toBe("invite_coupon");
+    await call("POST", `/api/v1/invite/${code}/disable`, { disabled: true }, owner);
+    const third = await register("latecomer");
+    expect((await call("POST", "/api/v1/invite/redeem", { code }, third)).status).toBe(400);
+  });
+
+  it("credits each signed Apple transaction once, and a restore finds the oldest matching order", async () => {
+    const { get, post } = await demoCalls();
+    const order = await (await post("/api/v1/wallet/apple/order", { amount_coins: 1000 })).json();
+    expect(order).toMatchObject({ product_id: IAP_PRODUCT, quantity: 1000 });
+    const jws = standInJws(IAP_PRODUCT, 1000);
+    expect((await post("/api/v1/wallet/apple/verify", { order_no: "", jws: "forged" })).status).toBe(400);
+    const first = await (await post("/api/v1/wallet/apple/verify", { order_no: "", jws })).json();
+    expect(first.credited).toBe(true);
+    const again = await (await post("/api/v1/wallet/apple/verify", { order_no: "", jws })).json();
+    expect(again.credited).toBe(false);
+    const wallet = await (await get("/api/v1/wallet")).json();
+    expect(wallet.orders[0]).toMatchObject({ order_no: order.order.order_no, status: "paid" });
+    expect(wallet.wallet.recent.filter((e: { kind: string }) => e.kind === "topup")).toHaveLength(1);
+  });
+});
