@@ -24,6 +24,7 @@ import { registerPersona } from "./routes/persona";
 import { registerPersonaBooks } from "./routes/persona-books";
 import { registerPersonas } from "./routes/personas";
 import { registerPlaza } from "./routes/plaza";
+import { registerPromo } from "./routes/promo";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTemplates } from "./routes/templates";
@@ -70,6 +71,7 @@ const AREAS: Array<(app: App) => void> = [
   registerDevices,
   registerUsage,
   registerWallet,
+  registerPromo,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */

@@ -9,8 +9,8 @@ import { testModeOnly } from "./test-control";
 const BODY_MAX = 5000;
 const CONTACT_MAX = 200;
 // A re-encoded photo stays under 800 KB; its data URL is about a third longer.
-const SCREENSHOT_MAX_CHARS = 1_200_000;
-const SCREENSHOT_RULE = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+=*$/;
+export const SCREENSHOT_MAX_CHARS = 1_200_000;
+export const SCREENSHOT_RULE = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+=*$/;
 
 interface TicketMessage {
   role: "user" | "admin";

@@ -88,4 +88,17 @@ describe("wallet", () => {
     expect(wallet.orders[0]).toMatchObject({ order_no: order.order.order_no, status: "paid" });
     expect(wallet.wallet.recent.filter((e: { kind: string }) => e.kind === "topup")).toHaveLength(1);
   });
+
+  it("a test control sets the policy's donation mode", async () => {
+    const { raw } = await demoCalls();
+    const set = (body: unknown) =>
+      raw("/__test/donation-mode", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    expect((await set({ donation_mode: "yes" })).status).toBe(400);
+    await set({ donation_mode: true });
+    expect((await (await raw("/api/v1/policy")).json()).donation_mode).toBe(true);
+  });
 });

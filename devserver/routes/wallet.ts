@@ -4,6 +4,7 @@ import { accounts, requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
+import { site } from "./site";
 
 const MICROS_PER_COIN = 10_000;
 export const SIGNUP_GIFT_MICROS = 500 * MICROS_PER_COIN;
@@ -160,6 +161,15 @@ function payPage(order: Order): string {
 }
 
 export function registerWallet(app: App) {
+  // Test control: the site policy's donation mode, which shows or hides the wallet's donation card.
+  app.post("/__test/donation-mode", async (c) => {
+    if (!c.get("settings").testMode) throw notFound();
+    const body = await readJson<{ donation_mode?: unknown }>(c);
+    if (typeof body.donation_mode !== "boolean") throw badRequest("donation_mode 要是 true 或 false。");
+    site(c.get("db")).policy.donation_mode = body.donation_mode;
+    return c.json({ ok: true });
+  });
+
   app.get("/api/v1/wallet", (c) => {
     const user = requireUser(c);
     const state = walletState(c.get("db"));

@@ -107,13 +107,20 @@ export function AppleTopUpPanel({ onDone }: { onDone: () => void | Promise<void>
           );
         })}
       </div>
-      <label className="wallet-field">
-        <span>充多少微币</span>
-        <input type="number" min={1} step={1} value={field} onChange={(e) => setField(e.target.value)} />
+      <div className="wallet-field">
+        <span aria-hidden="true">充多少微币</span>
+        <input
+          aria-label="充多少微币"
+          type="number"
+          min={1}
+          step={1}
+          value={field}
+          onChange={(e) => setField(e.target.value)}
+        />
         <span className="muted">
           {Number.isFinite(coins) && coins > 0 ? `这一笔是 ${coins} 微币。` : " 填一个整数微币。"}
         </span>
-      </label>
+      </div>
       <div className="wallet-actions">
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void purchase()}>
           {busy ? "在办…" : "用 Apple 购买"}
@@ -206,9 +213,10 @@ export function TopUpCard({ pay, initialYuan, returnInfo, onAppleDone, navigate 
             </button>
           ))}
         </div>
-        <label className="wallet-field">
-          <span>充多少钱（元）</span>
+        <div className="wallet-field">
+          <span aria-hidden="true">充多少钱（元）</span>
           <input
+            aria-label="充多少钱（元）"
             type="number"
             min={TOPUP_MIN_YUAN}
             max={TOPUP_MAX_YUAN}
@@ -220,7 +228,7 @@ export function TopUpCard({ pay, initialYuan, returnInfo, onAppleDone, navigate 
             1 元 = {COINS_PER_YUAN} 微币。
             {Number.isFinite(coins) && coins > 0 ? `这一笔是 ${coins} 微币。` : " 填一个整数元数。"}
           </span>
-        </label>
+        </div>
         <div className="wallet-actions">
           {offered.map((p) => (
             <button

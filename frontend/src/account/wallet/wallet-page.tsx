@@ -12,6 +12,7 @@ import { IconCoin, IconCopy, IconPlus } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { DonateBlock } from "./donate";
+import { PromoBlock, type PromoState, usePromo } from "./promo-block";
 import { type PayOptions, TopUpCard, TopUpOrDonate } from "./topup";
 import { initialTopupYuan, PAY_PROVIDERS } from "./topup-model";
 import "./wallet.css";
@@ -116,6 +117,34 @@ export function useWalletLoader(failText: string) {
   return { info, setInfo, loading, error, reload };
 }
 
+/** The load error with its retry, or the waiting line before the first answer. */
+function WalletWait({ title, error, onRetry }: { title: string; error: string; onRetry: () => void }) {
+  if (!error) return <p className="muted">在看你这一份账…</p>;
+  return (
+    <Notice
+      tone="warn"
+      title={title}
+      action={
+        <button type="button" className="btn btn-sm" onClick={onRetry}>
+          再试一次
+        </button>
+      }
+    >
+      {error}
+    </Notice>
+  );
+}
+
+function BalanceLine({ wallet, loading = false }: { wallet: Wallet; loading?: boolean }) {
+  return (
+    <p className="wallet-balance">
+      <IconCoin />
+      <strong data-testid="wallet-balance">{wallet.balance_coins}</strong> 微币
+      {loading ? <span className="muted wallet-refreshing">在换新的…</span> : null}
+    </p>
+  );
+}
+
 const RETURN_TEXT = "付完回来了。到账有时差几秒，过一会儿再看一眼这笔钱。";
 
 export function WalletPage() {
@@ -124,11 +153,18 @@ export function WalletPage() {
   const [query] = useSearchParams();
   const [initialYuan] = useState(() => initialTopupYuan(query));
   const { info, setInfo, loading, error, reload } = useWalletLoader("这一页的钱没读出来。");
+  const promo = usePromo();
+  const loadPromo = promo.loadPromo;
+  const loadPromoRef = useRef(loadPromo);
+  loadPromoRef.current = loadPromo;
   const userId = auth.user?.id ?? null;
   const returning = query.get("topup") === "return";
 
+  // Keyed on the user's id: a refreshed account record for the same user reloads nothing.
   useEffect(() => {
-    if (userId) void reload();
+    if (!userId) return;
+    void reload();
+    void loadPromoRef.current();
   }, [userId, reload]);
 
   useEffect(() => {
@@ -179,27 +215,11 @@ export function WalletPage() {
     <div className="wallet-page">
       <section className="wallet-card" aria-labelledby="wallet-coins">
         <h2 id="wallet-coins">微币</h2>
-        {error ? (
-          <Notice
-            tone="warn"
-            title="钱没读出来"
-            action={
-              <button type="button" className="btn btn-sm" onClick={() => void reload()}>
-                再试一次
-              </button>
-            }
-          >
-            {error}
-          </Notice>
-        ) : !wallet ? (
-          <p className="muted">在看你这一份账…</p>
+        {error || !wallet ? (
+          <WalletWait title="钱没读出来" error={error} onRetry={reload} />
         ) : (
           <>
-            <p className="wallet-balance">
-              <IconCoin />
-              <strong data-testid="wallet-balance">{wallet.balance_coins}</strong> 微币
-              {loading ? <span className="muted wallet-refreshing">在换新的…</span> : null}
-            </p>
+            <BalanceLine wallet={wallet} loading={loading} />
             <p className="muted">1 元 = {COINS_PER_YUAN} 微币。注册时送的那一笔就在下面的流水里。</p>
             {wallet.debt_micros > 0 ? (
               <Notice tone="warn" title="现在欠着">
@@ -230,7 +250,7 @@ export function WalletPage() {
         returnInfo={returning ? RETURN_TEXT : ""}
         onAppleDone={reload}
       />
-      <InviteCard info={info} setInfo={setInfo} reload={reload} />
+      <InviteCard info={info} setInfo={setInfo} reload={reload} promo={promo} />
       <LedgerCard wallet={wallet} />
       {info ? <OrdersCard orders={info.orders} hasKey={"orders" in info} /> : null}
     </div>
@@ -241,10 +261,12 @@ function InviteCard({
   info,
   setInfo,
   reload,
+  promo,
 }: {
   info: WalletInfo | null;
   setInfo: (next: (prev: WalletInfo | null) => WalletInfo | null) => void;
   reload: () => Promise<void>;
+  promo: PromoState;
 }) {
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState("");
@@ -344,9 +366,10 @@ function InviteCard({
       </button>
       {open ? (
         <div className="wallet-redeem">
-          <label className="wallet-field">
-            <span>朋友给了你一个码</span>
+          <div className="wallet-field">
+            <span aria-hidden="true">朋友给了你一个码</span>
             <input
+              aria-label="朋友给了你一个码"
               value={field}
               placeholder="把码填在这里"
               autoComplete="off"
@@ -361,7 +384,7 @@ function InviteCard({
                 ? `注册后 ${invite.new_user_days} 天内可以兑，一个账号只兑一次。`
                 : "填进去就能兑，一个账号只兑一次。"}
             </span>
-          </label>
+          </div>
           <button
             type="button"
             className="btn btn-primary"
@@ -379,6 +402,7 @@ function InviteCard({
           {notice}
         </Notice>
       ) : null}
+      <PromoBlock promo={promo} />
     </section>
   );
 }
@@ -483,26 +507,11 @@ export function WalletSummaryCard() {
   return (
     <section className="wallet-card wallet-summary" aria-labelledby="wallet-summary">
       <h2 id="wallet-summary">钱包</h2>
-      {error ? (
-        <Notice
-          tone="warn"
-          title="钱包没读出来"
-          action={
-            <button type="button" className="btn btn-sm" onClick={() => void reload()}>
-              再试一次
-            </button>
-          }
-        >
-          {error}
-        </Notice>
-      ) : !wallet ? (
-        <p className="muted">在看你这一份账…</p>
+      {error || !wallet ? (
+        <WalletWait title="钱包没读出来" error={error} onRetry={reload} />
       ) : (
         <>
-          <p className="wallet-balance">
-            <IconCoin />
-            <strong>{wallet.balance_coins}</strong> 微币
-          </p>
+          <BalanceLine wallet={wallet} />
           <p className="muted">
             {wallet.debt_micros > 0
               ? `现在欠 ${wallet.debt_coins} 微币，下次进账会先抵这一笔。`

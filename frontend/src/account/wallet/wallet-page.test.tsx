@@ -1,0 +1,297 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter, Route, Routes } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { apiClient } from "../../api/client";
+import { AuthContext, type AuthState } from "../../core/session/auth-provider";
+import type { MeRecord } from "../../core/session/me-record";
+import { AppleTopUpPanel } from "./topup";
+import { type TopupOrder, type WalletInfo, WalletPage, WalletSummaryCard } from "./wallet-page";
+
+const info = (extra: Partial<WalletInfo> = {}): WalletInfo => ({
+  wallet: {
+    balance_coins: 500,
+    debt_micros: 0,
+    debt_coins: 0,
+    granted_micros: 5_000_000,
+    spent_micros: 0,
+    tx_count: 1,
+    recent: [],
+  },
+  orders: [],
+  pay: { providers: ["alipay", "wechat"], iap: false },
+  invite: { codes: [], coupon_micros: 2_000_000, can_redeem: true, new_user_days: 7 },
+  ...extra,
+});
+const signedIn = (record = demoMe() as MeRecord) => fakeAuthState(record, {});
+
+function renderWallet(path: string, auth: AuthState = signedIn()) {
+  const ui = (a: AuthState) => (
+    <AuthContext.Provider value={a}>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/wallet" element={<WalletPage />} />
+          <Route path="*" element={<p>别处</p>} />
+        </Routes>
+      </MemoryRouter>
+    </AuthContext.Provider>
+  );
+  const view = render(ui(auth));
+  return { ...view, user: userEvent.setup(), rerenderAuth: (a: AuthState) => view.rerender(ui(a)) };
+}
+
+const deferred = <T,>() => {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+};
+
+beforeEach(() => {
+  vi.spyOn(apiClient.v1.me.promo, "get").mockResolvedValue({ enabled: false, state: "none" } as never);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  delete (globalThis as { veltoShell?: unknown }).veltoShell;
+});
+
+describe("top-up", () => {
+  beforeEach(() => {
+    vi.spyOn(apiClient.v1.wallet, "get").mockResolvedValue(info() as never);
+  });
+
+  it("fills the amount from ?coins and sends it as coins, then hands the view to the payment page", async () => {
+    const topup = vi.spyOn(apiClient.v1.wallet, "topup").mockResolvedValue({ paid_url: "/pay/TP1" } as never);
+    const assign = vi.fn();
+    vi.spyOn(window, "location", "get").mockReturnValue({ ...window.location, assign } as Location);
+    const { user } = renderWallet("/wallet?coins=150");
+    const field = await screen.findByLabelText("充多少钱（元）");
+    expect(field).toHaveValue(1.5);
+    expect(screen.getByText(/这一笔是 150 微币。/)).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "微信" }));
+    expect(topup).toHaveBeenCalledWith("wechat", 150);
+    expect(assign).toHaveBeenCalledWith("/pay/TP1");
+    expect(screen.getByRole("link", { name: "没跳过去？点这里" })).toHaveAttribute("href", "/pay/TP1");
+  });
+
+  it.each([
+    ["0.994", "充值的钱要在 1 元到 1000 元之间。"],
+    ["1000.01", "充值的钱要在 1 元到 1000 元之间。"],
+    ["", "充值的钱要在 1 元到 1000 元之间。"],
+  ])("refuses %j without sending", async (typed, text) => {
+    const topup = vi.spyOn(apiClient.v1.wallet, "topup");
+    const { user } = renderWallet("/wallet");
+    const field = await screen.findByLabelText("充多少钱（元）");
+    await user.clear(field);
+    if (typed) await user.type(field, typed);
+    await user.click(screen.getByRole("button", { name: "支付宝" }));
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(topup).not.toHaveBeenCalled();
+  });
+
+  it.each([["javascript:alert(1)"], [""], ["data:text/html,x"]])(
+    "never follows a payment address %j",
+    async (paid_url) => {
+      vi.spyOn(apiClient.v1.wallet, "topup").mockResolvedValue({ paid_url } as never);
+      const { user } = renderWallet("/wallet");
+      await user.click(await screen.findByRole("button", { name: "支付宝" }));
+      expect(screen.getByText("渠道通了，但付款地址还没给出来。过一会儿再试。")).toBeInTheDocument();
+      expect(screen.queryByRole("link", { name: "没跳过去？点这里" })).not.toBeInTheDocument();
+    },
+  );
+});
+
+describe("loads", () => {
+  it("keeps the latest load's answer when an older one lands later", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const first = deferred<WalletInfo>();
+    const second = deferred<WalletInfo>();
+    const get = vi.spyOn(apiClient.v1.wallet, "get");
+    get.mockReturnValueOnce(first.promise as never).mockReturnValueOnce(second.promise as never);
+    renderWallet("/wallet?topup=return");
+    await act(async () => vi.advanceTimersByTime(4000));
+    expect(get).toHaveBeenCalledTimes(2);
+    const newer = info();
+    newer.wallet.balance_coins = 900;
+    await act(async () => second.resolve(newer));
+    await act(async () => first.resolve(info()));
+    expect(screen.getByTestId("wallet-balance")).toHaveTextContent("900");
+    expect(screen.queryByText("在换新的…")).not.toBeInTheDocument();
+  });
+
+  it("reloads at 4000 and 12000 ms after a return, and not after sign-out", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const get = vi.spyOn(apiClient.v1.wallet, "get").mockResolvedValue(info() as never);
+    const { rerenderAuth } = renderWallet("/wallet?topup=return");
+    await act(async () => {});
+    expect(screen.getByText(/付完回来了。到账有时差几秒/)).toBeInTheDocument();
+    expect(get).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTime(4000));
+    expect(get).toHaveBeenCalledTimes(2);
+    rerenderAuth(fakeAuthState(null, {}));
+    await act(async () => vi.advanceTimersByTime(10000));
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it("does not reload when the account record is replaced for the same user", async () => {
+    const get = vi.spyOn(apiClient.v1.wallet, "get").mockResolvedValue(info() as never);
+    const { rerenderAuth } = renderWallet("/wallet");
+    await screen.findByTestId("wallet-balance");
+    rerenderAuth(signedIn({ ...demoMe() } as MeRecord));
+    await act(async () => {});
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("orders and invites", () => {
+  const order = (n: number): TopupOrder => ({
+    id: `o${n}`,
+    order_no: `TP${n}`,
+    provider: "alipay",
+    status: "paid",
+    created_at: 1_700_000_000 - n,
+    amount_coins: 100 * n,
+  });
+
+  it.each([
+    [5, false],
+    [6, true],
+  ])("%i orders show the expand button: %s", async (count, expand) => {
+    vi.spyOn(apiClient.v1.wallet, "get").mockResolvedValue(
+      info({ orders: Array.from({ length: count }, (_, i) => order(i + 1)) }) as never,
+    );
+    const { user } = renderWallet("/wallet");
+    await screen.findAllByText(/已到账/);
+    const more = screen.queryByRole("button", { name: `全部 ${count} 张` });
+    expect(Boolean(more)).toBe(expand);
+    if (more) {
+      expect(screen.getAllByText(/已到账/)).toHaveLength(5);
+      await user.click(more);
+      expect(screen.getAllByText(/已到账/)).toHaveLength(6);
+      expect(screen.getByRole("button", { name: "收起，只看最近几张" })).toHaveAttribute(
+        "aria-expanded",
+        "true",
+      );
+    }
+  });
+
+  it.each([
+    [{}, "这台没给出订单那一格。上面那些流水与余额照旧是真的。"],
+    [{ orders: [] }, "还没有订单。第一次点「充值」之后，这里就会有了。"],
+  ])("orders %o", async (extra, line) => {
+    const record = info(extra);
+    if (!("orders" in extra)) delete record.orders;
+    vi.spyOn(apiClient.v1.wallet, "get").mockResolvedValue(record as never);
+    renderWallet("/wallet");
+    expect(await screen.findByText(line)).toBeInTheDocument();
+  });
+
+  it.each([
+    [{ note_zh: "兑好了，多谢。" }, "兑好了，多谢。"],
+    [{ note_zh: null }, "兑换好了。"],
+    [{}, "兑换好了。"],
+  ])("redeems the trimmed code and shows %o as %s", async (answer, notice) => {
+    vi.spyOn(apiClient.v1.wallet, "get").mockResolvedValue(info() as never);
+    const redeem = vi.spyOn(apiClient.v1.wallet.invite, "redeem").mockResolvedValue(answer as never);
+    const { user } = renderWallet("/wallet");
+    const field = await screen.findByLabelText("朋友给了你一个码");
+    await user.type(field, "   ");
+    expect(screen.getByRole("button", { name: "兑换" })).toBeDisabled();
+    await user.type(field, "AB12CD  ");
+    await user.click(screen.getByRole("button", { name: "兑换" }));
+    expect(redeem).toHaveBeenCalledWith("AB12CD");
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(field).toHaveValue("");
+  });
+});
+
+describe("Apple purchase", () => {
+  const plugin = (
+    purchase = vi.fn(async () => ({ jws: "j1" })),
+    restore = vi.fn(async () => ({ jws: ["a", "b", "c"] })),
+  ) => {
+    (globalThis as { veltoShell?: unknown }).veltoShell = {
+      platform: "ios",
+      plugins: { AppleIap: { purchase, restore } },
+    };
+    return { purchase, restore };
+  };
+
+  it("orders, buys and verifies, then reloads; a failed verify warns against buying twice", async () => {
+    const { purchase } = plugin();
+    vi.spyOn(apiClient.v1.wallet.iap, "order").mockResolvedValue({
+      product_id: "coins",
+      quantity: 1000,
+      order: { order_no: "AP1" },
+    } as never);
+    const verify = vi.spyOn(apiClient.v1.wallet.iap, "verify").mockResolvedValueOnce({} as never);
+    const onDone = vi.fn();
+    const user = userEvent.setup();
+    render(<AppleTopUpPanel onDone={onDone} />);
+    await user.click(screen.getByRole("button", { name: "用 Apple 购买" }));
+    expect(purchase).toHaveBeenCalledWith({ productId: "coins", quantity: 1000 });
+    expect(verify).toHaveBeenCalledWith("AP1", "j1");
+    expect(await screen.findByText("到账了，这一格已经刷新。")).toBeInTheDocument();
+    expect(onDone).toHaveBeenCalledOnce();
+    verify.mockRejectedValueOnce(new Error("down"));
+    await user.click(screen.getByRole("button", { name: "用 Apple 购买" }));
+    expect(await screen.findByText(/先别再买一次/)).toBeInTheDocument();
+    expect(onDone).toHaveBeenCalledOnce();
+  });
+
+  it("restore stops at the first failed verify and skips the reload", async () => {
+    plugin();
+    const verify = vi
+      .spyOn(apiClient.v1.wallet.iap, "verify")
+      .mockResolvedValueOnce({} as never)
+      .mockRejectedValueOnce(new Error("down"));
+    const onDone = vi.fn();
+    const user = userEvent.setup();
+    render(<AppleTopUpPanel onDone={onDone} />);
+    await user.click(screen.getByRole("button", { name: "恢复购买" }));
+    expect(await screen.findByText("这次没成，过一会儿再试。")).toBeInTheDocument();
+    expect(verify.mock.calls).toEqual([
+      ["", "a"],
+      ["", "b"],
+    ]);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it.each([["0.4"], ["abc"]])("refuses %s coins without ordering", async (typed) => {
+    plugin();
+    const order = vi.spyOn(apiClient.v1.wallet.iap, "order");
+    const user = userEvent.setup();
+    render(<AppleTopUpPanel onDone={vi.fn()} />);
+    const field = screen.getByLabelText("充多少微币");
+    await user.clear(field);
+    await user.type(field, typed);
+    await user.click(screen.getByRole("button", { name: "用 Apple 购买" }));
+    expect(screen.getByText("填一个大于 0 的整数微币。")).toBeInTheDocument();
+    expect(order).not.toHaveBeenCalled();
+  });
+});
+
+describe("WalletSummaryCard", () => {
+  it("shows the donation fallback, then the Apple panel when the answer allows it inside the iOS shell", async () => {
+    (globalThis as { veltoShell?: unknown }).veltoShell = {
+      platform: "ios",
+      plugins: { AppleIap: { purchase: vi.fn() } },
+    };
+    const answer = deferred<WalletInfo>();
+    vi.spyOn(apiClient.v1.wallet, "get").mockReturnValue(answer.promise as never);
+    render(
+      <MemoryRouter>
+        <WalletSummaryCard />
+      </MemoryRouter>,
+    );
+    expect(screen.getByRole("button", { name: "支持一下" })).toBeInTheDocument();
+    await act(async () => answer.resolve(info({ pay: { providers: [], iap: true } })));
+    const card = screen.getByRole("region", { name: "钱包" });
+    expect(within(card).getByRole("button", { name: "用 Apple 购买" })).toBeInTheDocument();
+    expect(within(card).getByText("500")).toBeInTheDocument();
+  });
+});
