@@ -9,6 +9,7 @@ import { Db } from "./db";
 import { ApiFailure, failure } from "./errors";
 import { Faults, GENERIC_FAULTS } from "./faults";
 import { operatorArea } from "./operator-area";
+import { registerAbout } from "./routes/about";
 import { registerAccountData } from "./routes/account-data";
 import { registerAiWriting, registerAiWritingControl } from "./routes/ai-writing";
 import { registerAuth } from "./routes/auth";
@@ -55,6 +56,7 @@ export interface AppOptions extends Partial<ServerSettings> {
 // Each area of the API registers its routes here.
 const AREAS: Array<(app: App) => void> = [
   registerSite,
+  registerAbout,
   registerChats,
   registerAuth,
   registerMedia,

@@ -20,6 +20,7 @@ const ANONYMOUS = new Set([
   "GET /api/v1/support",
   "POST /api/v1/support",
   "GET /api/v1/plaza/browse",
+  "GET /api/v1/app/version",
 ]);
 
 /** Fetched outside the request layer (plain fetches, picture elements): their own headers. */

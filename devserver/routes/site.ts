@@ -1,5 +1,6 @@
 import type { App } from "../context";
 import { defineSlice } from "../db";
+import { aboutState } from "./about";
 
 // Site-wide records: policy, announcement, about texts, health.
 export const site = defineSlice("site", () => ({
@@ -27,12 +28,6 @@ export const site = defineSlice("site", () => ({
     ],
     links: { homepage: "https://velto.example" },
     version: "1.8.0",
-    commits: [
-      { sha: "c3d4e5f", date: "2026-12-20", subject: "聊天列表支持置顶" },
-      { sha: "a1b2c3d", date: "2026-12-01", subject: "广场新增标签筛选" },
-    ],
-    commits_total: 2,
-    commits_head: "c3d4e5f",
   },
 }));
 
@@ -48,13 +43,16 @@ export function registerSite(app: App) {
 
   app.get("/api/v1/about", (c) => {
     const about = site(c.get("db")).about;
+    const { commits, total } = aboutState(c.get("db"));
+    const head = commits[0]?.sha ?? "";
+    const history = { commits_total: total ?? commits.length, commits_head: head };
     const since = c.req.query("commits_since") ?? "";
     if (since) {
-      const index = about.commits.findIndex((commit) => commit.sha === since);
+      const index = commits.findIndex((commit) => commit.sha === since);
       if (index >= 0) {
-        return c.json({ ...about, commits: about.commits.slice(0, index), commits_since_ok: true });
+        return c.json({ ...about, ...history, commits: commits.slice(0, index), commits_since_ok: true });
       }
     }
-    return c.json({ ...about, commits_since_ok: false });
+    return c.json({ ...about, ...history, commits, commits_since_ok: false });
   });
 }

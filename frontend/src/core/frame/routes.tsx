@@ -40,8 +40,8 @@ const PlayCardEditorPage = lazyNamed(
 );
 const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "PlazaPage");
 const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-page"), "PlazaPostPage");
-const AppearancePage = pendingScreen("外观");
-const AboutPage = pendingScreen("关于");
+const AppearancePage = lazyNamed(() => import("../../account/appearance/appearance-page"), "AppearancePage");
+const AboutPage = lazyNamed(() => import("../../account/about/about-page"), "AboutPage");
 const WalletPage = lazyNamed(() => import("../../account/wallet/wallet-page"), "WalletPage");
 const AccountPage = lazyNamed(() => import("../../account/page/account-page"), "AccountPage");
 const WorkbenchOverviewPage = lazyNamed(
