@@ -5,6 +5,7 @@ import { usePolicy } from "../../core/session/policy-provider";
 import { renderMarkdownText } from "../../ui/markdown-lite";
 import { Modal } from "../../ui/modal";
 import { SettingsFrame } from "../page/settings-rail";
+import { shellUpdateBridge } from "../shell/phone-shell";
 import { SupportBlock, SupportEntry } from "../support";
 import { DonateBlock } from "../wallet/donate";
 import { fetchAbout, readCommitCache, storeCommitCache } from "./about-loader";
@@ -24,7 +25,6 @@ import {
 } from "./app-version";
 import { ChangeTimeline } from "./change-timeline";
 import { type CommitEntry, formatFetchedAt, mergeAboutCommits, serializeCommitCache } from "./commit-cache";
-import { readUpdateBridge } from "./update-bridge";
 import "../page/account-page.css";
 import "./about-page.css";
 
@@ -139,7 +139,7 @@ export function AboutPage() {
         }
       }
     })();
-    const installed = readNativeAppVersion(readUpdateBridge());
+    const installed = readNativeAppVersion(shellUpdateBridge());
     fetchAppVersion().then((answer) => {
       if (open) setUpdate(classifyAppUpdate(installed, answer));
     });

@@ -9,6 +9,7 @@ export interface AppleIapPlugin {
 
 type ShellWindow = {
   veltoSave?: { saveImage?: unknown };
+  veltoUpdate?: unknown;
   veltoShell?: { platform?: unknown; plugins?: { AppleIap?: unknown } };
 };
 
@@ -40,6 +41,15 @@ export function appleIapPlugin(): AppleIapPlugin | null {
     if (shellPlatform() !== "ios") return null;
     const plugin = shellWindow().veltoShell?.plugins?.AppleIap as AppleIapPlugin | undefined;
     return plugin && typeof plugin.purchase === "function" ? plugin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The shell's app-version bridge as the page finds it; the about page reads what it offers. */
+export function shellUpdateBridge(): unknown {
+  try {
+    return shellWindow().veltoUpdate ?? null;
   } catch {
     return null;
   }
