@@ -13,6 +13,7 @@ import { registerAccountData } from "./routes/account-data";
 import { registerAiWriting, registerAiWritingControl } from "./routes/ai-writing";
 import { registerAuth } from "./routes/auth";
 import { registerCardImport, registerCardImportControl } from "./routes/card-import";
+import { registerChatLogImport } from "./routes/chat-log-import";
 import { registerChats } from "./routes/chats";
 import { registerDevices } from "./routes/devices";
 import { registerFrame } from "./routes/frame";
@@ -23,7 +24,7 @@ import { registerMedia } from "./routes/media";
 import { registerOperatorState } from "./routes/operator-state";
 import { registerPersona } from "./routes/persona";
 import { registerPersonaBooks } from "./routes/persona-books";
-import { registerPersonas } from "./routes/personas";
+import { registerPersonaLibrary } from "./routes/persona-library";
 import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
@@ -62,7 +63,8 @@ const AREAS: Array<(app: App) => void> = [
   registerPlaza,
   registerPersona,
   registerTts,
-  registerPersonas,
+  registerPersonaLibrary,
+  registerChatLogImport,
   registerGroups,
   registerMbti,
   registerCardImport,

@@ -1,4 +1,5 @@
 // Sign-in, registration, SMS phone proof, password reset and the signed-in account record.
+
 import { randomBytes, randomInt } from "node:crypto";
 import {
   type Account,
@@ -18,6 +19,7 @@ import {
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
+import { settingsWithOffer } from "./persona-library";
 import { site } from "./site";
 
 const USERNAME_RULE = /^[\p{Script=Han}A-Za-z0-9_]{3,32}$/u;
@@ -342,5 +344,9 @@ export function registerAuth(app: App) {
     return c.json({ revoked_sessions: endSessions(c, user.id) });
   });
 
-  app.get("/api/v1/me", (c) => c.json(meRecord(requireUser(c))));
+  app.get("/api/v1/me", (c) => {
+    const user = requireUser(c);
+    const record = meRecord(user);
+    return c.json({ ...record, user: { ...record.user, settings: settingsWithOffer(c, user) } });
+  });
 }

@@ -119,21 +119,6 @@ export function ownedPersona(c: AppContext, userId: string, id: string): StoredP
   return persona;
 }
 
-export function registerPersonas(app: App) {
-  app.get("/api/v1/personas", (c) => {
-    const user = requireUser(c);
-    const items = personasOf(c, user.id).map((p) => ({
-      id: p.id,
-      name: p.name,
-      avatar: p.avatar,
-      tagline: p.tagline,
-      is_play_card: Boolean(p.play),
-      updated_at: p.updated_at,
-    }));
-    return c.json({ items });
-  });
-}
-
 /** A new, empty book of the user's, with a fresh id; the caller fills it from what was sent. */
 export function blankPersona(owner: string): StoredPersona {
   return {
