@@ -1,6 +1,5 @@
 // Seeded books of the demo account, as far as the chats need them (names, avatars, casts, play).
-import { requireUser } from "../accounts";
-import type { App, AppContext } from "../context";
+import type { AppContext } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { notFound } from "../errors";
 
