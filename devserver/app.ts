@@ -18,6 +18,7 @@ import { registerChats } from "./routes/chats";
 import { registerDevices } from "./routes/devices";
 import { registerFrame } from "./routes/frame";
 import { registerGroups } from "./routes/groups";
+import { registerLife } from "./routes/life";
 import { registerMbti } from "./routes/mbti";
 import { registerMe } from "./routes/me";
 import { registerMedia } from "./routes/media";
@@ -25,6 +26,7 @@ import { registerOperatorState } from "./routes/operator-state";
 import { registerPersona } from "./routes/persona";
 import { registerPersonaBooks } from "./routes/persona-books";
 import { registerPersonaLibrary } from "./routes/persona-library";
+import { registerPlay } from "./routes/play";
 import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
@@ -72,6 +74,8 @@ const AREAS: Array<(app: App) => void> = [
   registerAccountData,
   registerDevices,
   registerUsage,
+  registerLife,
+  registerPlay,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */

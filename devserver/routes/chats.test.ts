@@ -43,7 +43,12 @@ describe("chat list and thread", () => {
       next_since: number;
     };
     expect(first.full).toBe(true);
-    expect(first.items.map((i) => i.persona_id).sort()).toEqual(["p_achen", "p_linxi", "p_yexiang"]);
+    expect(first.items.map((i) => i.persona_id).sort()).toEqual([
+      "p_achen",
+      "p_linxi",
+      "p_wuchuan",
+      "p_yexiang",
+    ]);
     expect(first.items.find((i) => i.persona_id === "p_yexiang")?.tavern_cast).toHaveLength(3);
     await post(TURN, turn("cid-list-0001", { stream: false }));
     const changed = (await (await get(`/api/v1/chats?since=${first.next_since}`)).json()) as typeof first;

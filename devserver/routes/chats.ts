@@ -845,3 +845,117 @@ export function restoreMessages(
   if (messages.length) touch(state, owner, personaId);
   return messages.length;
 }
+
+// ---- for the play-card area: one save's line, a new reply in place of the last, a member's line ----
+
+/** The live messages of one line (a save's, or the main line for ""). */
+export function lineMessages(
+  c: AppContext,
+  owner: string,
+  personaId: string,
+  saveId: string,
+): StoredMessage[] {
+  return threadOf(chats(c.get("db")), owner, personaId).filter((m) => m.save_id === saveId && !m.deleted);
+}
+
+/** A change of the book's row (its play events, its play mode) that list readers must learn of. */
+export function touchChat(c: AppContext, owner: string, personaId: string): void {
+  touch(chats(c.get("db")), owner, personaId);
+}
+
+function writeBot(
+  c: AppContext,
+  owner: string,
+  persona: StoredPersona,
+  saveId: string,
+  lines: { speaker: Speaker | null; text: string }[],
+  extra: Partial<StoredMessage> = {},
+): StoredMessage {
+  const state = chats(c.get("db"));
+  state.seq += 1;
+  const bubbles = lines.map((l) => l.speaker);
+  const message: StoredMessage = {
+    id: state.seq,
+    owner,
+    persona_id: persona.id,
+    save_id: saveId,
+    role: "bot",
+    content: lines.map((l) => l.text).join("\n"),
+    actions: [],
+    created_at: nowSeconds(),
+    images: [],
+    meta: { ...(bubbles.some(Boolean) ? { bubbles } : {}), model: "mock-stub" },
+    ...extra,
+  };
+  state.messages.push(message);
+  touch(state, owner, persona.id);
+  return message;
+}
+
+/**
+ * A new reply to the line's last user turn in place of the replies it had; speakers named in
+ * `avoid` do not open it. False when the line has no user turn.
+ */
+export function regenerateReply(
+  c: AppContext,
+  owner: string,
+  persona: StoredPersona,
+  saveId: string,
+  avoid: string[],
+): boolean {
+  const state = chats(c.get("db"));
+  const line = lineMessages(c, owner, persona.id, saveId);
+  const asked = [...line].reverse().find((m) => m.role === "user");
+  if (!asked) return false;
+  for (const m of line) {
+    if (m.role === "bot" && m.id > asked.id) {
+      state.seq += 1;
+      m.deleted = true;
+      m.deleted_seq = state.seq;
+    }
+  }
+  const script = scriptReply(persona, {
+    content: asked.content,
+    client_id: asked.client_id ?? "",
+    save_id: saveId,
+    images: [],
+    more: [],
+    stream: false,
+  });
+  const lines = script.lines.filter((l) => !l.speaker || !avoid.includes(l.speaker.who));
+  writeBot(
+    c,
+    owner,
+    persona,
+    saveId,
+    lines.length ? lines : [{ speaker: null, text: "……换个说法：我在听。" }],
+    {
+      reply_to: asked.id,
+      actions: script.actions,
+    },
+  );
+  return true;
+}
+
+/** The speakers of the line's last reply (member ids, the director's marker included). */
+export function lastSpeakers(c: AppContext, owner: string, personaId: string, saveId: string): string[] {
+  const last = [...lineMessages(c, owner, personaId, saveId)].reverse().find((m) => m.role === "bot");
+  const bubbles = Array.isArray(last?.meta.bubbles) ? (last.meta.bubbles as (Speaker | null)[]) : [];
+  return [...new Set(bubbles.filter((b): b is Speaker => Boolean(b)).map((b) => b.who))];
+}
+
+/** One cast member says a line of its own into the line. */
+export function memberSpeaks(
+  c: AppContext,
+  owner: string,
+  persona: StoredPersona,
+  saveId: string,
+  member: { id: string; name: string; avatar: string },
+): StoredMessage {
+  return writeBot(c, owner, persona, saveId, [
+    {
+      speaker: { who: member.id, name: member.name, avatar: member.avatar },
+      text: `${member.name}：轮到我说两句了。`,
+    },
+  ]);
+}

@@ -41,7 +41,7 @@ describe("group endpoints", () => {
   it("list the user's books with name, avatar and tagline", async () => {
     const { get } = await setup();
     const { items } = (await (await get("/api/v1/personas")).json()) as { items: Record<string, unknown>[] };
-    expect(items.map((i) => i.id)).toEqual(["p_achen", "p_linxi", "p_yexiang"]);
+    expect(items.map((i) => i.id)).toEqual(["p_achen", "p_linxi", "p_yexiang", "p_wuchuan"]);
     expect(items[0]).toMatchObject({ name: "阿澈", avatar: "", tagline: "嘴硬心软的面馆老板" });
   });
 

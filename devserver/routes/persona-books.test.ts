@@ -139,7 +139,7 @@ describe("persona books", () => {
     // Keeping its own name is no clash.
     expect((await put("p_achen", { name: "阿澈" })).status).toBe(200);
 
-    for (let i = 0; i < 17; i += 1) expect((await create({ name: `第${i}本` })).status).toBe(200);
+    for (let i = 0; i < 16; i += 1) expect((await create({ name: `第${i}本` })).status).toBe(200);
     const over = await create({ name: "第二十一本" });
     expect(over.status).toBe(403);
     expect(over.body.error).toBe("persona_limit");

@@ -30,7 +30,7 @@ describe("persona library", () => {
     const { list, post, get, json } = await setup();
     const first = await list();
     const rows = (await json(await get("/api/v1/chats"))).body.items as Json[];
-    expect(first.map((p) => p.id)).toEqual(["p_achen", "p_linxi", "p_yexiang"]);
+    expect(first.map((p) => p.id)).toEqual(["p_achen", "p_linxi", "p_yexiang", "p_wuchuan"]);
     expect(first[0]).toMatchObject({
       is_play_card: false,
       origin: "manual",
@@ -46,7 +46,7 @@ describe("persona library", () => {
     const published = await json(await post("/api/v1/plaza/publish", { persona_id: "p_linxi", intro: "" }));
     const slug = (published.body.post as Json).slug;
     expect((await list())[1]).toMatchObject({ plaza_slug: slug, plaza_review: null });
-    expect((await list()).map((p) => p.id)).toEqual(["p_achen", "p_linxi", "p_yexiang"]);
+    expect((await list()).map((p) => p.id)).toEqual(["p_achen", "p_linxi", "p_yexiang", "p_wuchuan"]);
   });
 
   it("names a waiting submission's review state", async () => {
@@ -65,7 +65,7 @@ describe("persona library", () => {
     const slug = String((published.body.post as Json).slug);
     const since = Number((await json(await get("/api/v1/chats"))).body.next_since);
     expect((await send("DELETE", "/api/v1/personas/p_achen")).status).toBe(200);
-    expect((await list()).map((p) => p.id)).toEqual(["p_linxi", "p_yexiang"]);
+    expect((await list()).map((p) => p.id)).toEqual(["p_linxi", "p_yexiang", "p_wuchuan"]);
     const changes = (await json(await get(`/api/v1/chats?since=${since}`))).body;
     expect(changes.deleted).toEqual([{ persona_id: "p_achen" }]);
     expect((await json(await get(`/api/v1/plaza/${slug}`))).body.error).toBe("plaza_not_found");
@@ -91,7 +91,7 @@ describe("persona library", () => {
     const clash = await json(await post("/api/v1/personas/p_achen/duplicate", { name: "林溪" }));
     expect(clash.status).toBe(409);
     expect(clash.body).toMatchObject({ error: "duplicate_name", details: [{ field: "name" }] });
-    await control("/__test/plaza", { persona_limit: 3 });
+    await control("/__test/plaza", { persona_limit: 4 });
     const full = await json(await post("/api/v1/personas/p_achen/duplicate", {}));
     expect(full.body.error).toBe("persona_limit");
   });
@@ -104,6 +104,7 @@ describe("persona library", () => {
     expect((await offer()).devoted_offer).toEqual({ can_open: false });
     await send("DELETE", "/api/v1/personas/p_linxi");
     await send("DELETE", "/api/v1/personas/p_yexiang");
+    await send("DELETE", "/api/v1/personas/p_wuchuan");
     expect((await offer()).devoted_offer).toEqual({ can_open: true });
     await send("PATCH", "/api/v1/me", {
       settings: { devoted_mode: true, devoted_offer: { can_open: true } },

@@ -98,6 +98,29 @@ function seed(): StoredPersona[] {
         events: [],
       },
     },
+    {
+      ...base,
+      id: "p_wuchuan",
+      name: "雾船",
+      tagline: "一艘夜航船上，谁先开口由你来点",
+      greeting: "船灯亮了，三位乘客都看向你。",
+      world: "雾气常年不散的内河航道",
+      tavern_cast: [
+        { id: "w1", name: "船老大", avatar: "", brief: "掌舵三十年，嗓门大", role: "character" },
+        { id: "w2", name: "阿眠", avatar: "", brief: "总在打瞌睡的账房", role: "character" },
+      ],
+      tavern_play: "group",
+      play: {
+        mode: "multi",
+        speaking: "on_demand",
+        activation: "manual",
+        mute: [],
+        scene: "夜航船的船舱",
+        plot: "",
+        director: { verbosity: "quiet" },
+        events: [],
+      },
+    },
   ];
 }
 

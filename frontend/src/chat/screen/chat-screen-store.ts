@@ -66,6 +66,8 @@ export interface ChatScreenState {
   picture: PictureSource | null;
   foregroundCount: number;
   reloadCount: number;
+  /** The play card's selected save whose line the thread shows; "" for the main line. */
+  saveId: string;
   /** The 40-minute reminder has fired and is not dismissed. */
   usageReminder: boolean;
 }
@@ -160,6 +162,7 @@ export function initialChatScreenState(): ChatScreenState {
     picture: null,
     foregroundCount: 0,
     reloadCount: 0,
+    saveId: "",
     usageReminder: false,
   };
 }
@@ -298,7 +301,10 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
   async function loadThread(): Promise<void> {
     const chat = state.openId;
     const user = state.userId;
-    const changed = chat !== lastLoadedChat;
+    const save = state.saveId;
+    // A save's line is a thread of its own: changing it resets like a change of chat.
+    const line = `${chat}\u0000${save}`;
+    const changed = line !== lastLoadedChat;
     const forced = forcedRetry;
     forcedRetry = false;
     // A return to the foreground must not disturb a running reply.
@@ -311,7 +317,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       return;
     }
     const run = ++threadRun;
-    lastLoadedChat = chat;
+    lastLoadedChat = line;
     turnHooks?.reset();
     set({ draft: null, turnState: "idle", threadError: null });
     if (!user || !chat) return;
@@ -321,7 +327,7 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     let shown: ChatMessage[] = [];
     let answered = false;
     void deps
-      .getMessages(chat, LOCAL_THREAD_WINDOW, "")
+      .getMessages(chat, LOCAL_THREAD_WINDOW, save)
       .catch(() => [] as ChatMessage[])
       .then((local) => {
         if (!current() || answered || local.length === 0) return;
@@ -329,18 +335,18 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
         set({ messages: local, loading: false });
       });
 
-    void deps.markChatRead(chat).catch(() => undefined);
+    if (!save) void deps.markChatRead(chat).catch(() => undefined);
     readChat = chat;
     if (state.chats) set({ chats: asRead(state.chats) });
 
-    const synced = deps.syncChatMessages(chat, { limit: PAGE_SIZE, saveId: "" }).catch(() => null);
+    const synced = deps.syncChatMessages(chat, { limit: PAGE_SIZE, saveId: save }).catch(() => null);
     let page: ChatPage;
     try {
-      page = await deps.messages(chat, { limit: PAGE_SIZE });
+      page = await deps.messages(chat, { limit: PAGE_SIZE, ...(save ? { save_id: save } : {}) });
     } catch (error) {
       const base = await synced;
       answered = true;
-      const again = await deps.getMessages(chat, LOCAL_THREAD_WINDOW, "").catch(() => [] as ChatMessage[]);
+      const again = await deps.getMessages(chat, LOCAL_THREAD_WINDOW, save).catch(() => [] as ChatMessage[]);
       if (!current()) return;
       const local = again.length > 0 ? again : (base ?? []);
       set({ ...(local.length > 0 ? { messages: local } : {}), threadError: error, loading: false });
@@ -385,7 +391,11 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
     const anchor = el.querySelector?.(FIRST_BUBBLE) ?? null;
     const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
     try {
-      const page = await deps.messages(chat, { limit: PAGE_SIZE, before_id: first.id });
+      const page = await deps.messages(chat, {
+        limit: PAGE_SIZE,
+        before_id: first.id,
+        ...(state.saveId ? { save_id: state.saveId } : {}),
+      });
       if (!current()) return;
       const items = Array.isArray(page?.items) ? page.items : [];
       const known = new Set(state.messages.map((m) => m.id));
@@ -599,7 +609,31 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       instantFollow = true;
       readChat = "";
       placed = false;
-      set({ ...resetThread(), openId: personaId, generation: state.generation + 1 });
+      set({ ...resetThread(), openId: personaId, saveId: "", generation: state.generation + 1 });
+      if (!state.userId) return;
+      void loadList();
+      void loadThread();
+    },
+
+    /** A change of one chat row known from an answer (the play mode): the list shows it at once. */
+    patchChatRow(personaId: string, patch: Partial<ChatSummary>): void {
+      if (!state.chats) return;
+      set({ chats: state.chats.map((row) => (row.persona_id === personaId ? { ...row, ...patch } : row)) });
+    },
+
+    /** The play card's selected save changed: the thread shows that save's line. */
+    selectSave(saveId: string): void {
+      if (saveId === state.saveId) return;
+      instantFollow = true;
+      placed = false;
+      set({ ...resetThread(), saveId });
+      if (!state.userId || !state.openId) return;
+      void loadThread();
+    },
+
+    /** Something changed the chat on the server (a play-card action, a member called): list and thread again. */
+    reload(): void {
+      set({ reloadCount: state.reloadCount + 1 });
       if (!state.userId) return;
       void loadList();
       void loadThread();

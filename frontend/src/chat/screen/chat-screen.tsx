@@ -7,9 +7,14 @@ import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { EmptyState } from "../../ui/empty-state";
 import { IconChat, IconClose, IconCopy, IconEyeOff, IconPin, IconQuote, IconTrash } from "../../ui/icons";
+import { ChatDrawer } from "../drawer/chat-drawer";
 import { ChatListColumn } from "../list/chat-list-column";
 import { PopupMenu, type PopupMenuItem } from "../menu/popup-menu";
 import { useLongPress } from "../menu/use-long-press";
+import { ManualSpeakerRow } from "../play/manual-speakers";
+import { PlayModeDialog, SavesDialog } from "../play/play-dialogs";
+import { isPlayCard } from "../play/play-store";
+import { usePlayCard } from "../play/use-play-card";
 import { appTalkDeps } from "../talk/talk-deps";
 import { createTurnPipeline } from "../talk/turn-pipeline";
 import { chatModelChoice, needsThinkingPause, thinkingWanted } from "../talk/turn-rules";
@@ -133,6 +138,15 @@ export function ChatScreen() {
   );
   const messagePress = useLongPress(onMessageMenu);
 
+  // The menu drawer stays open across chats; its tab is the screen's.
+  const [drawer, setDrawer] = useState<{ open: boolean; tab: string }>({ open: false, tab: "timeline" });
+  const closeDrawer = useCallback(() => setDrawer((d) => ({ ...d, open: false })), []);
+  const toggleDrawer = useCallback(() => setDrawer((d) => ({ ...d, open: !d.open })), []);
+  const setDrawerTab = useCallback((tab: string) => setDrawer((d) => ({ ...d, tab })), []);
+  const openRow = state.chats?.find((row) => row.persona_id === personaId) ?? null;
+  const play = usePlayCard(store, pipeline, personaId, openRow, state.reloadCount, closeDrawer);
+  const speakerRow = useMemo(() => <ManualSpeakerRow speakers={play.speakers} />, [play.speakers]);
+
   if (!loading && !user) return <LoginGate />;
 
   const busy = replyInFlight(state);
@@ -174,7 +188,9 @@ export function ChatScreen() {
   };
 
   return (
-    <div className={`chat-shell${personaId ? " has-thread" : ""}`}>
+    <div
+      className={`chat-shell${personaId ? " has-thread" : ""}${personaId && drawer.open ? " has-life" : ""}`}
+    >
       <ChatListColumn
         chats={state.chats}
         groups={state.groups}
@@ -204,10 +220,37 @@ export function ChatScreen() {
           askText={pay.askText}
           payDialogs={pay.dialogs}
           askBubbleFor={pay.askBubbleFor}
+          menuOpen={drawer.open}
+          onMenu={toggleDrawer}
+          directorNote={play.directorNote}
+          speakerRow={speakerRow}
+          playDialogs={
+            chat ? (
+              <>
+                {isPlayCard(chat) && play.state.savesOpen ? (
+                  <SavesDialog play={play.state} store={play.store} />
+                ) : null}
+                {(chat.tavern_cast?.length ?? 0) >= 2 && play.state.play.open ? (
+                  <PlayModeDialog row={chat} play={play.state} store={play.store} />
+                ) : null}
+              </>
+            ) : null
+          }
         />
       ) : (
         <EmptyThread />
       )}
+      {personaId && drawer.open && chat ? (
+        <ChatDrawer
+          row={chat}
+          tab={drawer.tab}
+          onTab={setDrawerTab}
+          onClose={closeDrawer}
+          play={play}
+          messages={state.messages}
+          thinkingPause={pause}
+        />
+      ) : null}
       {state.rowMenu && rowMenuChat ? (
         <PopupMenu
           at={state.rowMenu}

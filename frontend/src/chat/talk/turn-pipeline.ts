@@ -876,6 +876,12 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     catchUpReply,
     retryFailedTurn,
     resetTurn,
+    /** The typing row without a turn of its own (a redone round's pause); ignored while a turn runs. */
+    holdTyping(on: boolean): void {
+      if (current) return;
+      if (on ? state.turnState === "idle" : state.turnState === "typing")
+        set({ turnState: on ? "typing" : "idle" });
+    },
     /** After a thread load: the outbox reconcile and the pending-turn check, side by side. */
     threadLoaded(chat: string, thread: readonly ChatMessage[]): void {
       if (closed || chat !== state.openId) return;

@@ -6,7 +6,7 @@ import { humanError } from "../../core/format/error-text";
 import { relativeTime } from "../../core/format/time";
 import { CrisisHelpList } from "../../core/frame/crisis-help";
 import { EmptyState } from "../../ui/empty-state";
-import { IconChevronLeft, IconClose } from "../../ui/icons";
+import { IconChevronLeft, IconClose, IconMenu } from "../../ui/icons";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import type { ChatSummary } from "../chat-records";
@@ -21,7 +21,7 @@ import { LoadErrorNote } from "./load-error-note";
 import { MediaImage } from "./media-image";
 import { QuoteCard } from "./quote-card";
 import { hasQuoteText } from "./quotes";
-import { soloMember } from "./thread-rows";
+import { soloMember, type ThreadRow } from "./thread-rows";
 import { ThreadView } from "./thread-view";
 import { regenerateBusyTitle } from "./turn-status";
 import "./thread.css";
@@ -42,6 +42,14 @@ export interface ChatThreadProps {
   askText: string;
   payDialogs: ReactNode;
   askBubbleFor: (raw: unknown) => ReactNode;
+  /** The menu drawer: whether it is open, and its button. */
+  menuOpen?: boolean;
+  onMenu?: () => void;
+  /** The play card's dialogs. */
+  playDialogs?: ReactNode;
+  /** The row of members who speak on demand, after the message area's pay ask. */
+  speakerRow?: ReactNode;
+  directorNote?: (row: ThreadRow) => ReactNode;
 }
 
 function tagLine(chat: ChatSummary): string {
@@ -68,6 +76,11 @@ export function ChatThread({
   askText,
   payDialogs,
   askBubbleFor,
+  menuOpen = false,
+  onMenu,
+  playDialogs,
+  speakerRow,
+  directorNote,
 }: ChatThreadProps) {
   const navigate = useNavigate();
   const name = chat?.name || "Ta";
@@ -84,16 +97,19 @@ export function ChatThread({
   );
   const tail = useMemo(
     () => (
-      <RunningReply
-        pipeline={pipeline}
-        faces={faces}
-        lastMessage={lastMessage}
-        askBubble={askInThread ? null : askBubble}
-        followIfNeeded={store.followIfNeeded}
-        onOpenPic={store.openPicture}
-      />
+      <>
+        <RunningReply
+          pipeline={pipeline}
+          faces={faces}
+          lastMessage={lastMessage}
+          askBubble={askInThread ? null : askBubble}
+          followIfNeeded={store.followIfNeeded}
+          onOpenPic={store.openPicture}
+        />
+        {speakerRow}
+      </>
     ),
-    [pipeline, faces, lastMessage, askBubble, askInThread, store],
+    [pipeline, faces, lastMessage, askBubble, askInThread, store, speakerRow],
   );
   return (
     <section className="chat-thread" aria-label={`和${name}的对话`}>
@@ -119,6 +135,19 @@ export function ChatThread({
             <h2 className="thread-head-name">{chat.name}</h2>
             <p className="thread-head-tag">{tagLine(chat)}</p>
           </div>
+          {onMenu ? (
+            <button
+              type="button"
+              className={`btn btn-ghost btn-icon thread-menu${menuOpen ? " is-on" : ""}`}
+              aria-label="菜单"
+              aria-expanded={menuOpen}
+              aria-haspopup="dialog"
+              title="菜单：时间线、状态、日记、这一场、关于ta"
+              onClick={onMenu}
+            >
+              <IconMenu size={18} />
+            </button>
+          ) : null}
         </header>
       ) : (
         <header className="thread-head thread-head-missing">
@@ -203,6 +232,7 @@ export function ChatThread({
         tail={tail}
         onStart={focusComposer}
         askBubbleFor={askBubbleFor}
+        directorNote={directorNote}
       />
       {state.usageReminder ? (
         <div className="thread-notes">
@@ -280,6 +310,7 @@ export function ChatThread({
         </Modal>
       ) : null}
       {payDialogs}
+      {playDialogs}
     </section>
   );
 }

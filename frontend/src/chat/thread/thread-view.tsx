@@ -8,7 +8,14 @@ import { UNREAD_BADGE_CAP } from "../list/chat-list-entries";
 import type { LongPressHandle } from "../menu/use-long-press";
 import type { ThreadScroller } from "../screen/chat-screen-store";
 import { MessageBubble } from "./message-bubble";
-import { layoutThread, type PictureSource, type RowFace, rowAvatar, threadRows } from "./thread-rows";
+import {
+  layoutThread,
+  type PictureSource,
+  type RowFace,
+  rowAvatar,
+  type ThreadRow,
+  threadRows,
+} from "./thread-rows";
 import type { TurnState } from "./turn-status";
 import "../count-badge.css";
 
@@ -37,6 +44,8 @@ export interface ThreadViewProps {
   onStart?: () => void;
   /** The bubble of a stored reply's pay ask. */
   askBubbleFor?: (raw: unknown) => ReactNode;
+  /** A director line as a note; without it director lines draw nothing of their own. */
+  directorNote?: (row: ThreadRow) => ReactNode;
 }
 
 function jumpCount(n: number): string {
@@ -63,7 +72,7 @@ function ThreadViewInner(props: ThreadViewProps) {
   const { personaId, chat, user, messages, hasMore, loading, hasError, turnState, following, newCount } =
     props;
   const { disclosure, press, attachScroller, onScroll, onResize, followIfNeeded, onJump, onOpenPic } = props;
-  const { tail, onStart, askBubbleFor } = props;
+  const { tail, onStart, askBubbleFor, directorNote } = props;
   const rows = useMemo(() => threadRows(messages), [messages]);
   const layout = useMemo(() => layoutThread(rows, nowSeconds(), disclosure), [rows, disclosure]);
   const personaTo = `/personas/${encodeURIComponent(personaId)}?from=chat`;
@@ -107,9 +116,11 @@ function ThreadViewInner(props: ThreadViewProps) {
           const badge = aiBadge ? <p className="ai-bubble-note">内容由 AI 生成</p> : null;
           const sep = day ? <p className="day-sep">{day}</p> : null;
           if (director) {
-            return sep || badge ? (
+            const note = directorNote?.(row) ?? null;
+            return sep || badge || note ? (
               <div key={key} className="thread-director">
                 {sep}
+                {note}
                 {badge}
               </div>
             ) : null;

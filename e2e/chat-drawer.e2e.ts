@@ -1,0 +1,146 @@
+import type { Page } from "@playwright/test";
+import { type ContractServer, expect, test } from "./fixtures";
+import { openChatsSignedIn } from "./helpers";
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+
+/** Opens the app signed in at `hash`; gives a call with the same credential. */
+async function openSignedIn(page: Page, server: ContractServer, hash: string) {
+  const token = await openChatsSignedIn(page, server, hash);
+  return async (method: string, path: string, data?: unknown) => {
+    const answer = await page.request.fetch(`${server.url}${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        "Content-Type": "application/json",
+        Accept: "application/json",
+      },
+      ...(data === undefined ? {} : { data }),
+    });
+    expect(answer.ok(), path).toBe(true);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+}
+
+const drawer = (page: Page) => page.getByRole("dialog", { name: "菜单" });
+const menuButton = (page: Page) => page.getByRole("button", { name: "菜单" });
+
+test("on a phone the drawer is a sheet over a backdrop; at 1280 px a third column; Escape closes both", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, server, "/chats/p_achen");
+  await menuButton(page).click();
+  await expect(drawer(page)).toHaveAttribute("aria-modal", "true");
+  await expect(page.locator(".life-sheet-backdrop")).toBeVisible();
+  await expect(menuButton(page)).toHaveAttribute("aria-expanded", "true");
+  await page.keyboard.press("Escape");
+  await expect(drawer(page)).toHaveCount(0);
+
+  await page.setViewportSize(DESKTOP);
+  await menuButton(page).click();
+  await expect(drawer(page)).not.toHaveAttribute("aria-modal", "true");
+  await expect(page.locator(".life-sheet-backdrop")).toHaveCount(0);
+  const box = await drawer(page).boundingBox();
+  const threadBox = await page.locator("section.chat-thread").boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(280);
+  expect(box?.width).toBeLessThanOrEqual(336);
+  expect((threadBox?.x ?? 0) + (threadBox?.width ?? 0)).toBeLessThanOrEqual((box?.x ?? 0) + 1);
+  // The thread stays usable beside it.
+  await expect(page.getByRole("textbox", { name: "消息内容" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(drawer(page)).toHaveCount(0);
+});
+
+test("the day goes back and forward but never past today, and the health charts are drawn", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, server, "/chats/p_achen");
+  await menuButton(page).click();
+  await drawer(page).getByRole("tab", { name: "日记" }).click();
+  const later = drawer(page).getByRole("button", { name: "后一天" });
+  await expect(drawer(page).locator(".life-day-label")).toHaveText("今天");
+  await expect(later).toBeDisabled();
+  await drawer(page).getByRole("button", { name: "前一天" }).click();
+  await drawer(page).getByRole("button", { name: "前一天" }).click();
+  await expect(drawer(page).locator(".life-day-label")).toHaveText("前天");
+  await expect(drawer(page).locator(".life-diary-text")).toBeVisible();
+  await later.click();
+  await later.click();
+  await expect(drawer(page).locator(".life-day-label")).toHaveText("今天");
+  await expect(later).toBeDisabled();
+
+  await drawer(page).getByRole("tab", { name: "状态" }).click();
+  await expect(drawer(page).getByRole("img", { name: /^一天心率 \d+ 到 \d+ 次每分$/ })).toBeVisible();
+  await expect(drawer(page).getByRole("img", { name: /按小时分布$/ })).toBeVisible();
+  await expect(drawer(page).locator(".sl-fill").first()).toBeVisible();
+  const line = await drawer(page).locator(".hr-line").getAttribute("d");
+  expect(line).toMatch(/^M [\d.]+ [\d.]+( L [\d.]+ [\d.]+){3,}$/);
+  await expect(drawer(page).locator(".life-sub")).toHaveText("阿澈 · 今天");
+});
+
+test("a play card with two saves opens 存档 by itself; deleting asks first; an event lands in the log", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(DESKTOP);
+  const call = await openSignedIn(page, server, "/chats/p_yexiang");
+  await call("PUT", "/api/v1/personas/p_yexiang/play", { play: "group", solo_id: "" });
+  await call("POST", "/api/v1/personas/p_yexiang/saves", { title: "" });
+  await call("POST", "/api/v1/personas/p_yexiang/saves", { title: "雨夜" });
+  await page.reload();
+  const saves = page.getByRole("dialog", { name: "存档" });
+  await expect(saves).toBeVisible();
+  await expect(saves.getByRole("button", { name: /^第 1 个/ })).toHaveAttribute("aria-pressed", "true");
+
+  await saves.getByRole("button", { name: "删掉这个存档：雨夜" }).click();
+  const ask = page.getByRole("dialog", { name: "删掉这个存档？" });
+  await expect(ask).toBeVisible();
+  await ask.getByRole("button", { name: "留着" }).click();
+  await expect(saves.getByRole("button", { name: "删掉这个存档：雨夜" })).toBeVisible();
+  await saves.getByRole("button", { name: "删掉这个存档：雨夜" }).click();
+  await page.getByRole("dialog", { name: "删掉这个存档？" }).getByRole("button", { name: "删掉" }).click();
+  await expect(saves.getByRole("button", { name: "删掉这个存档：雨夜" })).toHaveCount(0);
+  await saves.getByRole("button", { name: "关闭" }).click();
+
+  await menuButton(page).click();
+  await expect(drawer(page).getByRole("tab")).toHaveText(["关于这一场"]);
+  await expect(drawer(page).getByText("现在：第 1 个")).toBeVisible();
+  await drawer(page).getByRole("textbox", { name: "我要插一件事" }).fill("井边的脚印被雨水冲掉了");
+  await drawer(page).getByRole("button", { name: "我要插一件事" }).click();
+  const log = drawer(page).locator(".scene-events");
+  await expect(log.getByRole("listitem")).toHaveText(["第 1 天 井边的脚印被雨水冲掉了"]);
+  await expect(drawer(page).getByRole("textbox", { name: "我要插一件事" })).toHaveValue("");
+});
+
+test("hidden director notes stay hidden after a reload", async ({ page, server }) => {
+  await page.setViewportSize(DESKTOP);
+  const call = await openSignedIn(page, server, "/chats/p_yexiang");
+  await call("PUT", "/api/v1/personas/p_yexiang/play", { play: "group", solo_id: "" });
+  await page.reload();
+  const notes = page.locator(".thread-scroll .director-note");
+  await expect(notes.first()).toBeVisible();
+  await notes.first().getByRole("button", { name: "导演提示" }).click();
+  await expect(notes.first().locator(".director-note-body")).toBeVisible();
+  await menuButton(page).click();
+  await drawer(page)
+    .getByRole("checkbox", { name: /显示导演提示/ })
+    .uncheck();
+  await expect(notes).toHaveCount(0);
+  await page.reload();
+  await expect(page.locator(".thread-row").first()).toBeVisible();
+  await expect(notes).toHaveCount(0);
+});
+
+test("a manual card makes the member called speak", async ({ page, server }) => {
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, server, "/chats/p_wuchuan");
+  await expect(page.getByText("想让谁说？")).toBeVisible();
+  await page.getByRole("button", { name: "让阿眠说" }).click();
+  await expect(page.locator(".thread-row").last()).toContainText("阿眠：轮到我说两句了。");
+  await expect(page.getByRole("button", { name: "让船老大说" })).toBeEnabled();
+});
