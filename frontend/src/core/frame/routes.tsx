@@ -21,11 +21,20 @@ function pendingScreen(name: string) {
 }
 
 const AuthPage = lazyNamed(() => import("../sign-in/sign-in-page"), "AuthPage");
-const OnboardingPage = pendingScreen("新手引导");
+const OnboardingPage = lazyNamed(
+  () => import("../../characters/onboarding/onboarding-page"),
+  "OnboardingPage",
+);
 const ChatScreen = lazyNamed(() => import("../../chat/screen/chat-screen"), "ChatScreen");
 const GroupChatScreen = lazyNamed(() => import("../../chat/group/group-chat-screen"), "GroupChatScreen");
-const PersonaLibraryPage = pendingScreen("我的设定集");
-const ChatLogImportPage = pendingScreen("从聊天记录导入");
+const PersonaLibraryPage = lazyNamed(
+  () => import("../../characters/library/persona-library-page"),
+  "PersonaLibraryPage",
+);
+const ChatLogImportPage = lazyNamed(
+  () => import("../../characters/chat-log-import/chat-log-import-page"),
+  "ChatLogImportPage",
+);
 const CardImportPage = lazyNamed(
   () => import("../../characters/card-import/card-import-page"),
   "CardImportPage",
