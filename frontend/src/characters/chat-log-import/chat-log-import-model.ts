@@ -4,6 +4,7 @@ import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { humanError } from "../../core/format/error-text";
 import type { NoticeTone } from "../../ui/notice";
+import { readFileAsText } from "../card-import/card-import-model";
 import {
   type Persona,
   PROMPT_TOTAL_KEY,
@@ -238,7 +239,7 @@ export async function readLogFile(file: File, put: (text: string) => void): Prom
     };
   }
   try {
-    put(await file.text());
+    put(await readFileAsText(file));
     return null;
   } catch {
     return { tone: "warn", title: "文件没读出来", body: "换个能正常打开的文本文件再试。" };

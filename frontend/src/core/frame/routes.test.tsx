@@ -18,7 +18,9 @@ vi.mock("../../characters/card-import/card-import-page", () => ({ CardImportPage
 vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场页</p> }));
 vi.mock("../../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
 vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
-vi.mock("../../characters/library/persona-library-page", () => ({ PersonaLibraryPage: () => <p>设定集页</p> }));
+vi.mock("../../characters/library/persona-library-page", () => ({
+  PersonaLibraryPage: () => <p>设定集页</p>,
+}));
 vi.mock("../../characters/chat-log-import/chat-log-import-page", () => ({
   ChatLogImportPage: () => <p>记录导入页</p>,
 }));
