@@ -30,6 +30,7 @@ import { registerPlay } from "./routes/play";
 import { registerPlaza } from "./routes/plaza";
 import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
+import { registerTaSettings } from "./routes/ta-settings";
 import { registerTemplates } from "./routes/templates";
 import { registerTestControl } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
@@ -76,6 +77,7 @@ const AREAS: Array<(app: App) => void> = [
   registerUsage,
   registerLife,
   registerPlay,
+  registerTaSettings,
 ];
 
 /** The build stamp of the phone shell's configuration, which the page it builds carries too. */

@@ -17,10 +17,11 @@ import {
   takeSeat,
 } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
-import { defineSlice, nextId, nowSeconds } from "../db";
+import { type Db, defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
 import { settingsWithOffer } from "./persona-library";
 import { site } from "./site";
+import { modelByPersona, PROVIDERS, VISION_CHOICES } from "./ta-settings";
 
 const USERNAME_RULE = /^[\p{Script=Han}A-Za-z0-9_]{3,32}$/u;
 const PHONE_RULE = /^1\d{10}$/;
@@ -139,7 +140,7 @@ function fieldCheck(errors: FieldError[]): void {
     throw new ApiFailure(422, "invalid_fields", errors[0]?.message ?? "填写有误。", { errors });
 }
 
-export function meRecord(user: Account) {
+export function meRecord(user: Account, db: Db) {
   return {
     user: {
       id: user.id,
@@ -152,17 +153,14 @@ export function meRecord(user: Account) {
     model: {
       mode: "official",
       provider: "deepseek",
-      tier: "free",
+      tier: "paid",
       has_custom_key: false,
       thinking: false,
       thinking_available: true,
     },
-    providers: [
-      { id: "deepseek", label: "DeepSeek", open: true, ready: true },
-      { id: "qwen", label: "通义千问", open: true, ready: false },
-    ],
-    model_by_persona: {},
-    vision_choices: [],
+    providers: PROVIDERS,
+    model_by_persona: modelByPersona(db, user.id),
+    vision_choices: VISION_CHOICES,
     phone_bound: user.phone !== "",
     phone_hint: phoneHint(user.phone),
   };
@@ -346,7 +344,7 @@ export function registerAuth(app: App) {
 
   app.get("/api/v1/me", (c) => {
     const user = requireUser(c);
-    const record = meRecord(user);
+    const record = meRecord(user, c.get("db"));
     return c.json({ ...record, user: { ...record.user, settings: settingsWithOffer(c, user) } });
   });
 }

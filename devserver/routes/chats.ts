@@ -3,11 +3,12 @@
 import { DEMO_USER, findByUsername, openSession, requireUser } from "../accounts";
 import type { App, AppContext } from "../context";
 import { readJson } from "../context";
-import { defineSlice, nowSeconds } from "../db";
+import { type Db, defineSlice, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError, notFound } from "../errors";
 import type { FaultRule } from "../faults";
 import { seedHistory } from "./chat-seed";
 import { ownedPersona, personasOf, type StoredPersona } from "./personas";
+import { switchActs } from "./ta-settings";
 
 export interface StoredMessage {
   id: number;
@@ -336,6 +337,12 @@ function scriptReply(persona: StoredPersona, turn: Turn): ReplyScript {
     return { think, lines, actions };
   }
   return { think, lines: texts.map((text) => ({ speaker: null, text })), actions };
+}
+
+/** A reply of a character whose sticker or voice switch is on carries those acts too. */
+function withSwitchActs(db: Db, personaId: string, script: ReplyScript): ReplyScript {
+  const acts = switchActs(db, personaId);
+  return acts.length ? { ...script, actions: [...script.actions, ...acts] } : script;
 }
 
 function replayScript(reply: StoredMessage): ReplyScript {
@@ -692,7 +699,9 @@ export function registerChats(app: App) {
     const said = [turn.content, ...turn.more].join("\n");
     const extras =
       state.scripts.shift() ?? (said.includes(DEMO_PAY_WORD) ? { pay_ask: DEMO_PAY_ASK } : undefined);
-    const script = existing ? replayScript(existing) : withExtras(scriptReply(persona, turn), extras);
+    const script = existing
+      ? replayScript(existing)
+      : withExtras(withSwitchActs(c.get("db"), persona.id, scriptReply(persona, turn)), extras);
     let stored = existing;
     const commit = (): StoredMessage => {
       if (stored) return stored;

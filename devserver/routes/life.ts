@@ -4,7 +4,7 @@ import { requireUser } from "../accounts";
 import type { App, AppContext } from "../context";
 import { readJson } from "../context";
 import { defineSlice } from "../db";
-import { badRequest } from "../errors";
+import { ApiFailure, badRequest } from "../errors";
 import { ownedPersona, type StoredPersona } from "./personas";
 
 const FEATURES = ["thinking", "diary", "status"] as const;
@@ -115,6 +115,15 @@ export function lifeOf(persona: StoredPersona, date: string, on: Record<Feature,
         }
       : null;
   return { timeline, health, diary };
+}
+
+/** The diary switch as the settings panel's own route sets it: the same flag as the features'. */
+export function setDiaryFlag(c: AppContext, personaId: string, on: boolean) {
+  if (features(c.get("db")).closed.has("diary")) {
+    throw new ApiFailure(403, "feature_closed", "站里把这一项关上了。");
+  }
+  switchesOf(c, personaId).diary = on;
+  return featureAnswer(c, personaId);
 }
 
 export function registerLife(app: App) {

@@ -3,6 +3,7 @@ import { requireUser } from "../accounts";
 import { type App, readJson } from "../context";
 import { ApiFailure, type FieldError } from "../errors";
 import { meRecord } from "./auth";
+import { patchPersonaModel } from "./ta-settings";
 
 const NICKNAME_MAX = 24;
 // A re-encoded avatar is a small square; anything far larger is not one of ours.
@@ -16,6 +17,7 @@ export function registerMe(app: App) {
   app.patch("/api/v1/me", async (c) => {
     const user = requireUser(c);
     const body = await readJson(c);
+    if (patchPersonaModel(c, user, body)) return c.json(meRecord(user, c.get("db")));
     const details: FieldError[] = [];
     for (const key of Object.keys(body)) {
       if (!PROFILE_FIELDS.has(key)) details.push({ field: key, message: "这一项这里改不了。" });
@@ -54,6 +56,6 @@ export function registerMe(app: App) {
     if (nickname !== undefined) user.nickname = nickname;
     if (avatar !== undefined) user.avatar = avatar;
     if (isRecord(body.settings)) user.settings = { ...body.settings };
-    return c.json(meRecord(user));
+    return c.json(meRecord(user, c.get("db")));
   });
 }

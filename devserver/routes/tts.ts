@@ -2,6 +2,7 @@
 // player have real audio to work on.
 import { requireUser } from "../accounts";
 import type { App } from "../context";
+import { type Db, defineSlice } from "../db";
 import { ApiFailure } from "../errors";
 
 /** The seeded clips and their lengths in seconds. */
@@ -12,6 +13,13 @@ export const SEEDED_CLIPS: Readonly<Record<string, number>> = {
 };
 
 const RATE = 8000;
+
+/** Clips made while the server runs (voice previews, spoken lines of replies). */
+const madeClips = defineSlice("tts-clips", () => new Map<string, number>());
+
+export function registerClip(db: Db, id: string, seconds: number): void {
+  madeClips(db).set(id, seconds);
+}
 
 /** A WAV file of a soft 440 Hz tone of the given length. */
 export function toneWav(seconds: number): Uint8Array {
@@ -44,7 +52,7 @@ export function registerTts(app: App) {
   app.get("/api/v1/tts/audio/:id", (c) => {
     requireUser(c);
     const id = c.req.param("id");
-    const seconds = Object.hasOwn(SEEDED_CLIPS, id) ? SEEDED_CLIPS[id] : undefined;
+    const seconds = Object.hasOwn(SEEDED_CLIPS, id) ? SEEDED_CLIPS[id] : madeClips(c.get("db")).get(id);
     if (seconds === undefined) throw new ApiFailure(404, "media_unavailable", "这段声音没取回来。");
     return c.body(toneWav(seconds).buffer as ArrayBuffer, 200, {
       "Content-Type": "audio/wav",

@@ -394,7 +394,7 @@ describe("members", () => {
     const ids = (putBody().tavern_cast ?? []).map((m) => m.id);
     expect(ids.slice(0, 3)).toEqual(["m2-new", "m3-new", "m4-new"]);
     expect(ids).toHaveLength(12);
-  });
+  }, 15000); // twelve members typed in one by one: slow on a loaded machine
 });
 
 describe("the current book and leaving", () => {

@@ -1,10 +1,11 @@
 // The chat screen's menu drawer: the character's day with the screen's own tabs. A play card
 // shows only its scene tab; any other book gets "这一场" after the day tabs.
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { ChatMessage, ChatSummary } from "../chat-records";
 import { type LifeExtraTab, LifePanel } from "../life/life-panel";
 import { isPlayCard } from "../play/play-store";
 import { InterveneSection, SceneEventsSection, SceneSection } from "../play/scene-panels";
+import { AboutTaSection } from "../settings/about-ta-section";
 import "./chat-drawer.css";
 import type { PlayCard } from "../play/use-play-card";
 
@@ -18,6 +19,8 @@ export interface ChatDrawerProps {
   play: PlayCard;
   messages: readonly ChatMessage[];
   thinkingPause: boolean;
+  /** The scene's middle block: the book's chat background. */
+  background?: ReactNode;
 }
 
 /** A director line in the thread, or a message that names its speakers line by line. */
@@ -25,7 +28,16 @@ export function threadHasDirectorLines(messages: readonly ChatMessage[]): boolea
   return messages.some((m) => Array.isArray(m.meta?.bubbles));
 }
 
-export function ChatDrawer({ row, tab, onTab, onClose, play, messages, thinkingPause }: ChatDrawerProps) {
+export function ChatDrawer({
+  row,
+  tab,
+  onTab,
+  onClose,
+  play,
+  messages,
+  thinkingPause,
+  background,
+}: ChatDrawerProps) {
   const card = isPlayCard(row);
   useEffect(() => {
     if (card && tab !== "scene") onTab("scene");
@@ -38,6 +50,7 @@ export function ChatDrawer({ row, tab, onTab, onClose, play, messages, thinkingP
       play={play.state}
       store={play.store}
       hasDirectorLines={threadHasDirectorLines(messages)}
+      background={background}
     />
   );
   const extraTabs: LifeExtraTab[] = card
@@ -60,7 +73,14 @@ export function ChatDrawer({ row, tab, onTab, onClose, play, messages, thinkingP
           ),
         },
       ]
-    : [{ key: "scene", label: "这一场", node: scene }];
+    : [
+        { key: "scene", label: "这一场", node: scene },
+        {
+          key: "about",
+          label: "关于ta",
+          node: <AboutTaSection personaId={row.persona_id} onClose={onClose} />,
+        },
+      ];
   return (
     <LifePanel
       key={row.persona_id}

@@ -1,7 +1,7 @@
 // The play card's sections in the chat drawer: what the scene is and who is in it, the ways to
 // step in (redo a round, skip a beat, insert an event), what has happened, the play mode and
 // saves buttons, the director-lines switch, and a director line folded into a note.
-import { type KeyboardEvent, useEffect, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useState } from "react";
 import {
   CAST_ROLE_LABELS,
   directorVerbosity,
@@ -255,9 +255,11 @@ export function InterveneSection({ row, play, store, canRedo, thinkingPause }: I
 export interface SceneSectionProps extends SectionProps {
   /** The thread holds a director line or a message with per-line speakers. */
   hasDirectorLines: boolean;
+  /** The middle block: the book's chat background. */
+  background?: ReactNode;
 }
 
-export function SceneSection({ row, play, store, hasDirectorLines }: SceneSectionProps) {
+export function SceneSection({ row, play, store, hasDirectorLines, background }: SceneSectionProps) {
   const cast = Array.isArray(row.tavern_cast) ? row.tavern_cast : [];
   const solo = soloMember(row);
   return (
@@ -291,6 +293,7 @@ export function SceneSection({ row, play, store, hasDirectorLines }: SceneSectio
           ) : null}
         </div>
       </section>
+      {background}
       {hasDirectorLines ? (
         <section className="scene-block">
           <h3>导演提示</h3>

@@ -7,6 +7,9 @@ import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { EmptyState } from "../../ui/empty-state";
 import { IconChat, IconClose, IconCopy, IconEyeOff, IconPin, IconQuote, IconTrash } from "../../ui/icons";
+import { CardBgLayer } from "../background/card-bg-layer";
+import { ChatBackgroundSection } from "../background/chat-background-section";
+import { useChatBackground } from "../background/use-chat-background";
 import { ChatDrawer } from "../drawer/chat-drawer";
 import { ChatListColumn } from "../list/chat-list-column";
 import { PopupMenu, type PopupMenuItem } from "../menu/popup-menu";
@@ -146,6 +149,7 @@ export function ChatScreen() {
   const openRow = state.chats?.find((row) => row.persona_id === personaId) ?? null;
   const play = usePlayCard(store, pipeline, personaId, openRow, state.reloadCount, closeDrawer);
   const speakerRow = useMemo(() => <ManualSpeakerRow speakers={play.speakers} />, [play.speakers]);
+  const background = useChatBackground(personaId, openRow, state.messages);
 
   if (!loading && !user) return <LoginGate />;
 
@@ -223,6 +227,7 @@ export function ChatScreen() {
           menuOpen={drawer.open}
           onMenu={toggleDrawer}
           directorNote={play.directorNote}
+          backdrop={<CardBgLayer bg={background} />}
           speakerRow={speakerRow}
           playDialogs={
             chat ? (
@@ -249,6 +254,7 @@ export function ChatScreen() {
           play={play}
           messages={state.messages}
           thinkingPause={pause}
+          background={<ChatBackgroundSection row={chat} bg={background} />}
         />
       ) : null}
       {state.rowMenu && rowMenuChat ? (

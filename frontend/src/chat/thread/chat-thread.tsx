@@ -12,6 +12,8 @@ import { Notice } from "../../ui/notice";
 import type { ChatSummary } from "../chat-records";
 import type { LongPressHandle } from "../menu/use-long-press";
 import type { ChatScreenState, ChatScreenStore } from "../screen/chat-screen-store";
+import { setModelNote, useModelNote } from "../settings/model-note";
+import { TaFirstRunDialog } from "../settings/ta-first-run-dialog";
 import { Composer } from "../talk/composer";
 import { parsePayAsk } from "../talk/pay-prompts";
 import { RunningReply } from "../talk/running-reply";
@@ -50,6 +52,8 @@ export interface ChatThreadProps {
   /** The row of members who speak on demand, after the message area's pay ask. */
   speakerRow?: ReactNode;
   directorNote?: (row: ThreadRow) => ReactNode;
+  /** The book's picture layers behind the messages. */
+  backdrop?: ReactNode;
 }
 
 function tagLine(chat: ChatSummary): string {
@@ -81,10 +85,12 @@ export function ChatThread({
   playDialogs,
   speakerRow,
   directorNote,
+  backdrop,
 }: ChatThreadProps) {
   const navigate = useNavigate();
   const name = chat?.name || "Ta";
   const composerRef = useRef<HTMLTextAreaElement>(null);
+  const modelNote = useModelNote(personaId);
   const faces = useMemo(() => ({ chat, user }), [chat, user]);
   const lastMessage = state.messages[state.messages.length - 1];
   const focusComposer = useMemo(() => () => composerRef.current?.focus(), []);
@@ -185,6 +191,21 @@ export function ChatThread({
           />
         </div>
       ) : null}
+      {modelNote ? (
+        <div className="thread-notes">
+          <Notice
+            tone="warn"
+            title="模型档没换成"
+            action={
+              <button type="button" className="btn btn-sm" onClick={() => setModelNote(personaId, "")}>
+                收起
+              </button>
+            }
+          >
+            {modelNote}
+          </Notice>
+        </div>
+      ) : null}
       {talk.note || talk.visionNote ? (
         <div className="thread-notes">
           {(
@@ -233,6 +254,7 @@ export function ChatThread({
         onStart={focusComposer}
         askBubbleFor={askBubbleFor}
         directorNote={directorNote}
+        backdrop={backdrop}
       />
       {state.usageReminder ? (
         <div className="thread-notes">
@@ -311,6 +333,7 @@ export function ChatThread({
       ) : null}
       {payDialogs}
       {playDialogs}
+      <TaFirstRunDialog personaId={personaId} />
     </section>
   );
 }

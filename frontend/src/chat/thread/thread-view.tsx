@@ -46,6 +46,8 @@ export interface ThreadViewProps {
   askBubbleFor?: (raw: unknown) => ReactNode;
   /** A director line as a note; without it director lines draw nothing of their own. */
   directorNote?: (row: ThreadRow) => ReactNode;
+  /** The book's picture layers behind the messages. */
+  backdrop?: ReactNode;
 }
 
 function jumpCount(n: number): string {
@@ -109,6 +111,7 @@ function ThreadViewInner(props: ThreadViewProps) {
 
   return (
     <div className="thread-area">
+      {props.backdrop}
       <div className="thread-scroll" ref={scrollRef} onScroll={(e) => onScroll(e.currentTarget)}>
         {top ? <p className="muted thread-top-line">{top}</p> : null}
         {layout.map(({ row, key, day, when, empty, director, grouped, aiBadge }) => {

@@ -1,0 +1,136 @@
+// The open book's chat background: its own picture on the account, the fit on this device, and the
+// resolved address of whatever picture shows. Answers for a book no longer open are dropped.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { apiClient } from "../../api/client";
+import { humanError } from "../../core/format/error-text";
+import { compressPhoto } from "../../core/images/image-pipeline";
+import { loadMediaUrl } from "../../core/images/media-url";
+import type { ChatMessage, ChatSummary } from "../chat-records";
+import {
+  backgroundSource,
+  type CardBackgroundView,
+  loadCardBackgroundView,
+  saveCardBackgroundView,
+} from "./card-background";
+
+export interface ChatBackground {
+  ownId: string;
+  busy: boolean;
+  error: string;
+  view: CardBackgroundView;
+  /** The source key and the address shown for it (empty while none). */
+  sourceKey: string;
+  address: string;
+  setPicture: (file: Blob | null | undefined) => Promise<void>;
+  removePicture: () => Promise<void>;
+  setView: (view: CardBackgroundView) => void;
+}
+
+const ownIdOf = (answer: unknown): string => {
+  const id = (answer as { background_image_id?: unknown } | null)?.background_image_id;
+  return typeof id === "string" ? id : "";
+};
+
+export function useChatBackground(
+  bookId: string,
+  row: ChatSummary | null,
+  messages: readonly ChatMessage[],
+): ChatBackground {
+  const [ownId, setOwnId] = useState("");
+  const [fetching, setFetching] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const [view, setViewState] = useState(() => loadCardBackgroundView(bookId));
+  const [address, setAddress] = useState("");
+  const openId = useRef(bookId);
+  openId.current = bookId;
+
+  useEffect(() => {
+    setOwnId("");
+    setError("");
+    setBusy(false);
+    setViewState(loadCardBackgroundView(bookId));
+    if (!bookId) {
+      setFetching(false);
+      return;
+    }
+    setFetching(true);
+    let live = true;
+    apiClient.v1.personas
+      .background(bookId)
+      .then(ownIdOf, () => "")
+      .then((id) => {
+        if (!live) return;
+        setOwnId(id);
+        setFetching(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [bookId]);
+
+  const sourceKey = backgroundSource(row, messages, ownId, fetching || !bookId);
+
+  useEffect(() => {
+    if (!sourceKey) {
+      setAddress("");
+      return;
+    }
+    if (sourceKey.startsWith("u:")) {
+      setAddress(sourceKey.slice(2));
+      return;
+    }
+    setAddress("");
+    let live = true;
+    loadMediaUrl(sourceKey.slice(2)).then(
+      (url) => live && setAddress(url),
+      () => live && setAddress(""),
+    );
+    return () => {
+      live = false;
+    };
+  }, [sourceKey]);
+
+  const setPicture = useCallback(
+    async (file: Blob | null | undefined) => {
+      if (!file) return;
+      const id = bookId;
+      setError("");
+      setBusy(true);
+      try {
+        const photo = await compressPhoto(file);
+        const answer = await apiClient.v1.personas.background(id, { image: photo.dataUrl });
+        if (openId.current === id) setOwnId(ownIdOf(answer));
+      } catch (err) {
+        if (openId.current === id) setError(humanError(err, "这张图没换上，再试一次。"));
+      } finally {
+        if (openId.current === id) setBusy(false);
+      }
+    },
+    [bookId],
+  );
+
+  const removePicture = useCallback(async () => {
+    const id = bookId;
+    setError("");
+    setBusy(true);
+    try {
+      const answer = await apiClient.v1.personas.background(id, { clear: true });
+      if (openId.current === id) setOwnId(ownIdOf(answer));
+    } catch (err) {
+      if (openId.current === id) setError(humanError(err, "这一张没去掉，再试一次。"));
+    } finally {
+      if (openId.current === id) setBusy(false);
+    }
+  }, [bookId]);
+
+  const setView = useCallback(
+    (next: CardBackgroundView) => {
+      setViewState(next);
+      saveCardBackgroundView(bookId, next);
+    },
+    [bookId],
+  );
+
+  return { ownId, busy, error, view, sourceKey, address, setPicture, removePicture, setView };
+}
