@@ -115,7 +115,8 @@ test("export downloads the dated file, choosing it shows its preview; clear a de
 
   await page.getByLabel("选一份导出的数据文件").setInputFiles(file);
   await expect(page.getByText(`这份现在放不回来（我的数据-${today}.json）`)).toBeVisible();
-  await expect(page.getByText(/另有 3 本已经在了/)).toBeVisible();
+  // Every seeded book is already there (the seed holds four).
+  await expect(page.getByText(/另有 4 本已经在了/)).toBeVisible();
 
   const row = page.getByRole("listitem").filter({ hasText: "林溪" });
   await expect(row.getByText(/^聊过 \d+ 句$/)).toBeVisible();

@@ -56,6 +56,19 @@ export function BasisNote({ note }: { note?: string | null }) {
   return <p className={read.why ? "basis-note basis-empty-why" : "basis-note"}>{read.text}</p>;
 }
 
+type DraftKey = "name" | "tagline" | "speech_style" | "traits" | "likes" | "greeting";
+
+/** The draft's fields, each bound to its key and followed by the note on where its value came from. */
+const DRAFT_FIELDS: readonly { id: string; kind: "text" | "area" | "tags"; label: string; key: DraftKey }[] =
+  [
+    { id: "d-name", kind: "text", label: "名字", key: "name" },
+    { id: "d-tagline", kind: "text", label: "一句话简介", key: "tagline" },
+    { id: "d-speech", kind: "area", label: "说话方式", key: "speech_style" },
+    { id: "d-traits", kind: "tags", label: "性格特质（从记录里看出来的，可删可改）", key: "traits" },
+    { id: "d-likes", kind: "tags", label: "常聊的话题 → 喜好", key: "likes" },
+    { id: "d-greet", kind: "text", label: "开场白（Ta说的第一句）", key: "greeting" },
+  ];
+
 const EMPTY_DRAFT: ImportDraft = {
   name: "",
   tagline: "",
@@ -190,10 +203,7 @@ export function ChatLogImportPage() {
     setNotice(await readLogFile(file, setText));
   };
 
-  const edit =
-    <K extends keyof ImportDraft>(key: K) =>
-    (value: ImportDraft[K]) =>
-      setDraft((d) => ({ ...d, [key]: value }));
+  const edit = (key: DraftKey, value: string | string[]) => setDraft((d) => ({ ...d, [key]: value }));
   const basis = draft.basis ?? {};
   const totalLine = fieldErrors[PROMPT_TOTAL_KEY] ?? (draftTooLong(draft) ? PROMPT_TOTAL_MESSAGE : "");
   const shortText = text.trim().length < MIN_IMPORT_TEXT;
@@ -425,55 +435,30 @@ export function ChatLogImportPage() {
             <p className="imp-small">
               每栏下面写了是从哪句话看出来的；<b>空着的是没找到依据</b>，不是漏了。
             </p>
-            <TextField
-              id="d-name"
-              label="名字"
-              value={draft.name}
-              onChange={edit("name")}
-              error={fieldErrors.name}
-            />
-            <BasisNote note={basis.name} />
-            <TextField
-              id="d-tagline"
-              label="一句话简介"
-              value={draft.tagline}
-              onChange={edit("tagline")}
-              error={fieldErrors.tagline}
-            />
-            <BasisNote note={basis.tagline} />
-            <TextAreaField
-              id="d-speech"
-              label="说话方式"
-              rows={3}
-              value={draft.speech_style}
-              onChange={edit("speech_style")}
-              error={fieldErrors.speech_style}
-            />
-            <BasisNote note={basis.speech_style} />
-            <TagListField
-              id="d-traits"
-              label="性格特质（从记录里看出来的，可删可改）"
-              value={texts(draft.traits)}
-              onChange={edit("traits")}
-              error={fieldErrors.traits}
-            />
-            <BasisNote note={basis.traits} />
-            <TagListField
-              id="d-likes"
-              label="常聊的话题 → 喜好"
-              value={texts(draft.likes)}
-              onChange={edit("likes")}
-              error={fieldErrors.likes}
-            />
-            <BasisNote note={basis.likes} />
-            <TextField
-              id="d-greet"
-              label="开场白（Ta说的第一句）"
-              value={draft.greeting}
-              onChange={edit("greeting")}
-              error={fieldErrors.greeting}
-            />
-            <BasisNote note={basis.greeting} />
+            {DRAFT_FIELDS.map((f) => {
+              const shared = { id: f.id, label: f.label, error: fieldErrors[f.key] };
+              return (
+                <div key={f.id} className="imp-draft-field">
+                  {f.kind === "tags" ? (
+                    <TagListField {...shared} value={texts(draft[f.key])} onChange={(v) => edit(f.key, v)} />
+                  ) : f.kind === "area" ? (
+                    <TextAreaField
+                      {...shared}
+                      rows={3}
+                      value={String(draft[f.key] ?? "")}
+                      onChange={(v) => edit(f.key, v)}
+                    />
+                  ) : (
+                    <TextField
+                      {...shared}
+                      value={String(draft[f.key] ?? "")}
+                      onChange={(v) => edit(f.key, v)}
+                    />
+                  )}
+                  <BasisNote note={basis[f.key]} />
+                </div>
+              );
+            })}
             <div className="imp-extra">
               <p className="imp-small">外貌 / 来历 / MBTI</p>
               <BasisNote

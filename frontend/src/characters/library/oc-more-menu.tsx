@@ -6,6 +6,7 @@ import { IconCopy, IconPeople, IconTrash } from "../../ui/icons";
 import type { PersonaSummary } from "../persona-model";
 import { plazaPostPath } from "../plaza/plaza-model";
 import type { MenuPlace } from "./library-model";
+import "../../chat/menu/popup-menu.css";
 
 export interface OcMoreMenuProps {
   p: PersonaSummary;
@@ -59,7 +60,7 @@ export function OcMoreMenu({
     <button
       type="button"
       role="menuitem"
-      className="oc-menu-item"
+      className="popup-item oc-menu-item"
       disabled={disabled}
       onClick={(event) => {
         event.stopPropagation();
@@ -82,7 +83,7 @@ export function OcMoreMenu({
   return createPortal(
     <>
       <div
-        className="oc-menu-layer"
+        className="popup-scrim oc-menu-layer"
         aria-hidden="true"
         onPointerDown={(event) => {
           event.preventDefault();
@@ -91,7 +92,7 @@ export function OcMoreMenu({
       />
       <div
         ref={menuRef}
-        className={box.bottom !== undefined ? "oc-menu is-up" : "oc-menu"}
+        className={box.bottom !== undefined ? "popup-menu oc-menu is-up" : "popup-menu oc-menu"}
         role="menu"
         aria-label={`${p.name} 的更多操作`}
         style={place}
@@ -101,7 +102,12 @@ export function OcMoreMenu({
         {p.origin === "card" ? item("发到广场", <IconPeople size={16} />, close(onPublish)) : null}
         {p.is_active ? null : item("设为当前", null, close(onActivate), busy)}
         {p.plaza_slug ? (
-          <Link role="menuitem" className="oc-menu-item" to={plazaPostPath(p.plaza_slug)} onClick={onClose}>
+          <Link
+            role="menuitem"
+            className="popup-item oc-menu-item"
+            to={plazaPostPath(p.plaza_slug)}
+            onClick={onClose}
+          >
             <IconPeople size={16} />
             去广场看
           </Link>
