@@ -49,7 +49,7 @@ async function readRequest(c: AppContext) {
 
 const tooLarge = () => new ApiFailure(413, "import_too_large", "这段记录太长了：一次最多 20 万字、4000 条。");
 
-function parseAnswer(text: string, log: ReturnType<typeof readLog>) {
+function parseAnswer(log: ReturnType<typeof readLog>) {
   const count = (role: string) => log.messages.filter((m) => m.role === role).length;
   return {
     stats: {
@@ -58,7 +58,7 @@ function parseAnswer(text: string, log: ReturnType<typeof readLog>) {
       me: count("me"),
       other: count("other"),
       unknown: count("unknown"),
-      chars: [...text.trim()].length,
+      chars: log.messages.reduce((sum, m) => sum + [...m.text].length, 0),
     },
     warnings: log.warnings,
     preview: log.messages
@@ -130,8 +130,8 @@ function commit(c: AppContext, user: Account, body: Record<string, unknown>) {
 export function registerChatLogImport(app: App) {
   app.post("/api/v1/import/parse", async (c) => {
     requireUser(c);
-    const { text: log, ...read } = await readRequest(c);
-    return c.json(parseAnswer(log, read.log));
+    const { log } = await readRequest(c);
+    return c.json(parseAnswer(log));
   });
 
   app.post("/api/v1/import/analyze", async (c) => {
