@@ -15,6 +15,7 @@ import { registerAiWriting, registerAiWritingControl } from "./routes/ai-writing
 import { registerAuth } from "./routes/auth";
 import { registerCardImport, registerCardImportControl } from "./routes/card-import";
 import { registerChannels } from "./routes/channels";
+import { registerChatLogImport } from "./routes/chat-log-import";
 import { registerChats } from "./routes/chats";
 import { registerDevices } from "./routes/devices";
 import { registerFrame } from "./routes/frame";
@@ -27,7 +28,7 @@ import { registerMedia } from "./routes/media";
 import { registerOperatorState } from "./routes/operator-state";
 import { registerPersona } from "./routes/persona";
 import { registerPersonaBooks } from "./routes/persona-books";
-import { registerPersonas } from "./routes/personas";
+import { registerPersonaLibrary } from "./routes/persona-library";
 import { registerPlay } from "./routes/play";
 import { registerPlaza } from "./routes/plaza";
 import { registerPromo } from "./routes/promo";
@@ -72,7 +73,8 @@ const AREAS: Array<(app: App) => void> = [
   registerPlaza,
   registerPersona,
   registerTts,
-  registerPersonas,
+  registerPersonaLibrary,
+  registerChatLogImport,
   registerGroups,
   registerMbti,
   registerCardImport,

@@ -1,4 +1,5 @@
 // Sign-in, registration, SMS phone proof, password reset and the signed-in account record.
+
 import { randomBytes, randomInt } from "node:crypto";
 import {
   type Account,
@@ -19,6 +20,7 @@ import { type App, type AppContext, readJson } from "../context";
 import { type Db, defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
 import { modelRecord } from "./me-model";
+import { settingsWithOffer } from "./persona-library";
 import { site } from "./site";
 import { modelByPersona, VISION_CHOICES } from "./ta-settings";
 
@@ -333,5 +335,9 @@ export function registerAuth(app: App) {
     return c.json({ revoked_sessions: endSessions(c, user.id) });
   });
 
-  app.get("/api/v1/me", (c) => c.json(meRecord(requireUser(c), c.get("db"))));
+  app.get("/api/v1/me", (c) => {
+    const user = requireUser(c);
+    const record = meRecord(user, c.get("db"));
+    return c.json({ ...record, user: { ...record.user, settings: settingsWithOffer(c, user) } });
+  });
 }

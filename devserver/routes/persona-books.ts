@@ -207,11 +207,11 @@ export function checkBook(book: Book): FieldError[] {
   return errors;
 }
 
-function refuse(errors: FieldError[]): never {
+export function refuse(errors: FieldError[]): never {
   throw new ApiFailure(422, "invalid_persona", "有几处设定没通过检查。", { details: errors });
 }
 
-function checkName(c: AppContext, userId: string, book: Book, selfId = ""): void {
+export function checkName(c: AppContext, userId: string, book: Book, selfId = ""): void {
   const name = text(book.name).trim();
   const taken = personasOf(c, userId).some((p) => p.id !== selfId && p.name.trim() === name);
   if (taken) {
@@ -289,6 +289,16 @@ function writeAnswer(p: StoredPersona) {
   return { item: book, warnings: warningsOf(book) };
 }
 
+/** The user's books, once it is certain one more fits under the site's limit. */
+export function checkRoom(c: AppContext, userId: string): StoredPersona[] {
+  const mine = personasOf(c, userId);
+  const limit = Number(site(c.get("db")).policy.persona_limit ?? 20);
+  if (mine.length >= limit) {
+    throw new ApiFailure(403, "persona_limit", `OC 最多 ${limit} 本，先删掉一本再建。`);
+  }
+  return mine;
+}
+
 export function registerPersonaBooks(app: App) {
   app.post("/api/v1/personas", async (c) => {
     const user = requireUser(c);
@@ -297,11 +307,7 @@ export function registerPersonaBooks(app: App) {
     if (typeof body.origin === "string" && body.origin) book.origin = body.origin;
     const errors = checkBook(book);
     if (errors.length > 0) refuse(errors);
-    const mine = personasOf(c, user.id);
-    const limit = Number(site(c.get("db")).policy.persona_limit ?? 20);
-    if (mine.length >= limit) {
-      throw new ApiFailure(403, "persona_limit", `OC 最多 ${limit} 本，先删掉一本再建。`);
-    }
+    const mine = checkRoom(c, user.id);
     checkName(c, user.id, book);
     const p: StoredPersona = { ...blankPersona(user.id), is_active: !mine.some((m) => m.is_active) };
     storeBook(p, book);

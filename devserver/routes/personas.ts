@@ -1,6 +1,5 @@
 // Seeded books of the demo account, as far as the chats need them (names, avatars, casts, play).
-import { requireUser } from "../accounts";
-import type { App, AppContext } from "../context";
+import type { AppContext } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { notFound } from "../errors";
 
@@ -140,21 +139,6 @@ export function ownedPersona(c: AppContext, userId: string, id: string): StoredP
   const persona = personaStore(c.get("db")).items.get(id);
   if (!persona || persona.owner !== userId) throw notFound("没有这个角色。");
   return persona;
-}
-
-export function registerPersonas(app: App) {
-  app.get("/api/v1/personas", (c) => {
-    const user = requireUser(c);
-    const items = personasOf(c, user.id).map((p) => ({
-      id: p.id,
-      name: p.name,
-      avatar: p.avatar,
-      tagline: p.tagline,
-      is_play_card: Boolean(p.play),
-      updated_at: p.updated_at,
-    }));
-    return c.json({ items });
-  });
 }
 
 /** A new, empty book of the user's, with a fresh id; the caller fills it from what was sent. */

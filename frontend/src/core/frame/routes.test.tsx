@@ -19,9 +19,17 @@ vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场
 vi.mock("../../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
 vi.mock("../../account/wallet/wallet-page", () => ({ WalletPage: () => <p>钱包页</p> }));
 vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
+vi.mock("../../characters/library/persona-library-page", () => ({
+  PersonaLibraryPage: () => <p>设定集页</p>,
+}));
+vi.mock("../../characters/chat-log-import/chat-log-import-page", () => ({
+  ChatLogImportPage: () => <p>记录导入页</p>,
+}));
+vi.mock("../../characters/onboarding/onboarding-page", () => ({ OnboardingPage: () => <p>引导页</p> }));
 
-/** What each landing address shows: the plaza is built, the others are still placeholders. */
-const landingText = (path: string) => (path === "/plaza" ? "广场页" : "这个页面还在建设中");
+/** What each landing address shows: the plaza and onboarding are built, the chats are placeholders here. */
+const landingText = (path: string) =>
+  path === "/plaza" ? "广场页" : path === "/onboarding" ? "引导页" : "这个页面还在建设中";
 // The group screen has its own tests; its route keeps a plain screen here, as the chat routes do.
 vi.mock("../../chat/group/group-chat-screen", async () => {
   const { PendingScreen } = await import("./pending-screen");
@@ -132,8 +140,8 @@ describe("route table", () => {
     ["/chats", "「聊天」"],
     ["/chats/p_achen", "「聊天」"],
     ["/groups/g1", "「群聊」"],
-    ["/personas", "「我的设定集」"],
-    ["/personas/import", "「从聊天记录导入」"],
+    ["/personas", "设定集页"],
+    ["/personas/import", "记录导入页"],
     ["/personas/card", "卡片导入页"],
     ["/personas/new", "角色编辑器页"],
     ["/personas/new?kind=play", "玩法卡编辑器页"],
@@ -148,7 +156,7 @@ describe("route table", () => {
     ["/me", "账号页"],
     ["/me/devices/", "账号页"],
     ["/me/channels", "账号页"],
-    ["/onboarding", "「新手引导」"],
+    ["/onboarding", "引导页"],
     ["/workbench/overview", "Ta此刻的运行状态"],
     ["/workbench/settings", "只读体检页"],
     ["/workbench/trial", "看语气对不对"],
@@ -159,10 +167,7 @@ describe("route table", () => {
   });
 
   it.each<[string, Account, boolean]>([
-    ["/personas", "signed-out", true],
     ["/chats", "onboarded", false],
-    ["/onboarding", "new", false],
-    ["/personas/card", "signed-out", true],
     ["/chats/p1", "onboarded", true],
     ["/chats", "new", true],
   ])("a placeholder at %s while %s offers the way home: %s", async (path, account, offered) => {
@@ -180,7 +185,7 @@ describe("route table", () => {
 
   it("keeps literal segments ahead of an id: /personas/import is not a book called import", async () => {
     renderAt("#/personas/import");
-    expect(await screen.findByText(/从聊天记录导入/)).toBeInTheDocument();
+    expect(await screen.findByText("记录导入页")).toBeInTheDocument();
     expect(screen.queryByText(/角色编辑器/)).not.toBeInTheDocument();
   });
 

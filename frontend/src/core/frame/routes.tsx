@@ -12,20 +12,21 @@ export function lazyNamed<K extends string>(load: () => Promise<Loaded<K>>, name
   return lazy(async () => ({ default: (await load())[name] }));
 }
 
-/** A route whose screen is not built yet: it says so, in its own lazily loaded module. */
-function pendingScreen(name: string) {
-  return lazy(async () => {
-    const { PendingScreen } = await import("./pending-screen");
-    return { default: () => <PendingScreen name={name} /> };
-  });
-}
-
 const AuthPage = lazyNamed(() => import("../sign-in/sign-in-page"), "AuthPage");
-const OnboardingPage = pendingScreen("新手引导");
+const OnboardingPage = lazyNamed(
+  () => import("../../characters/onboarding/onboarding-page"),
+  "OnboardingPage",
+);
 const ChatScreen = lazyNamed(() => import("../../chat/screen/chat-screen"), "ChatScreen");
 const GroupChatScreen = lazyNamed(() => import("../../chat/group/group-chat-screen"), "GroupChatScreen");
-const PersonaLibraryPage = pendingScreen("我的设定集");
-const ChatLogImportPage = pendingScreen("从聊天记录导入");
+const PersonaLibraryPage = lazyNamed(
+  () => import("../../characters/library/persona-library-page"),
+  "PersonaLibraryPage",
+);
+const ChatLogImportPage = lazyNamed(
+  () => import("../../characters/chat-log-import/chat-log-import-page"),
+  "ChatLogImportPage",
+);
 const CardImportPage = lazyNamed(
   () => import("../../characters/card-import/card-import-page"),
   "CardImportPage",
