@@ -7,6 +7,8 @@ const composer = (page: Page) => page.getByRole("textbox", { name: "想对Ta说�
 /** Types a turn and sends it with Enter. */
 async function say(page: Page, text: string) {
   await composer(page).fill(text);
+  // The previous turn has settled once the send button takes the new text.
+  await expect(page.getByRole("button", { name: "发送" })).toBeEnabled();
   await composer(page).press("Enter");
 }
 

@@ -138,8 +138,9 @@ export function TrialChatPage() {
     setTurns(next);
   };
 
-  const send = async () => {
-    const text = input.trim();
+  // Enter hands over what the box holds now, so a keystroke landing before the next render still sends.
+  const send = async (typed: string = input) => {
+    const text = typed.trim();
     if (!text || !persona || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -186,7 +187,7 @@ export function TrialChatPage() {
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Enter" || event.shiftKey || composing(event)) return;
     event.preventDefault();
-    void send();
+    void send(event.currentTarget.value);
   };
 
   const name = persona && isRecord(persona.persona) ? persona.persona.name : undefined;
