@@ -17,6 +17,7 @@ import {
 } from "./editor-sections";
 import { createEditorStore, type EditorStore, isDirty } from "./editor-store";
 import { SaveBar } from "./save-bar";
+import "../workbench-page.css";
 import "./workbench-editor.css";
 
 const ETAG_SHOWN = 22;

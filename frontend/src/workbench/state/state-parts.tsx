@@ -3,6 +3,7 @@
 import { type ReactNode, useId } from "react";
 import { EnvChip } from "../../ui/env-chip";
 import { type CapabilityRow, capabilityDot, type DotTone, isOn } from "./state-snapshot";
+import "../workbench-page.css";
 import "./state-pages.css";
 
 export function StateCard({
