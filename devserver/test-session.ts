@@ -44,26 +44,34 @@ export async function demoCalls(areas: NonNullable<AppOptions["areas"]> = []) {
   return { app, raw, token, get, post, fault };
 }
 
+/** A request as the client sends it: JSON accepted, the body typed when there is one, the credential when given. */
+export function jsonInit(method: string, body?: unknown, token = ""): RequestInit {
+  return {
+    method,
+    headers: {
+      Accept: "application/json",
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  };
+}
+
+/** Calls on `app` as the client sends them, answering the status and the parsed JSON body. */
+// biome-ignore lint/suspicious/noExplicitAny: tests read answers of many shapes.
+export function jsonCaller<B = Record<string, any>>(app: App) {
+  return async (method: string, path: string, body?: unknown, token = "") => {
+    const res = await app.request(`http://local${path}`, jsonInit(method, body, token));
+    return { status: res.status, body: (await res.json()) as B };
+  };
+}
+
 const BOT_FIELDS = { website: "", form_ms: 1500 };
 
 /** A test-mode server with wire checks, `call` as the client sends it, and sign-in by the real endpoints. */
-export function accountServer() {
-  const app = createApp({ operatorToken: "op", testMode: true, wireChecks: true });
-  const call = async (method: string, path: string, body?: unknown, token = "") => {
-    const res = await app.request(`http://local${path}`, {
-      method,
-      headers: {
-        Accept: "application/json",
-        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    return {
-      status: res.status, // biome-ignore lint/suspicious/noExplicitAny: tests read answers of many shapes.
-      body: (await res.json()) as Record<string, any>,
-    };
-  };
+export function accountServer(options: AppOptions = {}) {
+  const app = createApp({ operatorToken: "op", testMode: true, wireChecks: true, ...options });
+  const call = jsonCaller(app);
   const login = async (deviceId: string, username = DEMO_USER.username, password = DEMO_USER.password) => {
     const res = await call("POST", "/api/v1/auth/login", {
       username,

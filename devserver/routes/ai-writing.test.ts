@@ -1,20 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { demoApp } from "../test-session";
+import { demoApp, jsonInit } from "../test-session";
 import { castOfText } from "./ai-writing";
 
 async function setup() {
   const { raw, signIn } = demoApp();
   const { token } = await signIn();
   const call = (path: string, body?: unknown) =>
-    raw(path, {
-      method: body === undefined ? "GET" : "POST",
-      headers: {
-        Authorization: `Bearer ${token}`,
-        Accept: "application/json",
-        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    raw(path, jsonInit(body === undefined ? "GET" : "POST", body, token));
   return { raw, call };
 }
 

@@ -1,28 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_USER, SEAT_LIMIT } from "../accounts";
 import { createApp } from "../app";
+import { jsonCaller } from "../test-session";
 
 function setup(testMode = true, printSmsCodes = false) {
   const app = createApp({ operatorToken: "op", testMode, wireChecks: true, printSmsCodes });
   const call = (path: string, init: RequestInit = {}) => app.request(`http://local${path}`, init);
-  const post = async (path: string, body: unknown, token = "") => {
-    const res = await call(path, {
-      method: "POST",
-      headers: {
-        Accept: "application/json",
-        "Content-Type": "application/json",
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
-  const get = async (path: string, token = "") => {
-    const res = await call(path, {
-      headers: { Accept: "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
+  const json = jsonCaller<Record<string, unknown>>(app);
+  const post = (path: string, body: unknown, token = "") => json("POST", path, body, token);
+  const get = (path: string, token = "") => json("GET", path, undefined, token);
   const smsCode = async (phone: string, purpose: string) =>
     String(
       ((await (await call(`/__test/sms?phone=${phone}&purpose=${purpose}`)).json()) as { code: string }).code,

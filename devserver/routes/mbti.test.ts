@@ -3,22 +3,14 @@ import { MbtiMatrix, styleParams, typesByCode } from "../../frontend/src/workben
 import { OFFLINE_PLACEHOLDERS } from "../../frontend/src/workbench/lint/placeholders";
 import { extractDerivedDraft } from "../../frontend/src/workbench/style/derive-result";
 import { STYLE_QUIZ } from "../../frontend/src/workbench/style/style-quiz";
-import { demoApp } from "../test-session";
+import { demoApp, jsonInit } from "../test-session";
 
 const OP = "op-token";
 
 function setup() {
   const { raw } = demoApp();
   const send = async (path: string, body: unknown, token = OP) => {
-    const res = await raw(path, {
-      method: "POST",
-      headers: {
-        Accept: "application/json",
-        "Content-Type": "application/json",
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
+    const res = await raw(path, jsonInit("POST", body, token));
     const text = await res.text();
     let json: Record<string, unknown> = {};
     try {

@@ -1,22 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createApp } from "../app";
+import { accountServer } from "../test-session";
 
 const BOT = { website: "", form_ms: 1500 };
 
 function setup() {
-  const app = createApp({ operatorToken: "op", testMode: true, wireChecks: true });
-  const call = async (method: string, path: string, body?: unknown, token = "") => {
-    const headers: Record<string, string> = { Accept: "application/json" };
-    if (body !== undefined) headers["Content-Type"] = "application/json";
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const res = await app.request(`http://local${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in these tests
-    return { status: res.status, body: (await res.json()) as Record<string, any> };
-  };
+  const { call } = accountServer();
   const signIn = async (username = "demo", password = "demo12345") =>
     String((await call("POST", "/api/v1/auth/login", { username, password, ...BOT })).body.token);
   const register = async (username: string) =>

@@ -1,23 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { demoApp } from "../test-session";
+import { demoApp, jsonCaller } from "../test-session";
 
 const OP = "op-token";
 
 function setup() {
-  const { raw } = demoApp();
-  const call = async (path: string, init: { method?: string; body?: unknown; token?: string } = {}) => {
-    const token = init.token ?? OP;
-    const res = await raw(path, {
-      method: init.method ?? "GET",
-      headers: {
-        Accept: "application/json",
-        ...(init.body !== undefined ? { "Content-Type": "application/json" } : {}),
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
-    });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
+  const json = jsonCaller<Record<string, unknown>>(demoApp().app);
+  const call = (path: string, init: { method?: string; body?: unknown; token?: string } = {}) =>
+    json(init.method ?? "GET", path, init.body, init.token ?? OP);
   const control = (path: string, body: unknown) => call(path, { method: "POST", body, token: "" });
   return { call, control };
 }

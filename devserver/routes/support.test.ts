@@ -1,24 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../accounts";
-import { createApp } from "../app";
+import { accountServer } from "../test-session";
 
 const BOT = { website: "", form_ms: 1500 };
 const PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 function setup(testMode = true) {
-  const app = createApp({ operatorToken: "op", testMode, wireChecks: true });
-  const call = async (method: string, path: string, body?: unknown, token = "") => {
-    const headers: Record<string, string> = { Accept: "application/json" };
-    if (body !== undefined) headers["Content-Type"] = "application/json";
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const res = await app.request(`http://local${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
+  const { call } = accountServer({ testMode });
   const signIn = async () => {
     const { body } = await call("POST", "/api/v1/auth/login", {
       username: DEMO_USER.username,

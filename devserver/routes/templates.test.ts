@@ -1,18 +1,14 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { createApp } from "../app";
-import { demoApp } from "../test-session";
+import { demoApp, jsonCaller } from "../test-session";
 
 const OP = "op-token";
 
 function setup() {
-  const { raw, signIn } = demoApp();
-  const call = async (path: string, token = OP) => {
-    const res = await raw(path, {
-      headers: { Accept: "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
+  const { app, signIn } = demoApp();
+  const json = jsonCaller<Record<string, unknown>>(app);
+  const call = (path: string, token = OP) => json("GET", path, undefined, token);
   return { call, signIn };
 }
 

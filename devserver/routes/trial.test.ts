@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { demoApp } from "../test-session";
+import { demoApp, jsonCaller } from "../test-session";
 
 const OP = "op-token";
 
@@ -7,19 +7,8 @@ const PERSONA = { persona: { name: "小满" }, prompts: {}, guardrails: { locked
 const BODY = { persona: PERSONA, messages: [{ role: "user", content: "你是谁" }], memory_hint: "" };
 
 function setup() {
-  const { raw } = demoApp();
-  const post = async (path: string, body: unknown, token = OP) => {
-    const res = await raw(path, {
-      method: "POST",
-      headers: {
-        Accept: "application/json",
-        "Content-Type": "application/json",
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
+  const call = jsonCaller<Record<string, unknown>>(demoApp().app);
+  const post = (path: string, body: unknown, token = OP) => call("POST", path, body, token);
   const chat = (body: unknown = BODY) => post("/api/trial/chat", body);
   const variant = (name: string) => post("/__test/trial", { variant: name }, "");
   return { chat, variant, post };
