@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { WORKBENCH_SIZES, watchPage } from "./helpers";
+import { unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
 
 /** Writes the persona as another session would: read the etag, then PUT with it. */
 async function changeOnServer(
@@ -21,10 +21,7 @@ async function changeOnServer(
 }
 
 async function openUnlocked(page: Page, server: ContractServer) {
-  await page.goto(`${server.url}/#/workbench/editor`);
-  await page.evaluate(() => localStorage.setItem("qvn.guide.v1", "1"));
-  await page.getByLabel("API_TOKEN").fill(server.operatorToken);
-  await page.getByRole("button", { name: "解锁" }).click();
+  await unlockWorkbench(page, server, "/workbench/editor");
   await expect(page.getByRole("heading", { name: "性格卡（personality.*）" })).toBeVisible();
 }
 

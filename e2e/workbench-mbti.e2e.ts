@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { expectSecretKept, WORKBENCH_SIZES, watchPage } from "./helpers";
+import { expectSecretKept, unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
 
 /** Opens a page of a tab that already holds the operator token, as after an unlock. */
 async function openUnlocked(page: Page, server: ContractServer, path = "/workbench/mbti") {
@@ -33,9 +33,7 @@ for (const size of WORKBENCH_SIZES) {
   }) => {
     await page.setViewportSize(size);
     const seen = watchPage(page);
-    await page.goto(`${server.url}/#/workbench/mbti`);
-    await page.getByLabel("API_TOKEN").fill(server.operatorToken);
-    await page.getByRole("button", { name: "解锁" }).click();
+    await unlockWorkbench(page, server, "/workbench/mbti");
     await page.getByRole("button", { name: /直接选 4 个字母/ }).click();
     for (const [dim, letter] of [
       ["能量朝向", "I"],
