@@ -6,6 +6,7 @@ import type { App, AppContext } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure } from "../errors";
 import { putMedia } from "./media";
+import { directorMember } from "./personas";
 
 export const CARD_BODY_LIMIT = 16 * 1024 * 1024;
 export const GROUP_BODY_LIMIT = 48 * 1024 * 1024;
@@ -120,17 +121,7 @@ function playDraft(name: string, characters: Member[], speaking: string, world =
     greeting_alts: [],
     background,
     greeting: "",
-    tavern_cast: [
-      ...characters,
-      {
-        id: "director",
-        name: "导演",
-        avatar: "",
-        brief: "推进剧情的旁白",
-        role: "director",
-        book: { verbosity: "balanced" },
-      },
-    ],
+    tavern_cast: [...characters, directorMember()],
     play: {
       mode: characters.length > 1 ? "multi" : "single",
       speaking: speaking === "on_demand" ? "on_demand" : "order",

@@ -33,6 +33,18 @@ export interface StoredPersona {
   is_active?: boolean;
 }
 
+/** The narrator every play book's cast ends with; fresh each call, since casts are stored and edited. */
+export function directorMember(): SeedCastMember {
+  return {
+    id: "director",
+    name: "导演",
+    avatar: "",
+    brief: "推进剧情的旁白",
+    role: "director",
+    book: { verbosity: "balanced" },
+  };
+}
+
 const DEMO_ID = "u_demo";
 
 function seed(): StoredPersona[] {
@@ -75,14 +87,7 @@ function seed(): StoredPersona[] {
       tavern_cast: [
         { id: "m1", name: "阿澈", avatar: "", brief: "面馆老板，话少心细", role: "character" },
         { id: "m2", name: "小雨", avatar: "", brief: "刚来城里的实习记者", role: "character" },
-        {
-          id: "director",
-          name: "导演",
-          avatar: "",
-          brief: "推进剧情的旁白",
-          role: "director",
-          book: { verbosity: "balanced" },
-        },
+        directorMember(),
       ],
       play: {
         mode: "multi",
