@@ -23,25 +23,26 @@ export function demoApp(areas: NonNullable<AppOptions["areas"]> = []) {
   return { app, raw, signIn };
 }
 
-/** The demo server signed in: calls with the demo's credential (or another token), and the fault control. */
+/** The demo server signed in: JSON calls with the demo's credential (or another token), and the fault control. */
 export async function demoCalls(areas: NonNullable<AppOptions["areas"]> = []) {
   const { app, raw, signIn } = demoApp(areas);
   const { token } = await signIn();
   const auth = (t: string) => ({ Authorization: `Bearer ${t}` });
   const get = (path: string, t = token) => raw(path, { headers: auth(t) });
-  const post = (path: string, body: unknown, t = token) =>
+  const send = (method: string, path: string, body?: unknown, t = token) =>
     raw(path, {
-      method: "POST",
+      method,
       headers: { ...auth(t), "Content-Type": "application/json" },
-      body: JSON.stringify(body),
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
+  const post = (path: string, body: unknown, t = token) => send("POST", path, body, t);
   const fault = (rule: Record<string, unknown>) =>
     raw("/__test/faults", {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(rule),
     });
-  return { app, raw, token, get, post, fault };
+  return { app, raw, token, get, send, post, fault };
 }
 
 /** A request as the client sends it: JSON accepted, the body typed when there is one, the credential when given. */

@@ -7,12 +7,7 @@ type Json = Record<string, any>;
 async function setup() {
   const calls = await demoCalls();
   const json = async (res: Response | Promise<Response>) => (await (await res).json()) as Json;
-  const put = (path: string, body: unknown) =>
-    calls.raw(path, {
-      method: "PUT",
-      headers: { Authorization: `Bearer ${calls.token}`, "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
+  const put = (path: string, body: unknown) => calls.send("PUT", path, body);
   return { ...calls, json, put };
 }
 

@@ -7,17 +7,11 @@ type Json = Record<string, any>;
 async function setup() {
   const calls = await demoCalls();
   const json = async (res: Response | Promise<Response>) => (await (await res).json()) as Json;
-  const send = (method: string, path: string, body?: unknown) =>
-    calls.raw(path, {
-      method,
-      headers: { Authorization: `Bearer ${calls.token}`, "Content-Type": "application/json" },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
   const saves = async () => (await json(calls.get("/api/v1/personas/p_yexiang/saves"))).items as Json[];
   const line = async (persona: string, save = "") =>
     (await json(calls.get(`/api/v1/chats/${persona}/messages?limit=50${save ? `&save_id=${save}` : ""}`)))
       .items as Json[];
-  return { ...calls, json, send, saves, line };
+  return { ...calls, json, saves, line };
 }
 
 describe("saves", () => {

@@ -6,14 +6,8 @@ const PNG = `data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeA
 
 async function setup() {
   const calls = await demoCalls();
-  const send = (method: string, path: string, body: unknown) =>
-    calls.raw(path, {
-      method,
-      headers: { Authorization: `Bearer ${calls.token}`, "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
   const json = async (res: Response | Promise<Response>) => (await res).json();
-  return { ...calls, send, json };
+  return { ...calls, json };
 }
 
 const base = "/api/v1/personas/p_achen";
