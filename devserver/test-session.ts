@@ -15,17 +15,24 @@ function demoLogin(app: App) {
   });
 }
 
-/** A test-mode server with the demo login route (and any extra areas), `raw` to call it, `signIn` for a token. */
+/** A test-mode server with the demo login route (and any extra areas), `raw` to call it, `signIn` for a token,
+ *  and `control` to post a test control's JSON without a credential. */
 export function demoApp(areas: NonNullable<AppOptions["areas"]> = []) {
   const app = createApp({ operatorToken: "op-token", testMode: true, areas: [demoLogin, ...areas] });
   const raw = (path: string, init: RequestInit = {}) => app.request(`http://local${path}`, init);
   const signIn = async () => (await (await raw("/api/v1/__test_login")).json()) as DemoSession;
-  return { app, raw, signIn };
+  const control = (path: string, body: unknown) =>
+    raw(path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  return { app, raw, signIn, control };
 }
 
 /** The demo server signed in: JSON calls with the demo's credential (or another token), and the fault control. */
 export async function demoCalls(areas: NonNullable<AppOptions["areas"]> = []) {
-  const { app, raw, signIn } = demoApp(areas);
+  const { app, raw, signIn, control } = demoApp(areas);
   const { token } = await signIn();
   const auth = (t: string) => ({ Authorization: `Bearer ${t}` });
   const get = (path: string, t = token) => raw(path, { headers: auth(t) });
@@ -36,13 +43,8 @@ export async function demoCalls(areas: NonNullable<AppOptions["areas"]> = []) {
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
   const post = (path: string, body: unknown, t = token) => send("POST", path, body, t);
-  const fault = (rule: Record<string, unknown>) =>
-    raw("/__test/faults", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(rule),
-    });
-  return { app, raw, token, get, send, post, fault };
+  const fault = (rule: Record<string, unknown>) => control("/__test/faults", rule);
+  return { app, raw, token, get, send, post, control, fault };
 }
 
 /** A request as the client sends it: JSON accepted, the body typed when there is one, the credential when given. */

@@ -3,11 +3,11 @@ import { demoApp, jsonInit } from "../test-session";
 import { castOfText } from "./ai-writing";
 
 async function setup() {
-  const { raw, signIn } = demoApp();
+  const { raw, signIn, control } = demoApp();
   const { token } = await signIn();
   const call = (path: string, body?: unknown) =>
     raw(path, jsonInit(body === undefined ? "GET" : "POST", body, token));
-  return { raw, call };
+  return { raw, call, control };
 }
 
 describe("AI writing", () => {
@@ -25,13 +25,9 @@ describe("AI writing", () => {
   });
 
   it("turns off under the test control; the quota says so", async () => {
-    const { raw, call } = await setup();
+    const { call, control } = await setup();
     expect(await (await call("/api/v1/personas/ai-draft/quota")).json()).toEqual({ enabled: true });
-    await raw("/__test/ai-writing", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ enabled: false }),
-    });
+    await control("/__test/ai-writing", { enabled: false });
     expect(await (await call("/api/v1/personas/ai-draft/quota")).json()).toEqual({ enabled: false });
     expect((await call("/api/v1/personas/ai-card", { fields: {} })).status).toBe(403);
   });

@@ -13,7 +13,7 @@ const file = (name: string) => {
 };
 
 async function setup() {
-  const { raw, signIn } = demoApp();
+  const { raw, signIn, control } = demoApp();
   const { token } = await signIn();
   const call = (path: string, body?: unknown, method = body === undefined ? "GET" : "POST") =>
     raw(path, {
@@ -25,7 +25,7 @@ async function setup() {
       },
       body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
     });
-  return { raw, call };
+  return { raw, call, control };
 }
 
 interface GroupAnswer {
@@ -170,13 +170,9 @@ describe("the card picture, the switch and the group", () => {
   });
 
   it("closes with a notice under the test control", async () => {
-    const { raw, call } = await setup();
+    const { call, control } = await setup();
     expect(await (await call("/api/v1/personas/card/status")).json()).toEqual({ enabled: true, notice: "" });
-    await raw("/__test/card-import", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ enabled: false, notice: "维护中，晚点再来。" }),
-    });
+    await control("/__test/card-import", { enabled: false, notice: "维护中，晚点再来。" });
     expect(await (await call("/api/v1/personas/card/status")).json()).toEqual({
       enabled: false,
       notice: "维护中，晚点再来。",

@@ -17,12 +17,7 @@ async function setup() {
     const res = await calls.post(path, body);
     return { status: res.status, body: (await res.json()) as Json };
   };
-  const control = (body: Json) =>
-    calls.raw("/__test/import", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
+  const control = (body: Json) => calls.control("/__test/import", body);
   return { ...calls, call, control };
 }
 

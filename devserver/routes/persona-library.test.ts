@@ -16,13 +16,7 @@ async function setup() {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   const list = async () => ((await json(await calls.get("/api/v1/personas"))).body.items as Json[]) ?? [];
-  const control = (path: string, body: Json) =>
-    calls.raw(path, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  return { ...calls, json, send, list, control };
+  return { ...calls, json, send, list };
 }
 
 describe("persona library", () => {

@@ -25,14 +25,10 @@ describe("promotion review", () => {
   });
 
   it("the operator stand-in rejects with a note, and closes the promotion", async () => {
-    const { get, post, raw } = await demoCalls();
+    const calls = await demoCalls();
+    const { get, post, raw } = calls;
     const user = (await (await raw("/api/v1/__test_login")).json()).user;
-    const control = (body: unknown) =>
-      raw("/__test/promo", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-      });
+    const control = (body: unknown) => calls.control("/__test/promo", body);
     await post("/api/v1/me/promo", { image: PNG });
     await control({ user, state: "rejected", note: "图糊了" });
     expect(await (await get("/api/v1/me/promo")).json()).toMatchObject({ state: "rejected", note: "图糊了" });

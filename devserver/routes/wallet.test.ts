@@ -90,13 +90,8 @@ describe("wallet", () => {
   });
 
   it("a test control sets the policy's donation mode", async () => {
-    const { raw } = await demoCalls();
-    const set = (body: unknown) =>
-      raw("/__test/donation-mode", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-      });
+    const { raw, control } = await demoCalls();
+    const set = (body: unknown) => control("/__test/donation-mode", body);
     expect((await set({ donation_mode: "yes" })).status).toBe(400);
     await set({ donation_mode: true });
     expect((await (await raw("/api/v1/policy")).json()).donation_mode).toBe(true);
