@@ -19,6 +19,7 @@ import {
   type UsageTotals,
   ZERO_TOTALS,
 } from "./trial-usage";
+import "../workbench-page.css";
 import "./trial-chat.css";
 
 export interface TrialTurn {
