@@ -9,7 +9,6 @@ import { humanError } from "../../core/format/error-text";
 import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { Avatar } from "../../ui/avatar";
-import { EmptyState } from "../../ui/empty-state";
 import {
   FieldGroup,
   NumberSliderField,
@@ -36,6 +35,7 @@ import {
   promptTotalLength,
 } from "../persona-model";
 import { plazaPostPath } from "../plaza/plaza-model";
+import { SignedInOnly } from "../signed-in-only";
 import { AvatarPicker } from "./avatar-picker";
 import { COMPOSE_FAILED_TEXT, ComposedPanel } from "./composed-panel";
 import { BOOK_FIELDS, type BookFieldKey } from "./editor-fields";
@@ -132,24 +132,11 @@ function clockOf(ms: number): string {
 const numberOrNull = (n: number) => (Number.isNaN(n) ? null : n);
 
 export function PersonaEditorPage() {
-  const { user, loading: authLoading } = useAuth();
-  const { pathname, search } = useLocation();
-  if (!user) {
-    if (authLoading) return <p className="muted">在开门…</p>;
-    return (
-      <EmptyState
-        art="personas"
-        title="登录后才能写 OC"
-        note="你写的每一本都存在账号里，换台设备也在。"
-        action={
-          <Link className="btn btn-primary" to={`/auth?next=${encodeURIComponent(pathname + search)}`}>
-            去登录
-          </Link>
-        }
-      />
-    );
-  }
-  return <PersonaEditor />;
+  return (
+    <SignedInOnly title="登录后才能写 OC" note="你写的每一本都存在账号里，换台设备也在。">
+      <PersonaEditor />
+    </SignedInOnly>
+  );
 }
 
 function PersonaEditor() {

@@ -3,12 +3,10 @@
 // are found by comparing the tracked values' text with a snapshot; a card that did not load cannot be
 // saved over.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Link, useLocation, useNavigate, useParams } from "react-router";
+import { Link, useNavigate, useParams } from "react-router";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
-import { useAuth } from "../../core/session/auth-provider";
 import { confirmDialog } from "../../ui/confirm";
-import { EmptyState } from "../../ui/empty-state";
 import { EnumField, FieldGroup, TagListField, TextAreaField, TextField } from "../../ui/fields";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
@@ -34,6 +32,7 @@ import {
   talkativenessLevels,
   validatePlayCard,
 } from "../persona-model";
+import { SignedInOnly } from "../signed-in-only";
 import { CastMemberRow } from "./cast-member-row";
 import {
   characterLabel,
@@ -93,24 +92,11 @@ function hasEarlierPage(): boolean {
 }
 
 export function PlayCardEditorPage() {
-  const { user, loading } = useAuth();
-  const { pathname, search } = useLocation();
-  if (!user) {
-    if (loading) return <p className="muted">在开门…</p>;
-    return (
-      <EmptyState
-        art="personas"
-        title="登录后才能写玩法卡"
-        note="你写的每一场都存在账号里，换台设备也在。"
-        action={
-          <Link className="btn btn-primary" to={`/auth?next=${encodeURIComponent(pathname + search)}`}>
-            去登录
-          </Link>
-        }
-      />
-    );
-  }
-  return <PlayCardEditor />;
+  return (
+    <SignedInOnly title="登录后才能写玩法卡" note="你写的每一场都存在账号里，换台设备也在。">
+      <PlayCardEditor />
+    </SignedInOnly>
+  );
 }
 
 interface ChoiceGroupProps<T extends string> {
