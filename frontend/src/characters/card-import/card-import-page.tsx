@@ -16,6 +16,7 @@ import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
 import { detectedMembers } from "../ai-writing/ai-writing-model";
+import { ImportHead } from "../import-head";
 import { type CastMember, type PersonaWriteResult, personaPromptText } from "../persona-model";
 import {
   type CardDraft,
@@ -62,22 +63,12 @@ export function CardImportPage() {
     );
   }
   const head = (
-    <header className="ci-head">
-      <button
-        type="button"
-        className="btn btn-ghost btn-icon"
-        aria-label="回我的设定集"
-        onClick={() => navigate("/personas")}
-      >
-        <IconChevronLeft size={16} />
-      </button>
-      <div>
-        <h1>导入酒馆角色卡</h1>
-        <p className="muted ci-small">
-          酒馆卡就是一张图，Ta 的设定藏在这张图里。选好先看一眼读出来的是什么，你点头才建。
-        </p>
-      </div>
-    </header>
+    <ImportHead
+      className="ci-head"
+      leadClassName="ci-small"
+      title="导入酒馆角色卡"
+      lead="酒馆卡就是一张图，Ta 的设定藏在这张图里。选好先看一眼读出来的是什么，你点头才建。"
+    />
   );
   if (status.data && status.data.enabled === false) {
     return (

@@ -7,10 +7,11 @@ import { apiClient } from "../../api/client";
 import { useAuth } from "../../core/session/auth-provider";
 import { EmptyState } from "../../ui/empty-state";
 import { TagListField, TextAreaField, TextField } from "../../ui/fields";
-import { IconChevronLeft, IconUpload } from "../../ui/icons";
+import { IconUpload } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
+import { ImportHead } from "../import-head";
 import { PROMPT_TOTAL_KEY, PROMPT_TOTAL_MESSAGE } from "../persona-model";
 import {
   basisReading,
@@ -211,20 +212,12 @@ export function ChatLogImportPage() {
 
   return (
     <div className="imp-page">
-      <header className="imp-head">
-        <button
-          type="button"
-          className="btn btn-ghost btn-icon"
-          aria-label="回我的设定集"
-          onClick={() => navigate("/personas")}
-        >
-          <IconChevronLeft size={16} />
-        </button>
-        <div>
-          <h1>从聊天记录里，认出一个Ta</h1>
-          <p className="muted imp-small">把Ta平时怎么说话交给应用——句子长短、口头禅、爱用哪个语气词。</p>
-        </div>
-      </header>
+      <ImportHead
+        className="imp-head"
+        leadClassName="imp-small"
+        title="从聊天记录里，认出一个Ta"
+        lead="把Ta平时怎么说话交给应用——句子长短、口头禅、爱用哪个语气词。"
+      />
 
       <ol className="imp-steps">
         {STEPS.map((name, i) => {
