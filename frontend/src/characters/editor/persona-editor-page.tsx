@@ -50,6 +50,7 @@ import {
   withMembers,
   withoutFieldError,
 } from "./editor-model";
+import { useStateWriters } from "./latest-state";
 import { confirmLeaveUnsaved, useBeforeUnloadGuard } from "./leave-guard";
 import { MaxTokensField } from "./max-tokens-field";
 import { MbtiPicker } from "./mbti-picker";
@@ -153,11 +154,7 @@ function PersonaEditor() {
   const [state, setState] = useState(() => freshState(routeId, cardDraft));
   // The latest state, written with every change, so a save or a late answer never reads an old copy.
   const stateRef = useRef(state);
-  const update = useCallback((change: (s: EditorState) => Partial<EditorState>) => {
-    const next = { ...stateRef.current, ...change(stateRef.current) };
-    stateRef.current = next;
-    setState(next);
-  }, []);
+  const { update, reset } = useStateWriters(stateRef, setState);
   // Each fresh visit (another book, or back to a new one) gets a number; answers of older visits are dropped.
   const visit = useRef(0);
   // Counts edits, so a save knows whether anything changed while it ran.
@@ -227,9 +224,7 @@ function PersonaEditor() {
     edits.current = 0;
     createEdits.current = null;
     cardBorn.current = draft !== null;
-    const fresh = freshState(routeId, draft);
-    stateRef.current = fresh;
-    setState(fresh);
+    reset(freshState(routeId, draft));
     if (routeId !== undefined) void loadStored(routeId, false);
   }, [routeId, locationKey, navState, loadStored]);
 

@@ -19,6 +19,7 @@ import {
 } from "../ai-writing/ai-writing-model";
 import { useAiQuota } from "../ai-writing/use-ai-quota";
 import { NO_DIRECTOR_TEXT } from "../director";
+import { useStateWriters } from "../editor/latest-state";
 import { confirmLeaveUnsaved, useBeforeUnloadGuard } from "../editor/leave-guard";
 import {
   assemblyModes,
@@ -140,11 +141,7 @@ function PlayCardEditor() {
   const navigate = useNavigate();
   const [state, setState] = useState(() => freshState(routeId));
   const stateRef = useRef(state);
-  const update = useCallback((change: (s: PageState) => Partial<PageState>) => {
-    const next = { ...stateRef.current, ...change(stateRef.current) };
-    stateRef.current = next;
-    setState(next);
-  }, []);
+  const { update, reset } = useStateWriters(stateRef, setState);
   const visit = useRef(0);
   const edits = useRef(0);
   const created = useRef<string | null>(null);
@@ -187,11 +184,9 @@ function PlayCardEditor() {
     visit.current += 1;
     edits.current = 0;
     created.current = null;
-    const fresh = freshState(routeId);
-    stateRef.current = fresh;
-    setState(fresh);
+    reset(freshState(routeId));
     if (routeId !== undefined) void load(routeId, false);
-  }, [routeId, load]);
+  }, [routeId, load, reset]);
 
   const dirty = state.loaded && trackedText(state.values) !== state.snapshot;
   useBeforeUnloadGuard(dirty);
