@@ -9,7 +9,6 @@ import { humanError } from "../../core/format/error-text";
 import { compressAvatar } from "../../core/images/image-pipeline";
 import { useAuth } from "../../core/session/auth-provider";
 import { useApiData } from "../../core/session/use-api-data";
-import { EmptyState } from "../../ui/empty-state";
 import { TextField } from "../../ui/fields";
 import { IconChevronLeft, IconImage, IconUpload } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
@@ -17,6 +16,7 @@ import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
 import { detectedMembers } from "../ai-writing/ai-writing-model";
 import { ImportHead } from "../import-head";
+import { ImportSignIn } from "../import-sign-in";
 import { type CastMember, type PersonaWriteResult, personaPromptText } from "../persona-model";
 import {
   type CardDraft,
@@ -45,22 +45,7 @@ export function CardImportPage() {
   );
   if (!user) {
     if (loading) return <p className="muted">在开门…</p>;
-    return (
-      <EmptyState
-        art="personas"
-        title="导入前得先有个账号"
-        note="卡当场就读出来，但 OC 得落在你的名下。"
-        action={
-          <button
-            type="button"
-            className="btn btn-primary"
-            onClick={() => navigate(`/auth?next=${encodeURIComponent("/personas/card")}`)}
-          >
-            去登录 / 注册
-          </button>
-        }
-      />
-    );
+    return <ImportSignIn note="卡当场就读出来，但 OC 得落在你的名下。" next="/personas/card" />;
   }
   const head = (
     <ImportHead

@@ -5,13 +5,13 @@ import { type ChangeEvent, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { useAuth } from "../../core/session/auth-provider";
-import { EmptyState } from "../../ui/empty-state";
 import { TagListField, TextAreaField, TextField } from "../../ui/fields";
 import { IconUpload } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
 import { ImportHead } from "../import-head";
+import { ImportSignIn } from "../import-sign-in";
 import { PROMPT_TOTAL_KEY, PROMPT_TOTAL_MESSAGE } from "../persona-model";
 import {
   basisReading,
@@ -101,22 +101,7 @@ export function ChatLogImportPage() {
   const busyRef = useRef(false);
 
   if (!loading && !user) {
-    return (
-      <EmptyState
-        art="personas"
-        title="导入前得先有个账号"
-        note="分析当场就做完，但 OC 得落在你的名下。"
-        action={
-          <button
-            type="button"
-            className="btn btn-primary"
-            onClick={() => navigate(`/auth?next=${encodeURIComponent("/personas/import")}`)}
-          >
-            去登录 / 注册
-          </button>
-        }
-      />
-    );
+    return <ImportSignIn note="分析当场就做完，但 OC 得落在你的名下。" next="/personas/import" />;
   }
 
   const run = async (work: () => Promise<void>) => {
