@@ -2,10 +2,9 @@
 // offline, signed out) hold the user back before anything is drawn, then the rail and the tab.
 import type { ReactNode } from "react";
 import { Link, useLocation } from "react-router";
-import { humanError } from "../../core/format/error-text";
 import { useAuth } from "../../core/session/auth-provider";
 import { EmptyState } from "../../ui/empty-state";
-import { Notice } from "../../ui/notice";
+import { AccountOfflineNotice } from "../account-offline-notice";
 import { UsageBillPanel } from "../billing/usage-bill-panel";
 import { ChannelsPanel } from "../channels/channels-panel";
 import { LoginDevicesPanel } from "../devices/login-devices-panel";
@@ -96,19 +95,7 @@ export function AccountPage() {
 
   if (loading) return <p className="muted landing-wait">在开门…</p>;
   if (offline) {
-    return (
-      <Notice
-        tone="warn"
-        title="账号信息没拉下来"
-        action={
-          <button type="button" className="btn btn-sm" onClick={refresh}>
-            再试一次
-          </button>
-        }
-      >
-        {humanError(error, "这台机器这会儿没连上。")}
-      </Notice>
-    );
+    return <AccountOfflineNotice error={error} onRetry={refresh} />;
   }
   if (!user) {
     return (

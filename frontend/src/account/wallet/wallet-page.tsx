@@ -11,6 +11,7 @@ import { EmptyState } from "../../ui/empty-state";
 import { IconCoin, IconCopy, IconPlus } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
+import { AccountOfflineNotice } from "../account-offline-notice";
 import { DonateBlock } from "./donate";
 import { PromoBlock, type PromoState, usePromo } from "./promo-block";
 import { type PayOptions, TopUpCard, TopUpOrDonate } from "./topup";
@@ -179,17 +180,7 @@ export function WalletPage() {
   if (auth.offline && !auth.user) {
     return (
       <div className="wallet-page">
-        <Notice
-          tone="warn"
-          title="账号信息没拉下来"
-          action={
-            <button type="button" className="btn btn-sm" onClick={() => auth.refresh()}>
-              再试一次
-            </button>
-          }
-        >
-          {humanError(auth.error, "这台机器这会儿没连上。")}
-        </Notice>
+        <AccountOfflineNotice error={auth.error} onRetry={auth.refresh} />
       </div>
     );
   }

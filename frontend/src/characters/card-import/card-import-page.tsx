@@ -9,13 +9,14 @@ import { humanError } from "../../core/format/error-text";
 import { compressAvatar } from "../../core/images/image-pipeline";
 import { useAuth } from "../../core/session/auth-provider";
 import { useApiData } from "../../core/session/use-api-data";
-import { EmptyState } from "../../ui/empty-state";
 import { TextField } from "../../ui/fields";
 import { IconChevronLeft, IconImage, IconUpload } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
 import { detectedMembers } from "../ai-writing/ai-writing-model";
+import { ImportHead } from "../import-head";
+import { ImportSignIn } from "../import-sign-in";
 import { type CastMember, type PersonaWriteResult, personaPromptText } from "../persona-model";
 import {
   type CardDraft,
@@ -44,40 +45,15 @@ export function CardImportPage() {
   );
   if (!user) {
     if (loading) return <p className="muted">在开门…</p>;
-    return (
-      <EmptyState
-        art="personas"
-        title="导入前得先有个账号"
-        note="卡当场就读出来，但 OC 得落在你的名下。"
-        action={
-          <button
-            type="button"
-            className="btn btn-primary"
-            onClick={() => navigate(`/auth?next=${encodeURIComponent("/personas/card")}`)}
-          >
-            去登录 / 注册
-          </button>
-        }
-      />
-    );
+    return <ImportSignIn note="卡当场就读出来，但 OC 得落在你的名下。" next="/personas/card" />;
   }
   const head = (
-    <header className="ci-head">
-      <button
-        type="button"
-        className="btn btn-ghost btn-icon"
-        aria-label="回我的设定集"
-        onClick={() => navigate("/personas")}
-      >
-        <IconChevronLeft size={16} />
-      </button>
-      <div>
-        <h1>导入酒馆角色卡</h1>
-        <p className="muted ci-small">
-          酒馆卡就是一张图，Ta 的设定藏在这张图里。选好先看一眼读出来的是什么，你点头才建。
-        </p>
-      </div>
-    </header>
+    <ImportHead
+      className="ci-head"
+      leadClassName="ci-small"
+      title="导入酒馆角色卡"
+      lead="酒馆卡就是一张图，Ta 的设定藏在这张图里。选好先看一眼读出来的是什么，你点头才建。"
+    />
   );
   if (status.data && status.data.enabled === false) {
     return (

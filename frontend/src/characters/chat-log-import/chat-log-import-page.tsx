@@ -5,12 +5,13 @@ import { type ChangeEvent, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { useAuth } from "../../core/session/auth-provider";
-import { EmptyState } from "../../ui/empty-state";
 import { TagListField, TextAreaField, TextField } from "../../ui/fields";
-import { IconChevronLeft, IconUpload } from "../../ui/icons";
+import { IconUpload } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
+import { ImportHead } from "../import-head";
+import { ImportSignIn } from "../import-sign-in";
 import { PROMPT_TOTAL_KEY, PROMPT_TOTAL_MESSAGE } from "../persona-model";
 import {
   basisReading,
@@ -100,22 +101,7 @@ export function ChatLogImportPage() {
   const busyRef = useRef(false);
 
   if (!loading && !user) {
-    return (
-      <EmptyState
-        art="personas"
-        title="导入前得先有个账号"
-        note="分析当场就做完，但 OC 得落在你的名下。"
-        action={
-          <button
-            type="button"
-            className="btn btn-primary"
-            onClick={() => navigate(`/auth?next=${encodeURIComponent("/personas/import")}`)}
-          >
-            去登录 / 注册
-          </button>
-        }
-      />
-    );
+    return <ImportSignIn note="分析当场就做完，但 OC 得落在你的名下。" next="/personas/import" />;
   }
 
   const run = async (work: () => Promise<void>) => {
@@ -211,20 +197,12 @@ export function ChatLogImportPage() {
 
   return (
     <div className="imp-page">
-      <header className="imp-head">
-        <button
-          type="button"
-          className="btn btn-ghost btn-icon"
-          aria-label="回我的设定集"
-          onClick={() => navigate("/personas")}
-        >
-          <IconChevronLeft size={16} />
-        </button>
-        <div>
-          <h1>从聊天记录里，认出一个Ta</h1>
-          <p className="muted imp-small">把Ta平时怎么说话交给应用——句子长短、口头禅、爱用哪个语气词。</p>
-        </div>
-      </header>
+      <ImportHead
+        className="imp-head"
+        leadClassName="imp-small"
+        title="从聊天记录里，认出一个Ta"
+        lead="把Ta平时怎么说话交给应用——句子长短、口头禅、爱用哪个语气词。"
+      />
 
       <ol className="imp-steps">
         {STEPS.map((name, i) => {

@@ -9,7 +9,6 @@ import { humanError } from "../../core/format/error-text";
 import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { Avatar } from "../../ui/avatar";
-import { EmptyState } from "../../ui/empty-state";
 import {
   FieldGroup,
   NumberSliderField,
@@ -36,6 +35,7 @@ import {
   promptTotalLength,
 } from "../persona-model";
 import { plazaPostPath } from "../plaza/plaza-model";
+import { SignedInOnly } from "../signed-in-only";
 import { AvatarPicker } from "./avatar-picker";
 import { COMPOSE_FAILED_TEXT, ComposedPanel } from "./composed-panel";
 import { BOOK_FIELDS, type BookFieldKey } from "./editor-fields";
@@ -50,6 +50,7 @@ import {
   withMembers,
   withoutFieldError,
 } from "./editor-model";
+import { useStateWriters } from "./latest-state";
 import { confirmLeaveUnsaved, useBeforeUnloadGuard } from "./leave-guard";
 import { MaxTokensField } from "./max-tokens-field";
 import { MbtiPicker } from "./mbti-picker";
@@ -132,24 +133,11 @@ function clockOf(ms: number): string {
 const numberOrNull = (n: number) => (Number.isNaN(n) ? null : n);
 
 export function PersonaEditorPage() {
-  const { user, loading: authLoading } = useAuth();
-  const { pathname, search } = useLocation();
-  if (!user) {
-    if (authLoading) return <p className="muted">在开门…</p>;
-    return (
-      <EmptyState
-        art="personas"
-        title="登录后才能写 OC"
-        note="你写的每一本都存在账号里，换台设备也在。"
-        action={
-          <Link className="btn btn-primary" to={`/auth?next=${encodeURIComponent(pathname + search)}`}>
-            去登录
-          </Link>
-        }
-      />
-    );
-  }
-  return <PersonaEditor />;
+  return (
+    <SignedInOnly title="登录后才能写 OC" note="你写的每一本都存在账号里，换台设备也在。">
+      <PersonaEditor />
+    </SignedInOnly>
+  );
 }
 
 function PersonaEditor() {
@@ -166,11 +154,7 @@ function PersonaEditor() {
   const [state, setState] = useState(() => freshState(routeId, cardDraft));
   // The latest state, written with every change, so a save or a late answer never reads an old copy.
   const stateRef = useRef(state);
-  const update = useCallback((change: (s: EditorState) => Partial<EditorState>) => {
-    const next = { ...stateRef.current, ...change(stateRef.current) };
-    stateRef.current = next;
-    setState(next);
-  }, []);
+  const { update, reset } = useStateWriters(stateRef, setState);
   // Each fresh visit (another book, or back to a new one) gets a number; answers of older visits are dropped.
   const visit = useRef(0);
   // Counts edits, so a save knows whether anything changed while it ran.
@@ -240,9 +224,7 @@ function PersonaEditor() {
     edits.current = 0;
     createEdits.current = null;
     cardBorn.current = draft !== null;
-    const fresh = freshState(routeId, draft);
-    stateRef.current = fresh;
-    setState(fresh);
+    reset(freshState(routeId, draft));
     if (routeId !== undefined) void loadStored(routeId, false);
   }, [routeId, locationKey, navState, loadStored]);
 

@@ -5,9 +5,14 @@ import { useEffect, useRef, useState } from "react";
 import { humanError } from "../../core/format/error-text";
 import { SwitchField, TagListField, TextAreaField } from "../../ui/fields";
 import { Modal } from "../../ui/modal";
-import { Notice } from "../../ui/notice";
 import type { Persona } from "../persona-model";
-import { IncludeBackgroundField, PLAZA_PUBLISH_FAILED, publishToPlaza } from "../plaza/plaza-publish";
+import {
+  IncludeBackgroundField,
+  PLAZA_PUBLISH_FAILED,
+  PublishFailure,
+  PublishFooter,
+  publishToPlaza,
+} from "../plaza/plaza-publish";
 
 export interface PublishToPlazaDialogProps {
   /** The editor's working record. */
@@ -84,19 +89,12 @@ export function PublishToPlazaDialog({
       title={`把「${persona.name}」放到广场`}
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            取消
-          </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={publishing || !intro.trim()}
-            onClick={() => void publish()}
-          >
-            {publishing ? "正在放…" : "发布"}
-          </button>
-        </>
+        <PublishFooter
+          publishing={publishing}
+          ready={intro.trim() !== ""}
+          onPublish={() => void publish()}
+          onClose={onClose}
+        />
       }
     >
       <p className="muted">放到广场的是现在这一份。你以后改Ta，广场上那份不会跟着变。</p>
@@ -140,11 +138,7 @@ export function PublishToPlazaDialog({
       <p className="muted pe-small">
         这个开关改的是这本设定自己的记性：只影响之后的发布，已经发出去的那一条一个字都不动。想连它一起改，把上面这一项拨好再发一次。
       </p>
-      {failure ? (
-        <Notice tone="warn" title={PLAZA_PUBLISH_FAILED}>
-          {failure}
-        </Notice>
-      ) : null}
+      <PublishFailure failure={failure} />
     </Modal>
   );
 }

@@ -4,9 +4,14 @@ import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
 import { SwitchField, TagListField, TextAreaField } from "../../ui/fields";
 import { Modal } from "../../ui/modal";
-import { Notice } from "../../ui/notice";
 import type { PersonaSummary } from "../persona-model";
-import { IncludeBackgroundField, PLAZA_PUBLISH_FAILED, publishToPlaza } from "../plaza/plaza-publish";
+import {
+  IncludeBackgroundField,
+  PLAZA_PUBLISH_FAILED,
+  PublishFailure,
+  PublishFooter,
+  publishToPlaza,
+} from "../plaza/plaza-publish";
 
 export interface PublishCardDialogProps {
   p: PersonaSummary;
@@ -65,21 +70,7 @@ export function PublishCardDialog({ p, onClose, onInReview, onLive }: PublishCar
     <Modal
       title="把这张卡放到广场"
       onClose={onClose}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            取消
-          </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={publishing}
-            onClick={() => void publish()}
-          >
-            {publishing ? "正在放…" : "发布"}
-          </button>
-        </>
-      }
+      footer={<PublishFooter publishing={publishing} onPublish={() => void publish()} onClose={onClose} />}
     >
       <p className="muted">
         放到广场的是现在这一份，带着这张卡里的人和这张原图。你以后改Ta，广场上那份不会跟着变。
@@ -105,11 +96,7 @@ export function PublishCardDialog({ p, onClose, onInReview, onLive }: PublishCar
         checked={includeBackground}
         onChange={setIncludeBackground}
       />
-      {failure ? (
-        <Notice tone="warn" title={PLAZA_PUBLISH_FAILED}>
-          {failure}
-        </Notice>
-      ) : null}
+      <PublishFailure failure={failure} />
     </Modal>
   );
 }

@@ -3,12 +3,10 @@
 // are found by comparing the tracked values' text with a snapshot; a card that did not load cannot be
 // saved over.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Link, useLocation, useNavigate, useParams } from "react-router";
+import { Link, useNavigate, useParams } from "react-router";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
-import { useAuth } from "../../core/session/auth-provider";
 import { confirmDialog } from "../../ui/confirm";
-import { EmptyState } from "../../ui/empty-state";
 import { EnumField, FieldGroup, TagListField, TextAreaField, TextField } from "../../ui/fields";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
@@ -21,6 +19,7 @@ import {
 } from "../ai-writing/ai-writing-model";
 import { useAiQuota } from "../ai-writing/use-ai-quota";
 import { NO_DIRECTOR_TEXT } from "../director";
+import { useStateWriters } from "../editor/latest-state";
 import { confirmLeaveUnsaved, useBeforeUnloadGuard } from "../editor/leave-guard";
 import {
   assemblyModes,
@@ -34,6 +33,7 @@ import {
   talkativenessLevels,
   validatePlayCard,
 } from "../persona-model";
+import { SignedInOnly } from "../signed-in-only";
 import { CastMemberRow } from "./cast-member-row";
 import {
   characterLabel,
@@ -93,24 +93,11 @@ function hasEarlierPage(): boolean {
 }
 
 export function PlayCardEditorPage() {
-  const { user, loading } = useAuth();
-  const { pathname, search } = useLocation();
-  if (!user) {
-    if (loading) return <p className="muted">在开门…</p>;
-    return (
-      <EmptyState
-        art="personas"
-        title="登录后才能写玩法卡"
-        note="你写的每一场都存在账号里，换台设备也在。"
-        action={
-          <Link className="btn btn-primary" to={`/auth?next=${encodeURIComponent(pathname + search)}`}>
-            去登录
-          </Link>
-        }
-      />
-    );
-  }
-  return <PlayCardEditor />;
+  return (
+    <SignedInOnly title="登录后才能写玩法卡" note="你写的每一场都存在账号里，换台设备也在。">
+      <PlayCardEditor />
+    </SignedInOnly>
+  );
 }
 
 interface ChoiceGroupProps<T extends string> {
@@ -154,11 +141,7 @@ function PlayCardEditor() {
   const navigate = useNavigate();
   const [state, setState] = useState(() => freshState(routeId));
   const stateRef = useRef(state);
-  const update = useCallback((change: (s: PageState) => Partial<PageState>) => {
-    const next = { ...stateRef.current, ...change(stateRef.current) };
-    stateRef.current = next;
-    setState(next);
-  }, []);
+  const { update, reset } = useStateWriters(stateRef, setState);
   const visit = useRef(0);
   const edits = useRef(0);
   const created = useRef<string | null>(null);
@@ -201,11 +184,9 @@ function PlayCardEditor() {
     visit.current += 1;
     edits.current = 0;
     created.current = null;
-    const fresh = freshState(routeId);
-    stateRef.current = fresh;
-    setState(fresh);
+    reset(freshState(routeId));
     if (routeId !== undefined) void load(routeId, false);
-  }, [routeId, load]);
+  }, [routeId, load, reset]);
 
   const dirty = state.loaded && trackedText(state.values) !== state.snapshot;
   useBeforeUnloadGuard(dirty);

@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { apiClient } from "../../api/client";
 import { loadMediaUrl } from "../../core/images/media-url";
 import { SwitchField } from "../../ui/fields";
+import { Notice } from "../../ui/notice";
 import "./plaza-publish.css";
 
 /** The body of a publish, keys in the server's order. The server copies the stored book as it is. */
@@ -101,4 +102,35 @@ export function IncludeBackgroundField({ ownId, cardId, checked, onChange }: Inc
       )}
     </div>
   );
+}
+
+export interface PublishFooterProps {
+  publishing: boolean;
+  /** False while the dialog still lacks something it needs before sending. */
+  ready?: boolean;
+  onPublish: () => void;
+  onClose: () => void;
+}
+
+/** The publish dialogs' footer: cancel, and the send button that waits while a post is on its way. */
+export function PublishFooter({ publishing, ready = true, onPublish, onClose }: PublishFooterProps) {
+  return (
+    <>
+      <button type="button" className="btn" onClick={onClose}>
+        取消
+      </button>
+      <button type="button" className="btn btn-primary" disabled={publishing || !ready} onClick={onPublish}>
+        {publishing ? "正在放…" : "发布"}
+      </button>
+    </>
+  );
+}
+
+/** Why the last publish did not go out, when it did not. */
+export function PublishFailure({ failure }: { failure: string }) {
+  return failure ? (
+    <Notice tone="warn" title={PLAZA_PUBLISH_FAILED}>
+      {failure}
+    </Notice>
+  ) : null;
 }

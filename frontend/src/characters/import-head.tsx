@@ -1,0 +1,32 @@
+import { useNavigate } from "react-router";
+import { IconChevronLeft } from "../ui/icons";
+import "./import-head.css";
+
+interface ImportHeadProps {
+  /** Each import page keeps its own class for the header and the lead line. */
+  className: string;
+  leadClassName: string;
+  title: string;
+  lead: string;
+}
+
+/** The import pages' top: a way back to the library, the page title and one line on what it does. */
+export function ImportHead({ className, leadClassName, title, lead }: ImportHeadProps) {
+  const navigate = useNavigate();
+  return (
+    <header className={className}>
+      <button
+        type="button"
+        className="btn btn-ghost btn-icon"
+        aria-label="回我的设定集"
+        onClick={() => navigate("/personas")}
+      >
+        <IconChevronLeft size={16} />
+      </button>
+      <div>
+        <h1>{title}</h1>
+        <p className={`muted ${leadClassName}`}>{lead}</p>
+      </div>
+    </header>
+  );
+}
