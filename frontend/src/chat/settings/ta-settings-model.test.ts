@@ -39,8 +39,8 @@ describe("voice picks", () => {
       "data:a",
       { kind: "voiceclone", voice: "", style_desc: "", sample_data_url: "data:a" },
     ],
-  ] as const)("voiceSpecFor: %s", (_what, voice, desc, sample, spec) => {
-    expect(voiceSpecFor(voice as never, desc, sample)).toEqual(spec);
+  ] as const)("voiceSpecFor: %s", (_what, voice, desc, sample, choice) => {
+    expect(voiceSpecFor(voice as never, desc, sample)).toEqual(choice);
   });
 
   it("keys picks: a trimmed description, a recording by its length and tail", () => {

@@ -74,12 +74,12 @@ export function voiceSpecFor(
   return { kind: "voiceclone", voice: "", style_desc, sample_data_url: text(sample) };
 }
 
-export function voicePickKey(spec: Partial<VoiceSpec>): string {
-  const kind = text(spec.kind);
-  if (kind === "preset") return `preset:${text(spec.voice)}`;
-  if (kind === "voicedesign") return `voicedesign:${text(spec.style_desc).trim()}`;
+export function voicePickKey(choice: Partial<VoiceSpec>): string {
+  const kind = text(choice.kind);
+  if (kind === "preset") return `preset:${text(choice.voice)}`;
+  if (kind === "voicedesign") return `voicedesign:${text(choice.style_desc).trim()}`;
   if (kind === "voiceclone") {
-    const sample = text(spec.sample_data_url);
+    const sample = text(choice.sample_data_url);
     return `voiceclone:${sample.length}:${sample.slice(-24)}`;
   }
   return kind;
@@ -87,10 +87,10 @@ export function voicePickKey(spec: Partial<VoiceSpec>): string {
 
 export function previewForPick(
   preview: VoicePreview | null | undefined,
-  spec: Partial<VoiceSpec> | null | undefined,
+  choice: Partial<VoiceSpec> | null | undefined,
 ): VoicePreview | null {
-  if (!preview || !spec) return null;
-  return preview.pickKey === voicePickKey(spec) ? preview : null;
+  if (!preview || !choice) return null;
+  return preview.pickKey === voicePickKey(choice) ? preview : null;
 }
 
 export function setPersonaToggle(personaId: string, key: string, on: boolean): Promise<unknown> {

@@ -106,19 +106,19 @@ export function TaSettingsSection({ personaId, compact = false }: TaSettingsSect
 
   const stillOpen = (id: string) => openId.current === id;
 
-  const previewVoice = async (spec: VoiceSpec, quiet = false) => {
+  const previewVoice = async (choice: VoiceSpec, quiet = false) => {
     const id = personaId;
-    const key = voicePickKey(spec);
+    const key = voicePickKey(choice);
     pending.current = key;
     if (!quiet) setBusy(true);
     setNote("");
     try {
-      const answer = await apiClient.v1.ta.preview<{ audio_id?: string; text?: string }>(id, { ...spec });
+      const answer = await apiClient.v1.ta.preview<{ audio_id?: string; text?: string }>(id, { ...choice });
       if (stillOpen(id) && pending.current === key) {
         setPreview({
           pickKey: key,
           audioId: String(answer.audio_id ?? ""),
-          voice: spec.kind === "preset" ? spec.voice : "",
+          voice: choice.kind === "preset" ? choice.voice : "",
           text: String(answer.text ?? ""),
         });
       }
@@ -129,14 +129,14 @@ export function TaSettingsSection({ personaId, compact = false }: TaSettingsSect
     }
   };
 
-  const pinVoice = async (spec: VoiceSpec) => {
+  const pinVoice = async (choice: VoiceSpec) => {
     const id = personaId;
     setBusy(true);
     setNote("");
     try {
-      const answer = await apiClient.v1.ta.putVoice<{ voice?: Partial<VoiceSpec> }>(id, { ...spec });
+      const answer = await apiClient.v1.ta.putVoice<{ voice?: Partial<VoiceSpec> }>(id, { ...choice });
       if (!stillOpen(id)) return;
-      const pinned = voiceSpecFor(answer.voice ?? spec);
+      const pinned = voiceSpecFor(answer.voice ?? choice);
       setVoice(pinned);
       setDesc(answer.voice?.style_desc ?? "");
       setNote("音色钉好了：以后 Ta 一直是这个声音。");
@@ -239,9 +239,9 @@ export function TaSettingsSection({ personaId, compact = false }: TaSettingsSect
     }
     if (!stillOpen(id)) return;
     setSample(dataUrl);
-    const spec = voiceSpecFor({ kind: "voiceclone" }, desc, dataUrl);
-    await pinVoice(spec);
-    if (stillOpen(id)) void previewVoice(spec, true);
+    const choice = voiceSpecFor({ kind: "voiceclone" }, desc, dataUrl);
+    await pinVoice(choice);
+    if (stillOpen(id)) void previewVoice(choice, true);
   };
 
   if (!settings) {
