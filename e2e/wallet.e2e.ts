@@ -6,9 +6,10 @@ const balance = (page: Page) => page.getByTestId("wallet-balance");
 
 async function openWallet(page: Page, url: string, hash: string) {
   await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
-  await page.goto(`${url}/#/`);
-  await signInForChats(page, { url } as never);
+  // Straight to the wallet: the landing address redirects a moment after boot, and a hash change
+  // made during that redirect can be lost to it.
   await page.goto(`${url}/#${hash}`);
+  await signInForChats(page, { url } as never);
   await page.reload();
 }
 
