@@ -1,5 +1,5 @@
 import { useNavigate } from "react-router";
-import { IconChevronLeft } from "../ui/icons";
+import { IconChevronLeft } from "../ui/icons-extra";
 import "./import-head.css";
 
 interface ImportHeadProps {

@@ -2,9 +2,12 @@ import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
 import * as icons from "./icons";
+import * as extraIcons from "./icons-extra";
 
 describe("icons", () => {
-  const named = Object.entries(icons).filter(([name]) => name.startsWith("Icon") && name !== "Icon");
+  const named = Object.entries({ ...icons, ...extraIcons }).filter(
+    ([name]) => name.startsWith("Icon") && name !== "Icon",
+  );
 
   it("offers the whole family of 44", () => {
     expect(named).toHaveLength(44);

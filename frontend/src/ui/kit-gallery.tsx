@@ -17,6 +17,7 @@ import {
   TextField,
 } from "./fields";
 import * as icons from "./icons";
+import * as extraIcons from "./icons-extra";
 import { Modal } from "./modal";
 import { Notice } from "./notice";
 import { Scrim } from "./scrim";
@@ -43,10 +44,9 @@ const RANGE_COPY: NumberFieldCopy = {
 };
 
 // Every named icon, so the reference shows the whole family without a list that can fall behind.
-const ICONS = Object.entries(icons).filter(([name]) => name.startsWith("Icon") && name !== "Icon") as [
-  string,
-  (p: icons.IconProps) => ReactNode,
-][];
+const ICONS = Object.entries({ ...icons, ...extraIcons }).filter(
+  ([name]) => name.startsWith("Icon") && name !== "Icon",
+) as [string, (p: icons.IconProps) => ReactNode][];
 
 const AVATAR_PICTURE =
   "data:image/svg+xml;utf8," +

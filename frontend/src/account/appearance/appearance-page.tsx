@@ -30,7 +30,7 @@ import {
   useSystemNotify,
 } from "../../core/page/system-notify";
 import { useAuth } from "../../core/session/auth-provider";
-import { IconPalette } from "../../ui/icons";
+import { IconPalette } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
 import { AccountRow } from "../account-row";

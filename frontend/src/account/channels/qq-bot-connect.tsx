@@ -4,7 +4,7 @@ import { useState } from "react";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
 import { TextField } from "../../ui/fields";
-import { IconQrScan } from "../../ui/icons";
+import { IconQrScan } from "../../ui/icons-extra";
 import { safeLinkHref } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";

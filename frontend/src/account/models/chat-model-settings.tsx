@@ -11,7 +11,7 @@ import { humanError } from "../../core/format/error-text";
 import { useAuth } from "../../core/session/auth-provider";
 import type { ModelSettings, OfficialProvider } from "../../core/session/me-record";
 import { PickRow, SwitchField } from "../../ui/fields";
-import { IconClipboard } from "../../ui/icons";
+import { IconClipboard } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { AccountRow } from "../account-row";
 import { KeyAssistRequest } from "./key-assist-request";

@@ -6,7 +6,7 @@ import { AvatarPicker } from "../../characters/editor/avatar-picker";
 import { copyText } from "../../chat/clipboard";
 import { humanError } from "../../core/format/error-text";
 import { useAuth } from "../../core/session/auth-provider";
-import { IconCopy, IconSignOut } from "../../ui/icons";
+import { IconCopy, IconSignOut } from "../../ui/icons-extra";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import { AccountRow } from "../account-row";

@@ -2,15 +2,8 @@
 // current page only when its route equals the page's exactly, so "/me" is not lit on "/me/billing".
 import { type ComponentType, type ReactNode, useLayoutEffect, useRef } from "react";
 import { Link } from "react-router";
-import {
-  IconBolt,
-  IconDocument,
-  IconInfo,
-  IconLock,
-  IconPalette,
-  IconPeople,
-  type IconProps,
-} from "../../ui/icons";
+import { IconInfo, IconPeople, type IconProps } from "../../ui/icons";
+import { IconBolt, IconDocument, IconLock, IconPalette } from "../../ui/icons-extra";
 import "./settings-rail.css";
 
 export interface SettingsRailCell {

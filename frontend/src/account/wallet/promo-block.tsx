@@ -3,7 +3,7 @@ import { apiClient } from "../../api/client";
 import { copyText } from "../../chat/clipboard";
 import { humanError } from "../../core/format/error-text";
 import { compressPhoto, PhotoError } from "../../core/images/image-pipeline";
-import { IconCopy } from "../../ui/icons";
+import { IconCopy } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { drawInvitePoster, saveInvitePoster } from "./poster";
 

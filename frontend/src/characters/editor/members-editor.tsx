@@ -2,7 +2,8 @@
 // the group's help lines and the button that adds a member.
 import type { ReactNode } from "react";
 import { TextField } from "../../ui/fields";
-import { IconPlus, IconTrash } from "../../ui/icons";
+import { IconPlus } from "../../ui/icons";
+import { IconTrash } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import type { CastMember } from "../persona-model";
 import { CastAvatarPicker } from "./avatar-picker";

@@ -17,7 +17,7 @@ import {
   TextAreaField,
   TextField,
 } from "../../ui/fields";
-import { IconChevronLeft } from "../../ui/icons";
+import { IconChevronLeft } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
 import { useCharacterAi } from "../ai-writing/use-character-ai";

@@ -2,7 +2,8 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { Link } from "react-router";
-import { IconCopy, IconPeople, IconTrash } from "../../ui/icons";
+import { IconPeople } from "../../ui/icons";
+import { IconCopy, IconTrash } from "../../ui/icons-extra";
 import type { PersonaSummary } from "../persona-model";
 import { plazaPostPath } from "../plaza/plaza-model";
 import type { MenuPlace } from "./library-model";

@@ -3,7 +3,8 @@
 import { type ComponentType, type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useNavigate } from "react-router";
-import { IconChat, IconDocument, IconPerson, IconPlus, type IconProps } from "../../ui/icons";
+import { IconChat, IconPerson, IconPlus, type IconProps } from "../../ui/icons";
+import { IconDocument } from "../../ui/icons-extra";
 import { CreateGroupDialog } from "./create-group-dialog";
 import "../menu/popup-menu.css";
 import "./create-menu.css";

@@ -9,7 +9,7 @@ import { messageTimeLabels, nowSeconds } from "../../core/format/time";
 import { useAuth } from "../../core/session/auth-provider";
 import { useApiData } from "../../core/session/use-api-data";
 import { EmptyState } from "../../ui/empty-state";
-import { IconChevronLeft } from "../../ui/icons";
+import { IconChevronLeft } from "../../ui/icons-extra";
 import { renderMarkdownLine } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";

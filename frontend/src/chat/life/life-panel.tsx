@@ -5,7 +5,8 @@ import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, us
 import { createPortal } from "react-dom";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
-import { IconChevronLeft, IconChevronRight, IconClose } from "../../ui/icons";
+import { IconClose } from "../../ui/icons";
+import { IconChevronLeft, IconChevronRight } from "../../ui/icons-extra";
 import { renderMarkdownLine } from "../../ui/markdown-lite";
 import { Scrim } from "../../ui/scrim";
 import { FeatureSwitchRow } from "./feature-switch-row";

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { IconTrash } from "../../ui/icons";
+import { IconTrash } from "../../ui/icons-extra";
 import { PopupMenu, placeMenu } from "./popup-menu";
 
 describe("placeMenu", () => {

@@ -10,7 +10,7 @@ import {
   withDirectorPlaceholder,
 } from "../../characters/director";
 import { type CastMember, type SceneEvent, talkativenessLevels } from "../../characters/persona-model";
-import { IconChevronRight } from "../../ui/icons";
+import { IconChevronRight } from "../../ui/icons-extra";
 import { renderMarkdownLine } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
 import type { ChatSummary } from "../chat-records";

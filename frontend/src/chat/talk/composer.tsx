@@ -7,7 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import { IconImage, IconSend } from "../../ui/icons";
+import { IconImage, IconSend } from "../../ui/icons-extra";
 import { Spinner } from "../../ui/spinner";
 import { chatStatusText } from "../thread/turn-status";
 import type { TalkState, TurnPipeline } from "./turn-pipeline";

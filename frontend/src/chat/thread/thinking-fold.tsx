@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { IconChevronRight } from "../../ui/icons";
+import { IconChevronRight } from "../../ui/icons-extra";
 
 /** The character's thinking, folded under one line until opened. */
 export function ThinkingFold({ text }: { text: string | null | undefined }) {

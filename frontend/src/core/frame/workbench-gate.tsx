@@ -1,12 +1,17 @@
 // The operator workbench opens only when the server has its operator API on and this tab holds an
 // operator token; until then the frame shows one of the gate's cards instead of the workbench.
-import { useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { Link } from "react-router";
 import { apiClient } from "../../api/client";
 import { ApiError, getApiToken, onApiTokenChange, setApiToken } from "../../api/request";
 import { EmptyState } from "../../ui/empty-state";
-import { WorkbenchUnlock } from "../../workbench/workbench-unlock";
+import { LoadingLine } from "../../ui/spinner";
 import { navLabel } from "./navigation";
+
+// Only operators meet the unlock card, so it loads with the workbench rather than with every first screen.
+const WorkbenchUnlock = lazy(async () => ({
+  default: (await import("../../workbench/workbench-unlock")).WorkbenchUnlock,
+}));
 
 export type WorkbenchAvailability = "pending" | "open" | "closed";
 
@@ -84,5 +89,9 @@ export function WorkbenchGate({ access }: { access: WorkbenchAccess }) {
       />
     );
   }
-  return <WorkbenchUnlock onUnlock={access.unlock} />;
+  return (
+    <Suspense fallback={<LoadingLine label="正在打开" />}>
+      <WorkbenchUnlock onUnlock={access.unlock} />
+    </Suspense>
+  );
 }

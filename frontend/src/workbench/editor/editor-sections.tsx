@@ -2,7 +2,7 @@
 // system prompt and the decision templates. Each shows the schema's limits and the server's refusals.
 import { useId } from "react";
 import { SchemaNumberField, SchemaTextField } from "../../ui/fields";
-import { IconLock } from "../../ui/icons";
+import { IconLock } from "../../ui/icons-extra";
 import { Tag } from "../../ui/tag";
 import type { WorkbenchPersonaDoc } from "../drafts/persona-doc";
 import { LOCKED_RULE_IDS } from "../drafts/persona-doc";

@@ -1,5 +1,6 @@
 // The bar at the foot of the editor: the save status, the pre-check count and the two buttons.
-import { IconSave, IconWarning } from "../../ui/icons";
+import { IconWarning } from "../../ui/icons";
+import { IconSave } from "../../ui/icons-extra";
 import { Tag } from "../../ui/tag";
 
 export interface SaveBarProps {

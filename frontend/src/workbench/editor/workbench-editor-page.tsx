@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { EnvChip } from "../../ui/env-chip";
-import { IconRefresh, IconUndo } from "../../ui/icons";
+import { IconRefresh, IconUndo } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { BackupsDialog, ConfirmSaveDialog, ConflictDialog } from "./editor-dialogs";

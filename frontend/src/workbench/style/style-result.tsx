@@ -1,6 +1,6 @@
 // The derived style as the operator reads it: a lettered or a descriptive portrait, the evidence, the
 // two actions and the disclaimers. Every text from the server is shown as plain text.
-import { IconChevronRight, IconLock } from "../../ui/icons";
+import { IconChevronRight, IconLock } from "../../ui/icons-extra";
 import { Tag } from "../../ui/tag";
 import { disclaimerTexts, typesByCode } from "../kit/mbti-kit";
 import {

@@ -5,7 +5,8 @@ import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState
 import { apiClient } from "../../api/client";
 import { isRecord } from "../../api/storage";
 import { describeApiError } from "../../core/format/error-text";
-import { IconChat, IconSend } from "../../ui/icons";
+import { IconChat } from "../../ui/icons";
+import { IconSend } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
