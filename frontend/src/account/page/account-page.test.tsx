@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -342,8 +342,8 @@ describe("deleting the account", () => {
     await user.type(screen.getByLabelText("当前密码"), "secret-123");
     await user.click(screen.getByRole("button", { name: "确认注销" }));
     expect(remove).toHaveBeenCalledWith("secret-123");
+    await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/plaza"));
     expect(getUserToken()).toBe("");
-    expect(screen.getByTestId("where").textContent).toBe("/plaza");
   });
 
   it("a wrong password keeps the user signed in and the dialog on its last step", async () => {

@@ -101,6 +101,9 @@ describe("the unread diff", () => {
     const seen = new Map([["x", "0@0"]]);
     const [notice] = diffUnreadNotices([row({ persona_id: "a/b c", name: " ", unread: 1 })], seen).notices;
     expect(notice).toMatchObject({ title: "Ta 找你了", href: "#/chats/a%2Fb%20c" });
+    // An id cut inside an emoji still makes a route instead of throwing the whole poll away.
+    const [cut] = diffUnreadNotices([row({ persona_id: "p\uD83D", unread: 1 })], seen).notices;
+    expect(cut?.href).toBe("#/chats/p%EF%BF%BD");
   });
 
   it("drops notices whose key was already shown", () => {

@@ -3,7 +3,7 @@
 // raises one system notification, which opens that chat when clicked.
 import { useCallback, useEffect, useState } from "react";
 import { apiClient } from "../../api/client";
-import { getUserToken } from "../../api/request";
+import { getUserToken, pathSegment } from "../../api/request";
 import { isRecord, localStore } from "../../api/storage";
 
 export const SYSTEM_NOTIFY_KEY = "velto.systemNotify.enabled";
@@ -148,7 +148,7 @@ export function webNoticeFor(row: UnreadRow): WebNotice {
     key: `${row.persona_id}:${countOf(row.last_message_at)}`,
     title: `${row.name.trim() || "Ta"} 找你了`,
     body: `${unread} 条新消息还没看`,
-    href: `#/chats/${encodeURIComponent(row.persona_id)}`,
+    href: `#/chats/${pathSegment(row.persona_id)}`,
   };
 }
 
