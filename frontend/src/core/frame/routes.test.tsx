@@ -32,7 +32,7 @@ const landingText = (path: string) =>
   path === "/plaza" ? "广场页" : path === "/onboarding" ? "引导页" : "这个页面还在建设中";
 // The group screen has its own tests; its route keeps a plain screen here, as the chat routes do.
 vi.mock("../../chat/group/group-chat-screen", async () => {
-  const { PendingScreen } = await import("./pending-screen");
+  const { PendingScreen } = await import("../../../test/pending-chat-screen");
   return { GroupChatScreen: () => <PendingScreen name="群聊" /> };
 });
 vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
