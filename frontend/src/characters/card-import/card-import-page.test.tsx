@@ -261,6 +261,20 @@ describe("the group section", () => {
     expect(screen.queryByText("这份群定义读出来是这样")).toBeNull();
   });
 
+  it("drops an assembly answer that arrives after the definition was edited", async () => {
+    const user = userEvent.setup();
+    let answer: (value: unknown) => void = () => {};
+    api.cardGroup.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderPage();
+    await user.type(screen.getByLabelText("群定义（可留空）"), "{{}");
+    await user.click(screen.getByRole("button", { name: "拼成一场" }));
+    await user.type(screen.getByLabelText("群定义（可留空）"), " ");
+    answer(GROUP);
+    await waitFor(() => expect(screen.getByRole("button", { name: "拼成一场" })).toBeEnabled());
+    expect(screen.queryByText("这一场是这样")).toBeNull();
+    expect(screen.queryByRole("button", { name: "存成这一场" })).toBeNull();
+  });
+
   it("assembles the single card with its cast and without the definition", async () => {
     const user = userEvent.setup();
     api.cardDraftJson.mockResolvedValue(DRAFT);

@@ -118,6 +118,12 @@ function CardImport() {
   const [savingGroup, setSavingGroup] = useState(false);
   const groupInput = useRef<HTMLInputElement>(null);
   const definitionInput = useRef<HTMLInputElement>(null);
+  // Bumped whenever the cards or the definition change, so an assembly of the old ones is dropped.
+  const groupInputs = useRef(0);
+  const dropGroupDraft = () => {
+    groupInputs.current += 1;
+    setGroupDraft(null);
+  };
 
   const resetResult = (keepPreview: boolean) => {
     setCardError("");
@@ -255,7 +261,7 @@ function CardImport() {
   const pickGroupCards = async (files: File[]) => {
     if (files.length === 0) return;
     setGroupError("");
-    setGroupDraft(null);
+    dropGroupDraft();
     try {
       const cards: GroupCard[] = [];
       for (const file of files) {
@@ -273,7 +279,7 @@ function CardImport() {
 
   const pickDefinition = async (file: File) => {
     setGroupError("");
-    setGroupDraft(null);
+    dropGroupDraft();
     try {
       setDefinition(await readFileAsText(file));
       setDefinitionFile(file.name);
@@ -285,6 +291,8 @@ function CardImport() {
   };
 
   const assembleGroup = async (given?: GroupCard[], givenCast?: CastMember[]) => {
+    groupInputs.current += 1;
+    const mine = groupInputs.current;
     setAssembling(true);
     setGroupError("");
     setChosenLine("");
@@ -296,10 +304,12 @@ function CardImport() {
         cast: givenCast ?? [],
       });
       const answer = readGroupDraft(await apiClient.v1.personas.cardGroup(body));
+      if (groupInputs.current !== mine) return;
       setGroupDraft(answer);
       setGroupName(typeof answer.draft?.name === "string" ? answer.draft.name : "");
     } catch (err) {
-      setGroupError(humanError(err, "这一场没拼出来 —— 检查一下卡和那份群定义。"));
+      if (groupInputs.current === mine)
+        setGroupError(humanError(err, "这一场没拼出来 —— 检查一下卡和那份群定义。"));
     } finally {
       setAssembling(false);
     }
@@ -339,7 +349,7 @@ function CardImport() {
     setGroupCards([]);
     setDefinition("");
     setDefinitionFile("");
-    setGroupDraft(null);
+    dropGroupDraft();
     setChosenLine("");
     setGroupError("");
   };
@@ -603,7 +613,7 @@ function CardImport() {
             onChange={(e) => {
               setDefinition(e.target.value);
               setDefinitionFile("");
-              setGroupDraft(null);
+              dropGroupDraft();
             }}
           />
           <p className="muted ci-small" id="group-json-help">
