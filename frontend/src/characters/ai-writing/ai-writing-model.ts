@@ -1,6 +1,7 @@
 // What the editors take from the AI's answers. Answers are outside input: a proposal is offered only
 // for a field the form edits as text, a tag list or the MBTI type, fitted to that field's kind; a
 // member keeps an id no other member of the card holds.
+import { isRecord } from "../../api/storage";
 import { BOOK_FIELDS, type BookFieldKey } from "../editor/editor-fields";
 import type { CastMember } from "../persona-model";
 
@@ -28,8 +29,6 @@ export interface AiCardResult {
 
 export type SuggestionKind = "text" | "list";
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 const nonBlank = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 

@@ -1,5 +1,6 @@
 // The card import's rules that need no screen: reading picked files whole (the server parses them),
 // the draft handed to the character editor, and the body of a group assembly.
+import { isRecord } from "../../api/storage";
 import type { CastMember, Persona } from "../persona-model";
 
 export interface CardImportStatus {
@@ -32,7 +33,7 @@ export interface GroupDraft {
   notes: string[];
 }
 
-export const READ_FAILED = "这张图读不出来，换一张试试。";
+const READ_FAILED = "这张图读不出来，换一张试试。";
 
 function readWith(file: Blob, asText: boolean, failure: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -56,10 +57,8 @@ export const readFileAsDataUrl = (file: Blob): Promise<string> => readWith(file,
 export const readFileAsText = (file: Blob): Promise<string> =>
   readWith(file, true, "这个文件读不出来，换一个试试。");
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-export const textsOf = (value: unknown): string[] =>
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+const textsOf = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 
 /** The draft's fields the page reads, each as text. */

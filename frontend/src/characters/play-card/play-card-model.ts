@@ -1,5 +1,6 @@
 // The play-card editor's rules that need no screen: the values a stored card loads into, the text
 // that tells whether anything changed, the names filled in before a save, and the exact save body.
+import { isRecord } from "../../api/storage";
 import { directorMember } from "../director";
 import {
   type AssemblyMode,
@@ -68,8 +69,6 @@ export function startValues(): PlayCardValues {
 
 export const startCarried = (): PlayCardCarried => ({ hasDirector: false });
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
