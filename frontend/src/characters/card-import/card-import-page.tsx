@@ -125,7 +125,7 @@ function CardImport() {
     setGroupDraft(null);
   };
 
-  const resetResult = (keepPreview: boolean) => {
+  const clearResult = () => {
     setCardError("");
     setAvatarNote("");
     setImageNote("");
@@ -134,6 +134,9 @@ function CardImport() {
     setCardImageId("");
     setCast([]);
     setCastLine("");
+  };
+  const resetResult = (keepPreview: boolean) => {
+    clearResult();
     if (!keepPreview) setPreview("");
     setReading(true);
   };
@@ -239,16 +242,9 @@ function CardImport() {
     );
 
   const clearCard = () => {
+    clearResult();
     setPreview("");
-    setDraft(null);
     setName("");
-    setAvatar("");
-    setAvatarNote("");
-    setCardImageId("");
-    setImageNote("");
-    setCast([]);
-    setCastLine("");
-    setCardError("");
     setSource(null);
   };
 
