@@ -3,18 +3,15 @@ import { IconChevronLeft } from "../ui/icons-extra";
 import "./import-head.css";
 
 interface ImportHeadProps {
-  /** Each import page keeps its own class for the header and the lead line. */
-  className: string;
-  leadClassName: string;
   title: string;
   lead: string;
 }
 
 /** The import pages' top: a way back to the library, the page title and one line on what it does. */
-export function ImportHead({ className, leadClassName, title, lead }: ImportHeadProps) {
+export function ImportHead({ title, lead }: ImportHeadProps) {
   const navigate = useNavigate();
   return (
-    <header className={className}>
+    <header className="import-head">
       <button
         type="button"
         className="btn btn-ghost btn-icon"
@@ -25,7 +22,7 @@ export function ImportHead({ className, leadClassName, title, lead }: ImportHead
       </button>
       <div>
         <h1>{title}</h1>
-        <p className={`muted ${leadClassName}`}>{lead}</p>
+        <p className="muted import-head-lead">{lead}</p>
       </div>
     </header>
   );

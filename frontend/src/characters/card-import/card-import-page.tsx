@@ -50,8 +50,6 @@ export function CardImportPage() {
   }
   const head = (
     <ImportHead
-      className="ci-head"
-      leadClassName="ci-small"
       title="导入酒馆角色卡"
       lead="酒馆卡就是一张图，Ta 的设定藏在这张图里。选好先看一眼读出来的是什么，你点头才建。"
     />

@@ -198,8 +198,6 @@ export function ChatLogImportPage() {
   return (
     <div className="imp-page">
       <ImportHead
-        className="imp-head"
-        leadClassName="imp-small"
         title="从聊天记录里，认出一个Ta"
         lead="把Ta平时怎么说话交给应用——句子长短、口头禅、爱用哪个语气词。"
       />
