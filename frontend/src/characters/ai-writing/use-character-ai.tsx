@@ -5,7 +5,14 @@ import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
 import { type CastMember, type Persona, personaPromptText, withoutAvatar } from "../persona-model";
 import { AiDraftBlock, AiWriteButton } from "./ai-draft-block";
-import { type AiDraftItem, mergeDetectedCast, offeredItems, type SuggestionState } from "./ai-writing-model";
+import {
+  type AiDraftItem,
+  type AiDraftResult,
+  type CastDraft,
+  mergeDetectedCast,
+  offeredItems,
+  type SuggestionState,
+} from "./ai-writing-model";
 import { applyAiSuggestion } from "./apply-suggestion";
 import { useAiQuota } from "./use-ai-quota";
 
@@ -56,7 +63,7 @@ export function useCharacterAi({ visit, isNew, record, storedId, setField, setCa
     const mine = visitRef.current;
     setDraft((d) => ({ ...d, busy: true, error: "", notice: "" }));
     try {
-      const answer = await apiClient.v1.personas.aiDraft<Record<string, unknown>>(
+      const answer = await apiClient.v1.personas.aiDraft<AiDraftResult>(
         withoutAvatar(record()),
         storedId(),
         "card",
@@ -94,8 +101,8 @@ export function useCharacterAi({ visit, isNew, record, storedId, setField, setCa
       const id = storedId();
       const answer =
         id !== null
-          ? await apiClient.v1.personas.castDraft(id)
-          : await apiClient.v1.personas.castDraftText(personaPromptText(record()));
+          ? await apiClient.v1.personas.castDraft<CastDraft>(id)
+          : await apiClient.v1.personas.castDraftText<CastDraft>(personaPromptText(record()));
       if (!still(mine)) return;
       const current = Array.isArray(record().tavern_cast) ? (record().tavern_cast as CastMember[]) : [];
       setCast(mergeDetectedCast(current, answer));

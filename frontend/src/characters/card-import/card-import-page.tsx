@@ -15,7 +15,7 @@ import { IconChevronLeft, IconImage } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
-import { detectedMembers } from "../ai-writing/ai-writing-model";
+import { type CastDraft, detectedMembers } from "../ai-writing/ai-writing-model";
 import { ImportHead } from "../import-head";
 import { ImportSignIn } from "../import-sign-in";
 import { type CastMember, type PersonaWriteResult, personaPromptText } from "../persona-model";
@@ -147,7 +147,7 @@ function CardImport() {
     setDetecting(true);
     setCastLine("");
     try {
-      const answer = await apiClient.v1.personas.castDraftText<Record<string, unknown>>(text);
+      const answer = await apiClient.v1.personas.castDraftText<CastDraft>(text);
       const members = detectedMembers(answer);
       setCast(members);
       setCastLine(

@@ -12,6 +12,7 @@ import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
 import { AiWriteButton } from "../ai-writing/ai-draft-block";
 import {
+  type AiCardResult,
   acceptAiCard,
   aiCardFields,
   freshMemberId,
@@ -254,7 +255,7 @@ function PlayCardEditor() {
     const mine = visit.current;
     update(() => ({ aiBusy: true, aiError: "", aiNotice: "" }));
     try {
-      const answer = await apiClient.v1.personas.aiCard<Record<string, unknown>>(
+      const answer = await apiClient.v1.personas.aiCard<AiCardResult>(
         aiCardFields(stateRef.current.values),
         stateRef.current.cardId,
       );
