@@ -109,24 +109,6 @@ export function withDistinctIds<T extends { id: string }>(members: T[], now: num
   });
 }
 
-/** The members of a detection answer merged with the card's: a member returned under a current
- * member's name (both trimmed) keeps that member's id and avatar; nothing else is carried. */
-export function mergeDetectedCast(current: readonly CastMember[], answer: unknown): CastMember[] {
-  const cast = isRecord(answer) && Array.isArray(answer.cast) ? answer.cast : [];
-  const made = cast.filter(isRecord).map((found): CastMember => {
-    const name = textOf(found.name);
-    const same = current.find((m) => textOf(m.name).trim() === name.trim());
-    const returnedId = found.id === undefined || found.id === null ? "" : String(found.id);
-    return {
-      id: same?.id ? same.id : returnedId,
-      name,
-      avatar: same ? textOf(same.avatar) : "",
-      brief: textOf(found.brief),
-    };
-  });
-  return withDistinctIds(made);
-}
-
 /** The detected cast of a card as the import page holds it: {id, name, avatar empty, brief}. */
 export function detectedMembers(answer: unknown): CastMember[] {
   const cast = isRecord(answer) && Array.isArray(answer.cast) ? answer.cast : [];
@@ -136,6 +118,16 @@ export function detectedMembers(answer: unknown): CastMember[] {
     avatar: "",
     brief: textOf(found.brief),
   }));
+}
+
+/** The members of a detection answer merged with the card's: a member returned under a current
+ * member's name (both trimmed) keeps that member's id and avatar; nothing else is carried. */
+export function mergeDetectedCast(current: readonly CastMember[], answer: unknown): CastMember[] {
+  const made = detectedMembers(answer).map((found): CastMember => {
+    const same = current.find((m) => textOf(m.name).trim() === found.name.trim());
+    return same ? { ...found, id: same.id || found.id, avatar: textOf(same.avatar) } : found;
+  });
+  return withDistinctIds(made);
 }
 
 /** The play-card values a whole-card answer may set. */
