@@ -136,6 +136,22 @@ describe("ChatLogImportPage", () => {
     expect(screen.getByRole("heading", { name: "认出来了" })).toBeInTheDocument();
   });
 
+  it("stays on the first step when 重新贴 is pressed while the analysis runs", async () => {
+    flow.parse.mockResolvedValue(parsed());
+    let answer: (value: unknown) => void = () => {};
+    flow.analyze.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const user = userEvent.setup();
+    renderPage();
+    await user.click(screen.getByRole("button", { name: "没带记录？先看一段示例" }));
+    await user.click(screen.getByRole("button", { name: "下一步：认出格式" }));
+    await user.click(await screen.findByRole("button", { name: "下一步：分析说话习惯" }));
+    await user.click(screen.getByRole("button", { name: "重新贴" }));
+    answer(analysis());
+    await waitFor(() => expect(screen.getByRole("button", { name: "下一步：认出格式" })).toBeEnabled());
+    expect(screen.queryByRole("heading", { name: /Ta的说话习惯/ })).toBeNull();
+    expect(screen.getByLabelText(/贴一段你们的记录/)).toHaveValue(IMPORT_SAMPLES.qq);
+  });
+
   it("shows the habits and the draft, and commits the whole edited draft", async () => {
     flow.commit.mockResolvedValue({ item: { id: "p_new" } });
     const user = await toStep3();

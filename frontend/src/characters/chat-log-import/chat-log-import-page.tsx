@@ -99,6 +99,8 @@ export function ChatLogImportPage() {
   const fileRef = useRef<HTMLInputElement>(null);
   // The three steps share one flag; a press while it is set does nothing.
   const busyRef = useRef(false);
+  // Counts "重新贴"; an answer to a request sent before the last one is dropped.
+  const repastes = useRef(0);
 
   if (!loading && !user) {
     return <ImportSignIn note="分析当场就做完，但 OC 得落在你的名下。" next="/personas/import" />;
@@ -119,15 +121,17 @@ export function ChatLogImportPage() {
   const parse = (withSwap: boolean) =>
     run(async () => {
       setNotice(null);
+      const mine = repastes.current;
       try {
         const result = await apiClient.v1.importFlow.parse<ImportParseResult>({
           ...importRequest(text, source, withSwap),
         });
+        if (repastes.current !== mine) return;
         setParsed(result);
         setAnalysis(null);
         setStep(2);
       } catch (err) {
-        setNotice(importErrorNotice(err));
+        if (repastes.current === mine) setNotice(importErrorNotice(err));
       }
     });
 
@@ -141,19 +145,22 @@ export function ChatLogImportPage() {
   const analyse = () =>
     run(async () => {
       setNotice(null);
+      const mine = repastes.current;
       try {
         const result = await apiClient.v1.importFlow.analyze<ImportAnalysis>({
           ...importRequest(text, source, swap),
         });
+        if (repastes.current !== mine) return;
         setAnalysis(result);
         setDraft({ ...EMPTY_DRAFT, ...result.draft });
         setStep(3);
       } catch (err) {
-        setNotice(importErrorNotice(err));
+        if (repastes.current === mine) setNotice(importErrorNotice(err));
       }
     });
 
   const repaste = () => {
+    repastes.current += 1;
     setStep(1);
     setParsed(null);
     setAnalysis(null);
