@@ -349,7 +349,6 @@ function CardImport() {
   };
 
   const f = draftFields(draft);
-  const busy = reading;
   const anyContent =
     [f.greeting, f.background, f.system_prompt, f.prompt_extra].some((s) => s.trim()) || f.tags.length > 0;
   const canAssembleSingle = cast.length >= 2 && source !== null;
@@ -381,14 +380,14 @@ function CardImport() {
           <div className="ci-pick-body">
             <h2>角色卡</h2>
             <div className="ci-buttons">
-              <button type="button" className="btn btn-primary" disabled={busy} onClick={pick(pngInput)}>
+              <button type="button" className="btn btn-primary" disabled={reading} onClick={pick(pngInput)}>
                 <IconImage size={15} />
                 {reading ? "正在读…" : preview ? "换一张卡" : "从本地选一张卡"}
               </button>
               <button
                 type="button"
                 className="btn"
-                disabled={busy}
+                disabled={reading}
                 title="选一个酒馆导出的角色卡文件（.json）"
                 onClick={pick(jsonInput)}
               >
@@ -398,7 +397,7 @@ function CardImport() {
               <button
                 type="button"
                 className="btn"
-                disabled={busy}
+                disabled={reading}
                 title="选一个酒馆导出的角色卡包（.charx）"
                 onClick={pick(packInput)}
               >
@@ -406,7 +405,7 @@ function CardImport() {
                 导入角色卡包
               </button>
               {draft ? (
-                <button type="button" className="btn btn-ghost" disabled={busy} onClick={clearCard}>
+                <button type="button" className="btn btn-ghost" disabled={reading} onClick={clearCard}>
                   清掉重选
                 </button>
               ) : null}
