@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { cardFixtures } from "../devserver/card-fixtures";
-import { expect, test } from "./fixtures";
-import { signInForChats } from "./helpers";
+import { type ContractServer, expect, test } from "./fixtures";
+import { openChatsSignedIn } from "./helpers";
 
 const files = cardFixtures();
 const file = (name: string, mimeType = "image/png") => {
@@ -11,12 +11,8 @@ const file = (name: string, mimeType = "image/png") => {
   return { name, mimeType, buffer };
 };
 
-async function openImport(page: Page, server: Parameters<typeof signInForChats>[1]) {
-  await page.goto(`${server.url}/#/personas`);
-  const token = await signInForChats(page, server);
-  await page.evaluate(() => localStorage.setItem("qvn.guide.v1", "1"));
-  await page.goto(`${server.url}/#/personas/card`);
-  await page.reload();
+async function openImport(page: Page, server: ContractServer) {
+  const token = await openChatsSignedIn(page, server, "/personas/card");
   await expect(page.getByRole("heading", { name: "导入酒馆角色卡" })).toBeVisible();
   return token;
 }

@@ -1,14 +1,10 @@
 import { expect, test } from "./fixtures";
-import { signInForChats } from "./helpers";
+import { openChatsSignedIn } from "./helpers";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 test("at phone width a play card is created, saved and edited", async ({ page, server }) => {
-  await page.goto(`${server.url}/#/personas`);
-  await signInForChats(page, server);
-  await page.evaluate(() => localStorage.setItem("qvn.guide.v1", "1"));
-  await page.goto(`${server.url}/#/personas/new?kind=play`);
-  await page.reload();
+  await openChatsSignedIn(page, server, "/personas/new?kind=play");
   await expect(page.getByRole("heading", { name: "新建玩法卡" })).toBeVisible();
   await page.getByRole("textbox", { name: /^名字/ }).fill("雨夜花店");
   await page.getByRole("radio", { name: "多人卡" }).click();
