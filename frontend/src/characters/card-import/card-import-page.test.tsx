@@ -186,6 +186,28 @@ describe("one PNG card", () => {
     expect(api.castDraftText).not.toHaveBeenCalled();
     expect((navState as { cardDraft: Record<string, unknown> }).cardDraft.name).toBe("小满");
   });
+
+  it("clears the whole card with 清掉重选 and keeps the switch where it was", async () => {
+    const user = userEvent.setup();
+    api.cardDraft.mockResolvedValue(DRAFT);
+    api.castDraftText.mockResolvedValue(CAST);
+    api.cardImage.mockResolvedValue({ id: "d".repeat(64) });
+    avatar.mockRejectedValue(new Error("boom"));
+    renderPage();
+    await user.upload(pngPicker(), png());
+    expect(
+      await screen.findByText("这张图没能缩成头像，建好之后可以在设定页自己换一张。"),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "清掉重选" }));
+    expect(screen.getByText("还没选")).toBeInTheDocument();
+    expect(screen.queryByAltText("你选的这张角色卡")).toBeNull();
+    expect(screen.queryByText("读出来的是这样")).toBeNull();
+    expect(screen.queryByText("这张卡里有 2 位，名单已经替你填好了。")).toBeNull();
+    expect(screen.queryByText("阿澄")).toBeNull();
+    expect(screen.getByText("认得出卡的图，会顺手当成 Ta 的头像。")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /存成玩法卡/ })).toBeNull();
+    expect(screen.getByRole("checkbox", { name: "顺手让 Ta 看看这张卡里有谁" })).toBeChecked();
+  });
 });
 
 describe("JSON cards and packs", () => {
