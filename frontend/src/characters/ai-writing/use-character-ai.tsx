@@ -135,5 +135,6 @@ export function useCharacterAi({ visit, isNew, record, storedId, setField, setCa
       </button>
     ),
     detectError,
+    clearDetectError: () => setDetectError(""),
   };
 }

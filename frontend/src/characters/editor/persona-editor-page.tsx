@@ -329,7 +329,10 @@ function PersonaEditor() {
   const members = listOf<CastMember>(state.record.tavern_cast);
   const changeMember = (index: number, change: Partial<Pick<CastMember, "avatar" | "name" | "brief">>) =>
     setMembers(members.map((m, i) => (i === index ? { ...m, ...change } : m)));
-  const removeMember = (index: number) => setMembers(members.filter((_, i) => i !== index));
+  const removeMember = (index: number) => {
+    ai.clearDetectError();
+    setMembers(members.filter((_, i) => i !== index));
+  };
   const addMember = () => {
     update(() => ({ membersAsked: true }));
     setMembers([...members, { id: newMemberId(members), name: "", avatar: "", brief: "" }]);
