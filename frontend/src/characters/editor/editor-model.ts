@@ -113,7 +113,7 @@ export interface BackTarget {
 
 export function backTarget(from: string | null, id: string | undefined): BackTarget {
   return from === "chat" && id
-    ? { to: `/chats/${id}`, label: "回对话" }
+    ? { to: `/chats/${encodeURIComponent(id)}`, label: "回对话" }
     : { to: "/personas", label: "回名单" };
 }
 
