@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { signInForChats } from "./helpers";
+import { openChatsSignedIn } from "./helpers";
 
 /** A noisy 1200×900 PNG made in the page: a real picture, far over the avatar budget as picked. */
 async function noisyPng(page: Page): Promise<Buffer> {
@@ -24,20 +24,6 @@ async function noisyPng(page: Page): Promise<Buffer> {
   return Buffer.from(base64, "base64");
 }
 
-/** Signs the demo account in, with the guide already seen, and opens the route afresh. */
-async function openSignedIn(
-  page: Page,
-  url: string,
-  route: string,
-  server: Parameters<typeof signInForChats>[1],
-) {
-  await page.goto(`${url}/#/personas`);
-  await signInForChats(page, server);
-  await page.evaluate(() => localStorage.setItem("qvn.guide.v1", "1"));
-  await page.goto(`${url}/#${route}`);
-  await page.reload();
-}
-
 function bookWrites(page: Page): Request[] {
   const writes: Request[] = [];
   page.on("request", (req) => {
@@ -56,7 +42,7 @@ test.describe("at phone width", () => {
     server,
   }) => {
     const writes = bookWrites(page);
-    await openSignedIn(page, server.url, "/personas/new", server);
+    await openChatsSignedIn(page, server, "/personas/new");
     await expect(page.getByRole("heading", { name: "新建 OC" })).toBeVisible();
     const historyBefore = await page.evaluate(() => history.length);
 
@@ -118,7 +104,7 @@ test.describe("at desktop width", () => {
     server,
   }) => {
     const writes = bookWrites(page);
-    await openSignedIn(page, server.url, "/personas/p_achen", server);
+    await openChatsSignedIn(page, server, "/personas/p_achen");
     await expect(page.getByRole("heading", { name: "阿澈" })).toBeVisible();
 
     const form = await page.locator(".pe-form").boundingBox();
@@ -142,7 +128,7 @@ test.describe("at desktop width", () => {
   });
 
   test("leaving with unsaved changes asks first", async ({ page, server }) => {
-    await openSignedIn(page, server.url, "/personas/p_linxi", server);
+    await openChatsSignedIn(page, server, "/personas/p_linxi");
     await page.getByRole("textbox", { name: /^一句话简介/ }).fill("改了一半");
     await page.getByRole("button", { name: "回名单" }).click();
     const ask = page.getByRole("dialog", { name: "要离开这一本吗？" });

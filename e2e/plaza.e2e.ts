@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { signInForChats } from "./helpers";
+import { openChatsSignedIn } from "./helpers";
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -95,9 +95,7 @@ test.describe("at desktop width", () => {
 
   test("a signed-in user likes a post and takes it twice", async ({ page, server }) => {
     const credentials = recordBrowseCredentials(page);
-    await page.goto(`${server.url}/#/plaza`);
-    await signInForChats(page, server);
-    await page.reload();
+    await openChatsSignedIn(page, server, "/plaza");
     await expect(page.getByRole("link", { name: "发布我的设定集" })).toBeVisible();
     await page.getByRole("link", { name: "看月下狐的详情" }).click();
 

@@ -142,4 +142,23 @@ describe("cast detection", () => {
     expect(await screen.findByText("这张卡看起来就是一位，那就照平常的一对一聊。")).toBeInTheDocument();
     expect(screen.queryByRole("textbox", { name: "成员 1" })).toBeNull();
   });
+
+  it("removing a member clears the failure's note", async () => {
+    const user = userEvent.setup();
+    api.castDraftText.mockRejectedValueOnce(new Error("x"));
+    renderNew({
+      cardDraft: {
+        name: "江边",
+        tavern_cast: [
+          { id: "m1", name: "阿桃", avatar: "", brief: "" },
+          { id: "m2", name: "阿澄", avatar: "", brief: "" },
+        ],
+      },
+    });
+    await user.click(await screen.findByRole("button", { name: "让 Ta 看看这张卡里有谁" }));
+    expect(await screen.findByText("这次没读出来，再试一次。")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "去掉第 2 位" }));
+    expect(screen.queryByText("这次没读出来，再试一次。")).toBeNull();
+    expect(screen.getByRole("textbox", { name: "成员 1" })).toHaveValue("阿桃");
+  });
 });

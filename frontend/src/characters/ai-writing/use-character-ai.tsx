@@ -142,5 +142,6 @@ export function useCharacterAi({ visit, isNew, record, storedId, setField, setCa
       </button>
     ),
     detectError,
+    clearDetectError: () => setDetectError(""),
   };
 }

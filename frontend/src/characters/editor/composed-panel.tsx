@@ -1,6 +1,6 @@
 // The prompt the server composes from the stored book, as the user may see it: without the
 // platform's own paragraphs, which are only named.
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
 import type { PlatformSection } from "../persona-model";
 import { visibleComposedPrompt } from "./editor-model";
 
@@ -24,7 +24,8 @@ export function ComposedPanel({
   recomposing,
   onRecompose,
 }: ComposedPanelProps) {
-  const visible = composed === COMPOSE_FAILED_TEXT ? composed : visibleComposedPrompt(composed);
+  // The page re-renders on every keystroke; the stored prompt only changes after a save or a fetch.
+  const visible = useMemo(() => visibleComposedPrompt(composed), [composed]);
   let body: ReactNode;
   if (isNew) {
     body = <div className="pe-panel-empty muted">先保存一次，这里就能看到你自己的设定拼成的样子。</div>;

@@ -55,6 +55,8 @@ describe("gateErrors", () => {
 describe("small rules", () => {
   it.each<[string | null, string | undefined, string, string]>([
     ["chat", "p1", "/chats/p1", "回对话"],
+    // The route hands over the id decoded; it goes back into the address as one segment.
+    ["chat", "p/1?x", "/chats/p%2F1%3Fx", "回对话"],
     ["chat", undefined, "/personas", "回名单"],
     [null, "p1", "/personas", "回名单"],
   ])("backTarget(%j, %j) is %s", (from, id, to, label) => {

@@ -10,6 +10,7 @@ import {
   PROMPT_TOTAL_KEY,
   validatePersona,
 } from "../persona-model";
+import { BOOK_FIELDS } from "./editor-fields";
 
 /** Field errors by wire key, plus `prompt_total` and the page-level `__global`. */
 export type FieldErrors = Record<string, string>;
@@ -30,29 +31,16 @@ export function gateErrors(persona: Persona): FieldErrors | null {
   };
 }
 
-/** Keys whose messages the form shows beside their fields; the others go into the page notice. */
-export const SHOWN_ERROR_KEYS: ReadonlySet<string> = new Set([
-  "name",
+/** Keys whose messages the form shows beside their fields (every listed field that is not quiet, and
+ * the pickers, sliders and lines of its own); the others go into the page notice. */
+const SHOWN_ERROR_KEYS: ReadonlySet<string> = new Set([
+  ...Object.entries(BOOK_FIELDS)
+    .filter(([, spec]) => !spec.quiet)
+    .map(([key]) => key),
   "avatar",
-  "tagline",
-  "tags",
-  "appearance",
-  "background",
-  "world",
-  "traits",
-  "likes",
-  "dislikes",
-  "speech_style",
-  "taboos",
-  "relationship",
-  "user_nickname",
-  "user_profile",
-  "greeting",
   "temperature",
   "max_tokens",
   "frequency_penalty",
-  "system_prompt",
-  "prompt_extra",
   "tavern_cast",
   PROMPT_TOTAL_KEY,
 ]);
@@ -125,7 +113,7 @@ export interface BackTarget {
 
 export function backTarget(from: string | null, id: string | undefined): BackTarget {
   return from === "chat" && id
-    ? { to: `/chats/${id}`, label: "回对话" }
+    ? { to: `/chats/${encodeURIComponent(id)}`, label: "回对话" }
     : { to: "/personas", label: "回名单" };
 }
 

@@ -382,7 +382,7 @@ describe("members", () => {
     renderAt("/personas/p1");
     await screen.findByRole("heading", { name: "小桃" });
     const add = screen.getByRole("button", { name: "再加一位" });
-    for (let i = 0; i < 11; i += 1) await userEvent.click(add);
+    for (let i = 0; i < 11; i += 1) fireEvent.click(add);
     expect(add).toBeDisabled();
     for (let i = 0; i < 11; i += 1) {
       fireEvent.change(screen.getByRole("textbox", { name: `成员 ${i + 2}` }), {

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import { apiClient } from "../../api/client";
+import { isRecord } from "../../api/storage";
 import { humanError } from "../../core/format/error-text";
 import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
@@ -113,9 +114,6 @@ function freshState(routeId: string | undefined, cardDraft: Partial<Persona> | n
     soloReset: false,
   };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function readCardDraft(state: unknown): Partial<Persona> | null {
   return isRecord(state) && isRecord(state.cardDraft) ? (state.cardDraft as Partial<Persona>) : null;
@@ -331,7 +329,10 @@ function PersonaEditor() {
   const members = listOf<CastMember>(state.record.tavern_cast);
   const changeMember = (index: number, change: Partial<Pick<CastMember, "avatar" | "name" | "brief">>) =>
     setMembers(members.map((m, i) => (i === index ? { ...m, ...change } : m)));
-  const removeMember = (index: number) => setMembers(members.filter((_, i) => i !== index));
+  const removeMember = (index: number) => {
+    ai.clearDetectError();
+    setMembers(members.filter((_, i) => i !== index));
+  };
   const addMember = () => {
     update(() => ({ membersAsked: true }));
     setMembers([...members, { id: newMemberId(members), name: "", avatar: "", brief: "" }]);

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PersonaSummary } from "../persona-model";
-import { OcCardFace, useMediaSrc } from "./oc-card-face";
+import { OcCardFace } from "./oc-card-face";
 
 const loads = vi.hoisted(
   () => new Map<string, { resolve: (url: string) => void; reject: (e: Error) => void }>(),
@@ -15,28 +15,6 @@ vi.mock("../../core/images/media-url", () => ({
 }));
 
 beforeEach(() => loads.clear());
-
-describe("useMediaSrc", () => {
-  it("ignores the answer for an id that is no longer asked for, and resets on a new id", async () => {
-    const { result, rerender } = renderHook(({ id }) => useMediaSrc(id), { initialProps: { id: "a" } });
-    act(() => result.current.markBroken());
-    expect(result.current.broken).toBe(true);
-    rerender({ id: "b" });
-    expect(result.current).toMatchObject({ src: null, broken: false });
-    await act(async () => loads.get("a")?.resolve("blob:a"));
-    expect(result.current.src).toBeNull();
-    await act(async () => loads.get("b")?.resolve("blob:b"));
-    expect(result.current.src).toBe("blob:b");
-  });
-
-  it("gives null without an id and after a failure", async () => {
-    const { result, rerender } = renderHook(({ id }) => useMediaSrc(id), { initialProps: { id: "" } });
-    expect(result.current.src).toBeNull();
-    rerender({ id: "c" });
-    await act(async () => loads.get("c")?.reject(new Error("gone")));
-    expect(result.current.src).toBeNull();
-  });
-});
 
 describe("OcCardFace", () => {
   const p = {

@@ -61,7 +61,7 @@ export function OcMoreMenu({
     <button
       type="button"
       role="menuitem"
-      className="popup-item oc-menu-item"
+      className={icon ? "popup-item oc-menu-item" : "popup-item oc-menu-item no-icon"}
       disabled={disabled}
       onClick={(event) => {
         event.stopPropagation();

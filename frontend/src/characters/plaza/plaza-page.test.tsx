@@ -197,7 +197,10 @@ describe("the search box", () => {
 });
 
 describe("filters", () => {
-  it("refuses a sixth tag with the warning in the opened panel; removing one clears it", async () => {
+  it.each([
+    ["removing one", "a 1"],
+    ["全部 in the tag row", "全部"],
+  ])("refuses a sixth tag with the warning in the opened panel; %s clears it", async (_, clearing) => {
     api.browse.mockResolvedValue(page(["p1"]));
     renderPage();
     for (const tag of ["甜 3", "日常 2", "a 1", "b 1", "c 1"]) {
@@ -206,7 +209,7 @@ describe("filters", () => {
     await userEvent.click(screen.getByRole("button", { name: "d 1" }));
     expect(screen.getByRole("button", { name: "筛选" })).toHaveAttribute("aria-expanded", "true");
     expect(screen.getByRole("alert")).toHaveTextContent("最多同时选 5 个标签，先摘掉一个再加。");
-    await userEvent.click(screen.getAllByRole("button", { name: "a 1" })[0] as HTMLElement);
+    await userEvent.click(screen.getAllByRole("button", { name: clearing })[0] as HTMLElement);
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
 

@@ -269,6 +269,12 @@ export function PlazaPage() {
     if (next.openPanel) setPanelOpen(true);
   };
 
+  // Any change of the chosen tags clears the warning, "全部" too.
+  const clearTags = () => {
+    setTags("");
+    setWarning("");
+  };
+
   const clearAll = () => {
     cancelSearchTimer();
     setTags("");
@@ -333,12 +339,7 @@ export function PlazaPage() {
             <div className="plaza-tagrow" ref={tagRow}>
               {counts.length > 0 ? (
                 <div className="plaza-tags">
-                  <button
-                    type="button"
-                    className="plaza-chip"
-                    aria-pressed={tags === ""}
-                    onClick={() => setTags("")}
-                  >
+                  <button type="button" className="plaza-chip" aria-pressed={tags === ""} onClick={clearTags}>
                     全部
                   </button>
                   <TagButtons counts={counts} chosen={chosen} onChoose={onChooseTag} />

@@ -1,8 +1,7 @@
 // Publishing a book to the plaza, for the editor's and the library's dialogs: the request, its
 // answer, and the switch that takes the book's background along.
-import { useEffect, useState } from "react";
 import { apiClient } from "../../api/client";
-import { loadMediaUrl } from "../../core/images/media-url";
+import { useMediaSrc } from "../../core/images/use-media-src";
 import { SwitchField } from "../../ui/fields";
 import { Notice } from "../../ui/notice";
 import "./plaza-publish.css";
@@ -58,34 +57,11 @@ export interface IncludeBackgroundFieldProps {
   onChange: (checked: boolean) => void;
 }
 
-type Picture =
-  | { id: string; state: "loading" }
-  | { id: string; state: "ready"; url: string }
-  | { id: string; state: "failed" };
-
 /** The switch that publishes the book's background with the post, over a preview of that picture. */
 export function IncludeBackgroundField({ ownId, cardId, checked, onChange }: IncludeBackgroundFieldProps) {
   const id = [ownId, cardId].map((value) => (value ?? "").trim()).find(Boolean) ?? "";
-  const [picture, setPicture] = useState<Picture | null>(null);
-
-  useEffect(() => {
-    if (!id) return;
-    let current = true;
-    setPicture({ id, state: "loading" });
-    loadMediaUrl(id).then(
-      (url) => current && setPicture({ id, state: "ready", url }),
-      () => current && setPicture({ id, state: "failed" }),
-    );
-    return () => {
-      // A newer id starts its own load; this one's answer no longer counts.
-      current = false;
-    };
-  }, [id]);
-
-  if (!id) return null;
-  // Until this id's load has started, it is loading.
-  const shown: Picture = picture?.id === id ? picture : { id, state: "loading" };
-  if (shown.state === "failed") return null;
+  const picture = useMediaSrc(id);
+  if (!id || picture.failed) return null;
   return (
     <div className="plaza-include-bg">
       <SwitchField
@@ -95,10 +71,10 @@ export function IncludeBackgroundField({ ownId, cardId, checked, onChange }: Inc
         checked={checked}
         onChange={onChange}
       />
-      {shown.state === "loading" ? (
+      {picture.src === null ? (
         <p className="muted">正在取这张图…</p>
       ) : (
-        <img className="plaza-include-bg-preview" src={shown.url} alt="这次要一起发布的背景" />
+        <img className="plaza-include-bg-preview" src={picture.src} alt="这次要一起发布的背景" />
       )}
     </div>
   );
