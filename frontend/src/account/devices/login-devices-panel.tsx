@@ -9,10 +9,10 @@ import { useAuth } from "../../core/session/auth-provider";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
+import { useOpenFlag } from "../../ui/use-open-flag";
 import { AccountRow } from "../account-row";
 import { formatStamp } from "../billing/usage-format";
 import { type FeatureListErrorKind, featureListErrorKind } from "../feature-list";
-import { useOpenFlag } from "../use-open-flag";
 import {
   type DeviceList,
   type DeviceQuota,
