@@ -2,9 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import type { ContractServer } from "./fixtures";
 import { expect, test } from "./fixtures";
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
+import { DESKTOP, PHONE } from "./helpers";
 
 /** A login of the demo account on another device, as the server sees it; gives its token. */
 async function otherDevice(page: Page, server: ContractServer, deviceId: string, password = "demo12345") {

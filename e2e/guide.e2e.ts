@@ -1,4 +1,5 @@
 import { expect, test } from "./fixtures";
+import { DESKTOP, PHONE } from "./helpers";
 
 // The guide shows by itself on a fresh device, on the first screen, signed out as well; wherever the
 // frame has its bottom tab bar, the card must leave the bar free to tap.
@@ -29,10 +30,7 @@ test.describe("the new-user guide keeps the bottom tab bar free", () => {
 // The card floats over the page: on a fresh device the bottom of a long form can still be scrolled
 // clear of it and tapped.
 test.describe("the new-user guide never puts the page out of reach", () => {
-  for (const size of [
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ]) {
+  for (const size of [PHONE, DESKTOP]) {
     test(`at ${size.width}×${size.height}`, async ({ page, server }) => {
       await page.setViewportSize(size);
       await page.goto(`${server.url}/#/auth`);

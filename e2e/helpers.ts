@@ -9,11 +9,15 @@ export async function signInForChats(page: Page, server: ContractServer): Promis
   return token;
 }
 
-/** The phone and desktop sizes the workbench pages are tried at. */
-export const WORKBENCH_SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
+/** The phone and desktop sizes every screen is tried at. */
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+export const SCREEN_SIZES = [
+  { name: "phone", ...PHONE },
+  { name: "desktop", ...DESKTOP },
 ];
+/** The same sizes, under the name the workbench and wallet tests use. */
+export const WORKBENCH_SIZES = SCREEN_SIZES;
 
 /** Everything the page says and asks for from now on, to look for the operator token in. */
 export function watchPage(page: Page): string[] {

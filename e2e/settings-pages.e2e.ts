@@ -1,11 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { signInForChats } from "./helpers";
-
-const SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-];
+import { PHONE, SCREEN_SIZES, signInForChats } from "./helpers";
 
 const CACHE_KEY = "qvn.about.commits.v1";
 
@@ -64,7 +59,7 @@ const storedBackground = (page: Page) =>
     return { type: value.slice(0, 15), width: img.naturalWidth, height: img.naturalHeight };
   });
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`appearance at ${size.name} width: preset, mode and accent repaint at once and reach the account`, async ({
     page,
     server,
@@ -90,7 +85,7 @@ for (const size of SIZES) {
 }
 
 test("a 4000×3000 photo is kept as a 1600×1200 JPEG and saved with 保存", async ({ page, server }) => {
-  await page.setViewportSize(SIZES[0] as { width: number; height: number });
+  await page.setViewportSize(PHONE);
   const token = await openSignedIn(page, server);
   const bytes = await photo(page, 4000, 3000);
   await page
@@ -161,7 +156,7 @@ test("the zoom stores every movement and saves once on release", async ({ page, 
   expect(puts).toHaveLength(1);
 });
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`about at ${size.name} width: the first visit stores the history and the next asks from its head`, async ({
     page,
     server,

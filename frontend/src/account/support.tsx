@@ -18,6 +18,7 @@ import { useAuth } from "../core/session/auth-provider";
 import { EnumField } from "../ui/fields";
 import { Modal } from "../ui/modal";
 import { Tag } from "../ui/tag";
+import { useOpenFlag } from "../ui/use-open-flag";
 import {
   answerTicket,
   CONTACT_MAX,
@@ -120,7 +121,7 @@ export function SupportBlock({
 
   // Late answers are dropped once the account they were asked for is no longer the one in force.
   const account = useRef(userId);
-  const mounted = useRef(true);
+  const mounted = useOpenFlag();
   const loadSeq = useRef(0);
   const pickSeq = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
@@ -131,13 +132,6 @@ export function SupportBlock({
     onCloseRef.current = onClose;
     onSentRef.current = onSent;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const load = useCallback(async () => {
     const seq = ++loadSeq.current;
     const stale = () => !mounted.current || seq !== loadSeq.current;
@@ -162,7 +156,7 @@ export function SupportBlock({
       setUnread(0);
       setLoadError(humanError(err, "这一格没读出来。"));
     }
-  }, [signedIn]);
+  }, [signedIn, mounted]);
 
   // Each account (or none) reads its own tickets; nothing of another account's stays on screen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of account is what reloads; load follows signedIn.

@@ -1,13 +1,2 @@
-// Whether the panel that asked is still open, for answers that arrive after it closed.
-import { type RefObject, useEffect, useRef } from "react";
-
-export function useOpenFlag(): RefObject<boolean> {
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  return open;
-}
+// The hook lives in ui/ now; this path stays for the account panels that still import it from here.
+export { useOpenFlag } from "../ui/use-open-flag";

@@ -188,7 +188,9 @@ const v1 = {
   },
 
   devices: {
-    list: <T = WireRecord>() => get<T>("/api/v1/devices"),
+    /** `request.bypassCache` asks the server as of now, as a retry the user asked for needs. */
+    list: <T = WireRecord>(request: Pick<RequestOptions, "bypassCache"> = {}) =>
+      get<T>("/api/v1/devices", request.bypassCache ? { bypassCache: true } : {}),
     revoke: <T = WireRecord>(id: string) => del<T>("/api/v1/devices", { id }),
   },
 

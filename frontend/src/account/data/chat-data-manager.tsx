@@ -6,8 +6,8 @@ import type { ChatSummary } from "../../chat/chat-records";
 import { humanError } from "../../core/format/error-text";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
+import { useOpenFlag } from "../../ui/use-open-flag";
 import { AccountRow } from "../account-row";
-import { useOpenFlag } from "../use-open-flag";
 import { forgetLocalChat } from "./forget-local-chat";
 
 type ChatRow = Pick<ChatSummary, "persona_id" | "name"> & {

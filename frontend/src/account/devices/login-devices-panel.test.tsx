@@ -3,8 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { recordingFetch } from "../../../test/recording-fetch";
 import { apiClient } from "../../api/client";
-import { ApiError, LAST_LOGIN_KEY, readLastLogin } from "../../api/request";
+import { ApiError, clearGetCache, LAST_LOGIN_KEY, readLastLogin, setUserToken } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import { GONE_TEXT, LoginDevicesPanel } from "./login-devices-panel";
 
@@ -176,6 +177,26 @@ describe("LoginDevicesPanel", () => {
     expect(await screen.findByText(/这一次拿回来的是空名单/)).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "再试一次" }));
     expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks the server again on a retry of an empty list, past the fresh cached answer", async () => {
+    clearGetCache();
+    setUserToken("tok");
+    let answer: unknown = { quota, items: [] };
+    const { calls } = recordingFetch((call) =>
+      call.path.endsWith("/api/v1/devices") ? { body: answer } : undefined,
+    );
+    try {
+      const { user } = renderPanel();
+      expect(await screen.findByText(/这一次拿回来的是空名单/)).toBeTruthy();
+      answer = { quota, items: [here] };
+      await user.click(screen.getByRole("button", { name: "再试一次" }));
+      expect(await screen.findByText("这台 Chrome")).toBeTruthy();
+      expect(calls.filter((c) => c.path.endsWith("/api/v1/devices"))).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+      setUserToken("");
+    }
   });
 
   it("shows who the last sign-in pushed out until 知道了, and not again in the same tab", async () => {

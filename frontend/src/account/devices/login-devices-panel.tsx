@@ -9,10 +9,10 @@ import { useAuth } from "../../core/session/auth-provider";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
+import { useOpenFlag } from "../../ui/use-open-flag";
 import { AccountRow } from "../account-row";
 import { formatStamp } from "../billing/usage-format";
 import { type FeatureListErrorKind, featureListErrorKind } from "../feature-list";
-import { useOpenFlag } from "../use-open-flag";
 import {
   type DeviceList,
   type DeviceQuota,
@@ -67,10 +67,10 @@ export function LoginDevicesPanel() {
   const [done, setDone] = useState<string | null>(null);
   const open = useOpenFlag();
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the reload counter is the trigger.
   useEffect(() => {
     let live = true;
-    apiClient.v1.devices.list<DeviceList>().then(
+    // A reload asks the server again: a fresh cached answer would only repeat what is on screen.
+    apiClient.v1.devices.list<DeviceList>({ bypassCache: reloads > 0 }).then(
       (answer) => {
         if (!live) return;
         setList(answer ?? {});

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { ApiError, type ApiErrorBody } from "../../api/request";
 import {
   createSignInMachine,
@@ -405,6 +406,23 @@ describe("the failure table", () => {
     fill(m, { code: "123456" });
     m.switchMode(control);
     expect(snap(m)).toMatchObject({ mode: to, code: "", ticket: "", countdown: 0 });
+  });
+
+  it("a code that arrives after a switch to the other purpose is dropped, and a new send may go at once", async () => {
+    const deps = fakeDeps();
+    const code = deferred<unknown>();
+    deps.smsSend.mockImplementationOnce(() => code.promise);
+    const m = createSignInMachine(deps, "register");
+    fill(m, { phone: "13900000001" });
+    const sent = m.sendSmsCode();
+    m.switchMode("toLogin");
+    m.switchMode("forgot");
+    code.resolve({ phone_hint: "139****0001", note_zh: "", resend_after: 60 });
+    await sent;
+    expect(snap(m)).toMatchObject({ mode: "reset", sending: false, countdown: 0, phoneHint: "" });
+    await m.sendSmsCode();
+    expect(deps.smsSend).toHaveBeenLastCalledWith({ purpose: "reset", phone: "13900000001" });
+    expect(snap(m)).toMatchObject({ countdown: 60, phoneHint: "138****0000" });
   });
 
   it("a switch that keeps the purpose keeps the code and its countdown", async () => {

@@ -348,8 +348,12 @@ export function createSignInMachine(deps: SignInDeps, start: SignInMode = "login
       return;
     }
     update({ sending: true });
+    const purpose = smsPurpose(state.mode);
     try {
-      const answer = await deps.smsSend({ purpose: smsPurpose(state.mode), phone });
+      const answer = await deps.smsSend({ purpose, phone });
+      // A switch to the other purpose while the code travelled: that code cannot prove this one, and
+      // its countdown must not hold back the send the new purpose needs.
+      if (smsPurpose(state.mode) !== purpose) return;
       const record: Record<string, unknown> = isRecord(answer) ? answer : {};
       update({
         // The number is there now: an earlier "fill in the phone" no longer stands.
