@@ -151,6 +151,12 @@ export function ChatScreen() {
   const play = usePlayCard(store, pipeline, personaId, openRow, state.reloadCount, closeDrawer);
   const speakerRow = useMemo(() => <ManualSpeakerRow speakers={play.speakers} />, [play.speakers]);
   const background = useChatBackground(personaId, openRow, state.messages);
+  // Held across renders: a new element each time would draw the whole thread again per streamed frame.
+  const { address: bgAddress, sourceKey: bgKey, view: bgView } = background;
+  const backdrop = useMemo(
+    () => <CardBgLayer bg={{ address: bgAddress, sourceKey: bgKey, view: bgView }} />,
+    [bgAddress, bgKey, bgView],
+  );
 
   if (!loading && !user) return <LoginGate />;
 
@@ -228,7 +234,7 @@ export function ChatScreen() {
           menuOpen={drawer.open}
           onMenu={toggleDrawer}
           directorNote={play.directorNote}
-          backdrop={<CardBgLayer bg={background} />}
+          backdrop={backdrop}
           speakerRow={speakerRow}
           playDialogs={
             chat ? (
