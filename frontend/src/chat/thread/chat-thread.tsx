@@ -3,7 +3,7 @@
 import { type ReactNode, useMemo, useRef } from "react";
 import { Link, useNavigate } from "react-router";
 import { humanError } from "../../core/format/error-text";
-import { relativeTime } from "../../core/format/time";
+import { nowSeconds, relativeTime } from "../../core/format/time";
 import { CrisisHelpList } from "../../core/frame/crisis-help";
 import { EmptyState } from "../../ui/empty-state";
 import { IconClose, IconMenu } from "../../ui/icons";
@@ -303,11 +303,7 @@ export function ChatThread({
       ) : null}
       {hasQuoteText(talk.quote) ? (
         <div className="pending-quote">
-          <QuoteCard
-            quote={talk.quote}
-            now={Math.floor(Date.now() / 1000)}
-            onCancel={() => pipeline.setQuote(null)}
-          />
+          <QuoteCard quote={talk.quote} now={nowSeconds()} onCancel={() => pipeline.setQuote(null)} />
         </div>
       ) : null}
       {state.deleteError ? (
