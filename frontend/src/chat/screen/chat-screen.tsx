@@ -76,7 +76,6 @@ export function ChatScreen() {
       }),
     ),
   );
-  const talk = useSyncExternalStore(pipeline.subscribe, pipeline.getSnapshot, pipeline.getSnapshot);
 
   useEffect(() => {
     pipeline.open();
@@ -226,7 +225,6 @@ export function ChatScreen() {
           disclosure={policy?.disclosure_badge === true}
           press={messagePress}
           pipeline={pipeline}
-          talk={talk}
           askBubble={pay.askBubble}
           askText={pay.askText}
           payDialogs={pay.dialogs}
@@ -311,7 +309,8 @@ export function ChatScreen() {
               Icon: IconTrash,
               danger: true,
               onPick: () => {
-                if (talk.quote && String(talk.quote.id) === deleteConfirm.id) pipeline.setQuote(null);
+                const { quote } = pipeline.getSnapshot();
+                if (quote && String(quote.id) === deleteConfirm.id) pipeline.setQuote(null);
                 void store.confirmDelete(deleteConfirm);
               },
             },
