@@ -36,7 +36,7 @@ export interface ChatListColumnProps {
   onRowMenu: (personaId: string, x: number, y: number) => void;
 }
 
-export function ChatListColumn({
+function ChatListColumnView({
   chats,
   groups,
   listError,
@@ -106,6 +106,9 @@ export function ChatListColumn({
     </aside>
   );
 }
+
+/** Drawn again only when the list changes, not with each streamed frame of the thread beside it. */
+export const ChatListColumn = memo(ChatListColumnView);
 
 interface ChatListRowProps {
   entry: ChatListEntry;

@@ -78,7 +78,6 @@ function Thread({ store }: { store: ChatScreenStore }) {
       disclosure={false}
       press={press}
       pipeline={pipeline}
-      talk={pipeline.getSnapshot()}
       askBubble={null}
       askText=""
       payDialogs={null}

@@ -1,9 +1,8 @@
 // The chat screen's state and every change to it, in one place: the list and groups, the open
 // thread with its pages and scrolling, the marks, the menus and the picture viewer. The screen
 // reads it with useSyncExternalStore; loaders drop their results once superseded, once the chat or
-// the user changed, or after the screen closed. The turn state stays "idle" until sending lands
-// beside it; the rules that read it (older pages and reloads wait while a reply is in flight) are
-// already here.
+// the user changed, or after the screen closed. The turn state is the turn pipeline's, mirrored
+// here for the rules that read it: older pages and reloads wait while a reply is in flight.
 import { apiClient } from "../../api/client";
 import {
   deleteMessages,

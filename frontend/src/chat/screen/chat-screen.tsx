@@ -76,7 +76,6 @@ export function ChatScreen() {
       }),
     ),
   );
-  const talk = useSyncExternalStore(pipeline.subscribe, pipeline.getSnapshot, pipeline.getSnapshot);
 
   useEffect(() => {
     pipeline.open();
@@ -151,6 +150,12 @@ export function ChatScreen() {
   const play = usePlayCard(store, pipeline, personaId, openRow, state.reloadCount, closeDrawer);
   const speakerRow = useMemo(() => <ManualSpeakerRow speakers={play.speakers} />, [play.speakers]);
   const background = useChatBackground(personaId, openRow, state.messages);
+  // Held across renders: a new element each time would draw the whole thread again per streamed frame.
+  const { address: bgAddress, sourceKey: bgKey, view: bgView } = background;
+  const backdrop = useMemo(
+    () => <CardBgLayer bg={{ address: bgAddress, sourceKey: bgKey, view: bgView }} />,
+    [bgAddress, bgKey, bgView],
+  );
 
   if (!loading && !user) return <LoginGate />;
 
@@ -220,7 +225,6 @@ export function ChatScreen() {
           disclosure={policy?.disclosure_badge === true}
           press={messagePress}
           pipeline={pipeline}
-          talk={talk}
           askBubble={pay.askBubble}
           askText={pay.askText}
           payDialogs={pay.dialogs}
@@ -228,7 +232,7 @@ export function ChatScreen() {
           menuOpen={drawer.open}
           onMenu={toggleDrawer}
           directorNote={play.directorNote}
-          backdrop={<CardBgLayer bg={background} />}
+          backdrop={backdrop}
           speakerRow={speakerRow}
           playDialogs={
             chat ? (
@@ -305,7 +309,8 @@ export function ChatScreen() {
               Icon: IconTrash,
               danger: true,
               onPick: () => {
-                if (talk.quote && String(talk.quote.id) === deleteConfirm.id) pipeline.setQuote(null);
+                const { quote } = pipeline.getSnapshot();
+                if (quote && String(quote.id) === deleteConfirm.id) pipeline.setQuote(null);
                 void store.confirmDelete(deleteConfirm);
               },
             },

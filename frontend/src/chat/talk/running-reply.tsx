@@ -1,7 +1,8 @@
 // The running reply at the end of the thread: its shown bubbles, the live preview, its voice lines
 // and stickers, the thinking and catching rows, the error card and the current pay ask. It reads
 // the turn through its own subscription, so the rows above it are not drawn again per chunk.
-import { type ReactNode, useLayoutEffect, useSyncExternalStore } from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
+import { messageTimeLabels, nowSeconds } from "../../core/format/time";
 import { Spinner } from "../../ui/spinner";
 import type { ChatMessage } from "../chat-records";
 import { MediaImage } from "../thread/media-image";
@@ -37,6 +38,10 @@ export function RunningReply({
   useLayoutEffect(() => {
     followIfNeeded();
   }, [draft, talk.card, followIfNeeded]);
+  const segments = draft?.segments;
+  // Their labels as the rows' followers: a segment's label depends only on the one after it, and
+  // segments draw no day line, so the rows themselves need not be read.
+  const labels = useMemo(() => (segments ? messageTimeLabels(segments, nowSeconds()) : []), [segments]);
   const typed = draft?.typed ?? "";
   const indicator = typingIndicator(talk.turnState, typed !== "");
   const card = talk.turnState === "error" && talk.card?.show ? talk.card : null;
@@ -47,8 +52,8 @@ export function RunningReply({
 
   return (
     <div className="running-reply">
-      {draft?.segments.map((segment, i) => {
-        const before = i === 0 ? null : draft.segments[i - 1];
+      {segments?.map((segment, i) => {
+        const before = i === 0 ? null : segments[i - 1];
         const showAvatar =
           i === 0
             ? lastMessage?.role !== "bot"
@@ -57,6 +62,7 @@ export function RunningReply({
           <div key={segment.id} className="thread-row">
             <MessageBubble
               msg={segment}
+              when={labels[i]?.label}
               dim
               avatar={rowAvatar(segment, faces)}
               showAvatar={showAvatar}

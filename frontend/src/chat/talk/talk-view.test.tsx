@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Policy, PolicyContext } from "../../core/session/policy-provider";
 import { Composer } from "./composer";
 import { PAY_NAG_KEY } from "./pay-prompts";
+import { RunningReply } from "./running-reply";
 import { talkKit } from "./talk-test-kit";
 import { usePayPrompts } from "./use-pay-prompts";
 
@@ -82,6 +83,40 @@ describe("the composer", () => {
       fireEvent.paste(box, { clipboardData: { files: [file], getData: () => "" } });
     });
     expect(kit.pipeline.getSnapshot().pictures).toEqual(["data:image/jpeg;base64,p.png"]);
+  });
+});
+
+describe("the running reply", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("labels its shown bubbles like rows: a quick run carries the time on its last bubble only", () => {
+    vi.useFakeTimers();
+    const kit = talkKit();
+    kit.pipeline.openChat("p1");
+    const { container } = render(
+      <RunningReply
+        pipeline={kit.pipeline}
+        faces={{ chat: null, user: null }}
+        lastMessage={undefined}
+        askBubble={null}
+        followIfNeeded={() => {}}
+        onOpenPic={() => {}}
+      />,
+    );
+    act(() => {
+      kit.pipeline.streamTurn("在吗", "c1", [], []);
+    });
+    const handlers = kit.sent[0]?.handlers;
+    act(() => handlers?.onSegment({ text: "在的", actions: [] }));
+    const metas = () => [...container.querySelectorAll(".msg-meta")].map((el) => el.textContent);
+    expect(metas()).toEqual(["刚刚"]);
+    act(() => handlers?.onSegment({ text: "怎么啦", actions: [] }));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(container.querySelectorAll(".msg-bubble")).toHaveLength(2);
+    expect(metas()).toEqual(["刚刚"]);
+    expect(container.querySelectorAll(".msg-row")[1]?.querySelector(".msg-meta")).not.toBeNull();
   });
 });
 

@@ -207,8 +207,5 @@ export function usePayPrompts(now: () => number = Date.now): PayPrompts {
     </>
   );
 
-  return useMemo(
-    () => ({ pushAsk, pushNag, reset, askBubble, askText: ask?.text ?? "", askBubbleFor, dialogs }),
-    [pushAsk, pushNag, reset, askBubble, ask, askBubbleFor, dialogs],
-  );
+  return { pushAsk, pushNag, reset, askBubble, askText: ask?.text ?? "", askBubbleFor, dialogs };
 }

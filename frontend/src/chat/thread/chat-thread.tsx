@@ -1,9 +1,9 @@
 // The open one-to-one chat: its head, the load note, the message area, the delete and copy lines
 // and the picture viewer.
-import { type ReactNode, useMemo, useRef } from "react";
+import { type ReactNode, useMemo, useRef, useSyncExternalStore } from "react";
 import { Link, useNavigate } from "react-router";
 import { humanError } from "../../core/format/error-text";
-import { relativeTime } from "../../core/format/time";
+import { nowSeconds, relativeTime } from "../../core/format/time";
 import { CrisisHelpList } from "../../core/frame/crisis-help";
 import { EmptyState } from "../../ui/empty-state";
 import { IconClose, IconMenu } from "../../ui/icons";
@@ -18,7 +18,7 @@ import { TaFirstRunDialog } from "../settings/ta-first-run-dialog";
 import { Composer } from "../talk/composer";
 import { parsePayAsk } from "../talk/pay-prompts";
 import { RunningReply } from "../talk/running-reply";
-import type { TalkState, TurnPipeline } from "../talk/turn-pipeline";
+import type { TurnPipeline } from "../talk/turn-pipeline";
 import { Face } from "./face";
 import { LoadErrorNote } from "./load-error-note";
 import { MediaImage } from "./media-image";
@@ -39,7 +39,6 @@ export interface ChatThreadProps {
   disclosure: boolean;
   press: LongPressHandle;
   pipeline: TurnPipeline;
-  talk: TalkState;
   /** The current pay ask's bubble, the pay dialogs, and a stored reply's ask bubble. */
   askBubble: ReactNode;
   askText: string;
@@ -76,7 +75,6 @@ export function ChatThread({
   disclosure,
   press,
   pipeline,
-  talk,
   askBubble,
   askText,
   payDialogs,
@@ -89,6 +87,8 @@ export function ChatThread({
   backdrop,
 }: ChatThreadProps) {
   const navigate = useNavigate();
+  // Read here rather than by the screen: a streamed frame then redraws the thread's frame only.
+  const talk = useSyncExternalStore(pipeline.subscribe, pipeline.getSnapshot, pipeline.getSnapshot);
   const name = chat?.name || "Ta";
   const composerRef = useRef<HTMLTextAreaElement>(null);
   const modelNote = useModelNote(personaId);
@@ -303,11 +303,7 @@ export function ChatThread({
       ) : null}
       {hasQuoteText(talk.quote) ? (
         <div className="pending-quote">
-          <QuoteCard
-            quote={talk.quote}
-            now={Math.floor(Date.now() / 1000)}
-            onCancel={() => pipeline.setQuote(null)}
-          />
+          <QuoteCard quote={talk.quote} now={nowSeconds()} onCancel={() => pipeline.setQuote(null)} />
         </div>
       ) : null}
       {state.deleteError ? (

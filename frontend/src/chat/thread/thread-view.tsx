@@ -4,7 +4,7 @@ import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo,
 import { nowSeconds } from "../../core/format/time";
 import { EmptyState } from "../../ui/empty-state";
 import type { ChatMessage, ChatSummary } from "../chat-records";
-import { UNREAD_BADGE_CAP } from "../list/chat-list-entries";
+import { unreadBadgeText } from "../list/chat-list-entries";
 import type { LongPressHandle } from "../menu/use-long-press";
 import type { ThreadScroller } from "../screen/chat-screen-store";
 import { MessageBubble } from "./message-bubble";
@@ -48,10 +48,6 @@ export interface ThreadViewProps {
   directorNote?: (row: ThreadRow) => ReactNode;
   /** The book's picture layers behind the messages. */
   backdrop?: ReactNode;
-}
-
-function jumpCount(n: number): string {
-  return n > UNREAD_BADGE_CAP ? `${UNREAD_BADGE_CAP}+` : String(n);
 }
 
 const NARROW = "(max-width: 900px)";
@@ -107,6 +103,7 @@ function ThreadViewInner(props: ThreadViewProps) {
         : messages.length > 0
           ? "到这里就是开头了"
           : "";
+  const jump = unreadBadgeText(newCount);
   const showEmpty = messages.length === 0 && turnState === "idle" && chat !== null && !hasError && !loading;
 
   return (
@@ -170,7 +167,7 @@ function ThreadViewInner(props: ThreadViewProps) {
           type="button"
           className="thread-jump"
           title="回到底部"
-          aria-label={newCount > 0 ? `回到底部，新到 ${jumpCount(newCount)} 条消息` : "回到底部"}
+          aria-label={jump ? `回到底部，新到 ${jump} 条消息` : "回到底部"}
           onClick={onJump}
         >
           <svg
@@ -184,7 +181,7 @@ function ThreadViewInner(props: ThreadViewProps) {
           >
             <path d="m6 9 6 6 6-6" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
-          {newCount > 0 ? <span className="count-badge thread-jump-count">{jumpCount(newCount)}</span> : null}
+          {jump ? <span className="count-badge thread-jump-count">{jump}</span> : null}
         </button>
       ) : null}
     </div>

@@ -76,6 +76,20 @@ describe("VoiceBar", () => {
     expect(apiClient.v1.ta.audio).toHaveBeenCalledTimes(1);
   });
 
+  it("a press while the clip is still on its way waits for it instead of fetching it again", async () => {
+    let arrive: (bytes: ArrayBuffer) => void = () => {};
+    const fetchClip = vi
+      .spyOn(apiClient.v1.ta, "audio")
+      .mockReturnValue(new Promise<ArrayBuffer>((resolve) => (arrive = resolve)));
+    render(<VoiceBar audioId="c1" text="嗯" />);
+    await userEvent.click(screen.getByRole("button", { name: "听这段声音" }));
+    act(() => arrive(clip(700)));
+    expect(await screen.findByRole("button", { name: "停下这段声音" })).toBeInTheDocument();
+    expect(screen.getByText('1"')).toBeInTheDocument();
+    expect(fetchClip).toHaveBeenCalledTimes(1);
+    expect(audio.platform.decode).toHaveBeenCalledTimes(1);
+  });
+
   it("shows the failure, and a press fetches the clip again", async () => {
     const fetchClip = vi
       .spyOn(apiClient.v1.ta, "audio")

@@ -18,24 +18,42 @@ export function clipSeconds(duration: number): number {
   return Math.max(1, Math.ceil(duration));
 }
 
+async function fetchClip(id: string): Promise<DecodedClip> {
+  const bytes = await apiClient.v1.ta.audio(id);
+  return audioPlatform().decode(bytes.slice(0));
+}
+
 /** What one bar owns: its decoded clip, its output (made at first play) and the playing source. */
 function barPlayer() {
   let clipId = "";
   let clip: DecodedClip | null = null;
+  // A press while the bar's first load is under way waits for that load rather than fetching again.
+  let pending: { id: string; clip: Promise<DecodedClip> } | null = null;
   let output: AudioOutput | null = null;
   let source: PlayingSource | null = null;
   return {
     /** The clip of this id, fetched and decoded once. */
-    async load(id: string): Promise<DecodedClip> {
-      if (clip && clipId === id) return clip;
-      const bytes = await apiClient.v1.ta.audio(id);
-      const decoded = await audioPlatform().decode(bytes.slice(0));
-      clipId = id;
-      clip = decoded;
-      return decoded;
+    load(id: string): Promise<DecodedClip> {
+      if (clip && clipId === id) return Promise.resolve(clip);
+      if (pending?.id === id) return pending.clip;
+      const run = { id, clip: fetchClip(id) };
+      pending = run;
+      run.clip.then(
+        (decoded) => {
+          if (pending !== run) return;
+          pending = null;
+          clipId = id;
+          clip = decoded;
+        },
+        () => {
+          // A failed load is forgotten: the next press fetches again.
+          if (pending === run) pending = null;
+        },
+      );
+      return run.clip;
     },
     hasClip: (id: string) => clip !== null && clipId === id,
-    async play(decoded: DecodedClip, onEnded: () => void): Promise<() => boolean> {
+    async play(decoded: DecodedClip, onEnded: () => void): Promise<void> {
       output ??= audioPlatform().createOutput();
       await output.resume();
       this.stop();
@@ -45,7 +63,6 @@ function barPlayer() {
         onEnded();
       });
       source = started;
-      return () => source === started;
     },
     stop(): void {
       const playing = source;
