@@ -157,9 +157,7 @@ export function WalletPage() {
   const [initialYuan] = useState(() => initialTopupYuan(query));
   const { info, setInfo, loading, error, reload } = useWalletLoader("这一页的钱没读出来。");
   const promo = usePromo();
-  const loadPromo = promo.loadPromo;
-  const loadPromoRef = useRef(loadPromo);
-  loadPromoRef.current = loadPromo;
+  const { loadPromo } = promo;
   const userId = auth.user?.id ?? null;
   const returning = query.get("topup") === "return";
 
@@ -167,8 +165,8 @@ export function WalletPage() {
   useEffect(() => {
     if (!userId) return;
     void reload();
-    void loadPromoRef.current();
-  }, [userId, reload]);
+    void loadPromo();
+  }, [userId, reload, loadPromo]);
 
   useEffect(() => {
     if (!userId || !returning) return;
