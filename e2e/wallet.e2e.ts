@@ -95,6 +95,29 @@ test("a store purchase in the iOS shell is credited; a failing verify credits no
   await expect(balance(page)).toHaveText(String(before + 2000));
 });
 
+test("on a phone the billing tab's wallet card keeps the donation entry to one cut line inside it", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openWallet(page, server.url, "/me/billing");
+  const card = page.locator(".wallet-summary");
+  const entry = card.getByRole("button", { name: "支持一下" });
+  await expect(entry).toBeVisible();
+  const fit = await card.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const button = el.querySelector(".donate-entry")?.getBoundingClientRect();
+    const text = el.querySelector(".donate-entry-text");
+    return {
+      inside: button !== undefined && button.right <= box.right + 0.5,
+      cardScrolls: el.scrollWidth > el.clientWidth,
+      cut: text !== null && text.scrollWidth > text.clientWidth,
+    };
+  });
+  expect(fit).toEqual({ inside: true, cardScrolls: false, cut: true });
+  await expect(card.getByRole("link", { name: "去钱包" })).toBeInViewport();
+});
+
 test("the billing tab's card saves a donation code through the shell, and a missing picture is never reported saved", async ({
   page,
   server,

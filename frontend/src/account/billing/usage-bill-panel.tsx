@@ -17,6 +17,7 @@ import {
   meterShare,
   moreRow,
   nextRecentLimit,
+  num,
   ownerBorneNote,
   RECENT_STEP,
 } from "./usage-format";
@@ -75,7 +76,6 @@ export interface UsageReport {
   all_time?: { calls?: number; cost_micros?: number; first_day?: string; last_day?: string };
 }
 
-const num = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 const money = (micros: unknown) => formatCoinsCeil(num(micros));
 const list = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
 

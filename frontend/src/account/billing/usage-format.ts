@@ -26,7 +26,9 @@ export function formatStamp(ts: unknown): string {
   return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-const num = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+/** A finite number as sent, else 0: what a missing count or amount reads as. */
+export const num = (value: unknown): number =>
+  typeof value === "number" && Number.isFinite(value) ? value : 0;
 
 export function ownerBorneNote(borne: { calls?: unknown; cost_micros?: unknown } | null | undefined): string {
   if (!borne || !(num(borne.calls) > 0)) return "";

@@ -3,6 +3,7 @@ import { useEffect, useId, useState } from "react";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
 import { Modal } from "../../ui/modal";
+import "./key-assist-request.css";
 
 export interface AssistTicket {
   status: string;

@@ -4,6 +4,7 @@ import {
   blobToDataUrl,
   detectSaveRoutes,
   fetchImageBlob,
+  followDownload,
   pickSaveRoute,
   resolveAgainstApiBase,
   saveImageToAlbum,
@@ -79,12 +80,7 @@ export function DonateCodeActions({
 }) {
   const href = resolveAgainstApiBase(code.src);
   const canSave = pickSaveRoute(detectSaveRoutes()) !== "none";
-  const follow = () => {
-    const link = document.createElement("a");
-    link.href = href;
-    link.download = code.file;
-    link.click();
-  };
+  const follow = () => followDownload(href, code.file);
   return (
     <div className="donate-actions">
       {onShot ? (

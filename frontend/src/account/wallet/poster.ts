@@ -4,6 +4,7 @@ import {
   blobToDataUrl,
   detectSaveRoutes,
   fetchImageBlob,
+  followDownload,
   type SaveOutcome,
   saveImageToAlbum,
 } from "./save-image";
@@ -92,12 +93,7 @@ export async function saveInvitePoster(poster: string, code: string | undefined)
   const download = () => {
     // Inside the shell a download goes nowhere; say so rather than pretend.
     if (shellSaveImage()) throw new Error("bridge present but bytes failed");
-    const link = document.createElement("a");
-    link.href = poster;
-    link.download = file;
-    document.body.append(link);
-    link.click();
-    link.remove();
+    followDownload(poster, file);
   };
   const outcome = await saveImageToAlbum(
     { src: poster, file },

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { apiClient } from "../../api/client";
 import { copyText } from "../../chat/clipboard";
 import { humanError } from "../../core/format/error-text";
@@ -26,15 +26,28 @@ export interface PromoState {
 export function usePromo(): PromoState {
   const [info, setInfo] = useState<PromoInfo | null>(null);
   const [error, setError] = useState("");
-  const loadPromo = async () => {
+  const loads = useRef(0);
+  useEffect(
+    () => () => {
+      loads.current += 1;
+    },
+    [],
+  );
+  // Only the latest load lands: an answer meant for the user signed in before, or for a page that
+  // has closed, is dropped.
+  const loadPromo = useCallback(async () => {
+    loads.current += 1;
+    const mine = loads.current;
     setError("");
     try {
-      setInfo(await apiClient.v1.me.promo.get<PromoInfo>());
+      const answer = await apiClient.v1.me.promo.get<PromoInfo>();
+      if (mine === loads.current) setInfo(answer);
     } catch (err) {
+      if (mine !== loads.current) return;
       setInfo(null);
       setError(humanError(err, "这一格没读出来。"));
     }
-  };
+  }, []);
   return { info, error, setInfo, setError, loadPromo };
 }
 

@@ -163,6 +163,20 @@ export function blobToDataUrl(bytes: Blob): Promise<string> {
   });
 }
 
+/** Offers an address as a download under the file name, through a temporary link followed once. */
+export function followDownload(href: string, fileName: string): void {
+  const link = document.createElement("a");
+  link.href = href;
+  link.download = fileName;
+  link.style.display = "none";
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+}
+
 export function resolveAgainstApiBase(path: string): string {
   try {
     const config = (globalThis as { __APP_CONFIG__?: { apiBase?: unknown } }).__APP_CONFIG__;

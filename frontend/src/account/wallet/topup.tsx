@@ -19,6 +19,7 @@ import {
   topupCoinsInRange,
   yuanTextToCoins,
 } from "./topup-model";
+import { WalletField } from "./wallet-field";
 
 export interface PayOptions {
   providers?: string[];
@@ -107,20 +108,15 @@ export function AppleTopUpPanel({ onDone }: { onDone: () => void | Promise<void>
           );
         })}
       </div>
-      <div className="wallet-field">
-        <span aria-hidden="true">充多少微币</span>
-        <input
-          aria-label="充多少微币"
-          type="number"
-          min={1}
-          step={1}
-          value={field}
-          onChange={(e) => setField(e.target.value)}
-        />
-        <span className="muted">
-          {Number.isFinite(coins) && coins > 0 ? `这一笔是 ${coins} 微币。` : " 填一个整数微币。"}
-        </span>
-      </div>
+      <WalletField
+        label="充多少微币"
+        type="number"
+        min={1}
+        step={1}
+        value={field}
+        onChange={setField}
+        hint={Number.isFinite(coins) && coins > 0 ? `这一笔是 ${coins} 微币。` : " 填一个整数微币。"}
+      />
       <div className="wallet-actions">
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void purchase()}>
           {busy ? "在办…" : "用 Apple 购买"}
@@ -213,22 +209,21 @@ export function TopUpCard({ pay, initialYuan, returnInfo, onAppleDone, navigate 
             </button>
           ))}
         </div>
-        <div className="wallet-field">
-          <span aria-hidden="true">充多少钱（元）</span>
-          <input
-            aria-label="充多少钱（元）"
-            type="number"
-            min={TOPUP_MIN_YUAN}
-            max={TOPUP_MAX_YUAN}
-            step={1}
-            value={field}
-            onChange={(e) => setField(e.target.value)}
-          />
-          <span className="muted">
-            1 元 = {COINS_PER_YUAN} 微币。
-            {Number.isFinite(coins) && coins > 0 ? `这一笔是 ${coins} 微币。` : " 填一个整数元数。"}
-          </span>
-        </div>
+        <WalletField
+          label="充多少钱（元）"
+          type="number"
+          min={TOPUP_MIN_YUAN}
+          max={TOPUP_MAX_YUAN}
+          step={1}
+          value={field}
+          onChange={setField}
+          hint={
+            <>
+              1 元 = {COINS_PER_YUAN} 微币。
+              {Number.isFinite(coins) && coins > 0 ? `这一笔是 ${coins} 微币。` : " 填一个整数元数。"}
+            </>
+          }
+        />
         <div className="wallet-actions">
           {offered.map((p) => (
             <button

@@ -137,6 +137,29 @@ describe("loads", () => {
     expect(get).toHaveBeenCalledTimes(2);
   });
 
+  it("keeps the promotion of the user now signed in when the previous user's answer comes late", async () => {
+    vi.spyOn(apiClient.v1.wallet, "get").mockResolvedValue(info() as never);
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    vi.spyOn(apiClient.v1.me.promo, "get")
+      .mockReturnValueOnce(first.promise as never)
+      .mockReturnValueOnce(second.promise as never);
+    const { rerenderAuth } = renderWallet("/wallet");
+    await screen.findByTestId("wallet-balance");
+    const other = demoMe();
+    rerenderAuth(signedIn({ ...other, user: { ...other.user, id: "u2" } } as MeRecord));
+    const promo = (code: string) => ({
+      enabled: true,
+      state: "none",
+      share_text: "来聊天",
+      invite_code: code,
+    });
+    await act(async () => second.resolve(promo("NEW222")));
+    await act(async () => first.resolve(promo("OLD111")));
+    expect(screen.getByText("NEW222", { selector: "code" })).toBeInTheDocument();
+    expect(screen.queryByText("OLD111")).not.toBeInTheDocument();
+  });
+
   it("does not reload when the account record is replaced for the same user", async () => {
     const get = vi.spyOn(apiClient.v1.wallet, "get").mockResolvedValue(info() as never);
     const { rerenderAuth } = renderWallet("/wallet");

@@ -17,6 +17,7 @@ import { DonateBlock } from "./donate";
 import { PromoBlock, type PromoState, usePromo } from "./promo-block";
 import { type PayOptions, TopUpCard, TopUpOrDonate } from "./topup";
 import { initialTopupYuan, PAY_PROVIDERS } from "./topup-model";
+import { WalletField } from "./wallet-field";
 import "./wallet.css";
 
 export interface LedgerEntry {
@@ -156,9 +157,7 @@ export function WalletPage() {
   const [initialYuan] = useState(() => initialTopupYuan(query));
   const { info, setInfo, loading, error, reload } = useWalletLoader("这一页的钱没读出来。");
   const promo = usePromo();
-  const loadPromo = promo.loadPromo;
-  const loadPromoRef = useRef(loadPromo);
-  loadPromoRef.current = loadPromo;
+  const { loadPromo } = promo;
   const userId = auth.user?.id ?? null;
   const returning = query.get("topup") === "return";
 
@@ -166,8 +165,8 @@ export function WalletPage() {
   useEffect(() => {
     if (!userId) return;
     void reload();
-    void loadPromoRef.current();
-  }, [userId, reload]);
+    void loadPromo();
+  }, [userId, reload, loadPromo]);
 
   useEffect(() => {
     if (!userId || !returning) return;
@@ -358,25 +357,22 @@ function InviteCard({
       </button>
       {open ? (
         <div className="wallet-redeem">
-          <div className="wallet-field">
-            <span aria-hidden="true">朋友给了你一个码</span>
-            <input
-              aria-label="朋友给了你一个码"
-              value={field}
-              placeholder="把码填在这里"
-              autoComplete="off"
-              spellCheck={false}
-              onChange={(e) => {
-                setField(e.target.value);
-                setNotice("");
-              }}
-            />
-            <span className="muted">
-              {invite?.new_user_days
+          <WalletField
+            label="朋友给了你一个码"
+            value={field}
+            placeholder="把码填在这里"
+            autoComplete="off"
+            spellCheck={false}
+            onChange={(next) => {
+              setField(next);
+              setNotice("");
+            }}
+            hint={
+              invite?.new_user_days
                 ? `注册后 ${invite.new_user_days} 天内可以兑，一个账号只兑一次。`
-                : "填进去就能兑，一个账号只兑一次。"}
-            </span>
-          </div>
+                : "填进去就能兑，一个账号只兑一次。"
+            }
+          />
           <button
             type="button"
             className="btn btn-primary"
