@@ -1,6 +1,6 @@
 // The open book's chat background: its own picture on the account, the fit on this device, and the
 // resolved address of whatever picture shows. Answers for a book no longer open are dropped.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
 import { compressPhoto } from "../../core/images/image-pipeline";
@@ -69,7 +69,14 @@ export function useChatBackground(
     };
   }, [bookId]);
 
-  const sourceKey = backgroundSource(row, messages, ownId, fetching || !bookId);
+  // The screen renders once a frame while a reply streams; the thread is walked only when it changes.
+  const cardImage = row?.card_image_id;
+  const cast = row?.tavern_cast;
+  const sourceKey = useMemo(
+    () =>
+      backgroundSource({ card_image_id: cardImage, tavern_cast: cast }, messages, ownId, fetching || !bookId),
+    [cardImage, cast, messages, ownId, fetching, bookId],
+  );
 
   useEffect(() => {
     if (!sourceKey) {
