@@ -139,5 +139,8 @@ export function useChatBackground(
     [bookId],
   );
 
-  return { ownId, busy, error, view, sourceKey, address, setPicture, removePicture, setView };
+  return useMemo(
+    () => ({ ownId, busy, error, view, sourceKey, address, setPicture, removePicture, setView }),
+    [ownId, busy, error, view, sourceKey, address, setPicture, removePicture, setView],
+  );
 }
