@@ -11,8 +11,6 @@ import { AboutTaSection } from "../settings/about-ta-section";
 import "./chat-drawer.css";
 import type { PlayCard } from "../play/use-play-card";
 
-export type DrawerTab = "timeline" | "health" | "diary" | "scene" | "about";
-
 export interface ChatDrawerProps {
   row: ChatSummary;
   tab: string;
