@@ -31,38 +31,37 @@ const ownIdOf = (answer: unknown): string => {
   return typeof id === "string" ? id : "";
 };
 
+const UNRESOLVED = { key: "", url: "" };
+
 export function useChatBackground(
   bookId: string,
   row: ChatSummary | null,
   messages: readonly ChatMessage[],
 ): ChatBackground {
-  const [ownId, setOwnId] = useState("");
-  const [fetching, setFetching] = useState(true);
+  // The own id and the resolved address are held with what they belong to, so the render that
+  // opens another book (before any effect has run) shows nothing of the book open before.
+  const [own, setOwn] = useState<{ bookId: string; id: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const [view, setViewState] = useState(() => loadCardBackgroundView(bookId));
-  const [address, setAddress] = useState("");
+  const [resolved, setResolved] = useState(UNRESOLVED);
   const openId = useRef(bookId);
   openId.current = bookId;
+  const ownKnown = own !== null && own.bookId === bookId;
+  const ownId = ownKnown ? own.id : "";
+  const fetching = bookId !== "" && !ownKnown;
 
   useEffect(() => {
-    setOwnId("");
     setError("");
     setBusy(false);
     setViewState(loadCardBackgroundView(bookId));
-    if (!bookId) {
-      setFetching(false);
-      return;
-    }
-    setFetching(true);
+    if (!bookId) return;
     let live = true;
     apiClient.v1.personas
       .background(bookId)
       .then(ownIdOf, () => "")
       .then((id) => {
-        if (!live) return;
-        setOwnId(id);
-        setFetching(false);
+        if (live) setOwn({ bookId, id });
       });
     return () => {
       live = false;
@@ -78,23 +77,23 @@ export function useChatBackground(
     [cardImage, cast, messages, ownId, fetching, bookId],
   );
 
+  const address = sourceKey.startsWith("u:")
+    ? sourceKey.slice(2)
+    : sourceKey && resolved.key === sourceKey
+      ? resolved.url
+      : "";
+
   useEffect(() => {
-    if (!sourceKey) {
-      setAddress("");
-      return;
-    }
-    if (sourceKey.startsWith("u:")) {
-      setAddress(sourceKey.slice(2));
-      return;
-    }
-    setAddress("");
+    if (!sourceKey.startsWith("m:")) return;
     let live = true;
     loadMediaUrl(sourceKey.slice(2)).then(
-      (url) => live && setAddress(url),
-      () => live && setAddress(""),
+      (url) => live && setResolved({ key: sourceKey, url }),
+      () => live && setResolved({ key: sourceKey, url: "" }),
     );
     return () => {
       live = false;
+      // Coming back to this key later asks for its address again.
+      setResolved(UNRESOLVED);
     };
   }, [sourceKey]);
 
@@ -107,7 +106,7 @@ export function useChatBackground(
       try {
         const photo = await compressPhoto(file);
         const answer = await apiClient.v1.personas.background(id, { image: photo.dataUrl });
-        if (openId.current === id) setOwnId(ownIdOf(answer));
+        if (openId.current === id) setOwn({ bookId: id, id: ownIdOf(answer) });
       } catch (err) {
         if (openId.current === id) setError(humanError(err, "这张图没换上，再试一次。"));
       } finally {
@@ -123,7 +122,7 @@ export function useChatBackground(
     setBusy(true);
     try {
       const answer = await apiClient.v1.personas.background(id, { clear: true });
-      if (openId.current === id) setOwnId(ownIdOf(answer));
+      if (openId.current === id) setOwn({ bookId: id, id: ownIdOf(answer) });
     } catch (err) {
       if (openId.current === id) setError(humanError(err, "这一张没去掉，再试一次。"));
     } finally {
