@@ -54,6 +54,19 @@ test("on a phone the drawer is a sheet over a backdrop; at 1280 px a third colum
   await expect(drawer(page)).toHaveCount(0);
 });
 
+test("on a phone the tab bar keeps its height under a tab longer than the sheet", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, server, "/chats/p_achen");
+  await menuButton(page).click();
+  await drawer(page).getByRole("tab", { name: "关于ta" }).click();
+  await expect(drawer(page).getByRole("region", { name: "日记、状态、表情、语音" })).toBeVisible();
+  const bar = await drawer(page).getByRole("tablist", { name: "分栏" }).boundingBox();
+  expect(bar?.height).toBeGreaterThanOrEqual(44);
+});
+
 test("the day goes back and forward but never past today, and the health charts are drawn", async ({
   page,
   server,

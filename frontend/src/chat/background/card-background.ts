@@ -21,14 +21,8 @@ const viewKey = (bookId: string) => `velto.cardbg.${bookId}`;
 
 export function loadCardBackgroundView(bookId: string): CardBackgroundView {
   const fallback = { fit: BG_FIT_DEFAULT, zoom: BG_ZOOM_DEFAULT };
-  if (!bookId) return fallback;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(localStore.get(viewKey(bookId)) ?? "");
-  } catch {
-    return fallback;
-  }
-  if (!isRecord(stored)) return fallback;
+  const stored = bookId ? localStore.getJSON(viewKey(bookId), isRecord) : undefined;
+  if (!stored) return fallback;
   return {
     fit: isFit(stored.fit) ? stored.fit : BG_FIT_DEFAULT,
     zoom: clampNumber(stored.zoom, BG_ZOOM_MIN, BG_ZOOM_MAX, BG_ZOOM_DEFAULT),
@@ -36,7 +30,7 @@ export function loadCardBackgroundView(bookId: string): CardBackgroundView {
 }
 
 export function saveCardBackgroundView(bookId: string, view: CardBackgroundView): void {
-  if (bookId) localStore.set(viewKey(bookId), JSON.stringify(view));
+  if (bookId) localStore.setJSON(viewKey(bookId), view);
 }
 
 /**

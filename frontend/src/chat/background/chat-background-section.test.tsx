@@ -116,6 +116,38 @@ describe("the book's own picture", () => {
   });
 });
 
+interface Seen {
+  book: string;
+  key: string;
+  address: string;
+}
+
+/** Notes what every render of the hook gives. */
+function Recorder({ row, seen }: { row: ChatSummary; seen: Seen[] }) {
+  const bg = useChatBackground(row.persona_id, row, []);
+  seen.push({ book: row.persona_id, key: bg.sourceKey, address: bg.address });
+  return null;
+}
+
+describe("another book", () => {
+  it("never draws the book opened before, not even for the render that opens the next one", async () => {
+    const seen: Seen[] = [];
+    background.mockResolvedValueOnce({ background_image_id: OWN } as never);
+    const view = render(<Recorder row={book()} seen={seen} />);
+    await waitFor(() => expect(seen.at(-1)?.address).not.toBe(""));
+    const next = deferred<unknown>();
+    background.mockReturnValueOnce(next.promise as never);
+    view.rerender(<Recorder row={book({ persona_id: "p2", card_image_id: CARD })} seen={seen} />);
+    await act(async () => undefined);
+    const second = seen.filter((r) => r.book === "p2");
+    expect(second.length).toBeGreaterThan(0);
+    expect(second.every((r) => r.key === "" && r.address === "")).toBe(true);
+    await act(async () => next.resolve({ background_image_id: "" }));
+    await waitFor(() => expect(seen.at(-1)).toMatchObject({ book: "p2", key: `m:${CARD}` }));
+    await waitFor(() => expect(seen.at(-1)?.address).toBe('blob:cccc"\\x'));
+  });
+});
+
 describe("fit and glass", () => {
   it("offers the fit buttons only with a card image and keeps the view on the device", async () => {
     const { user, view } = open();

@@ -1,6 +1,8 @@
 // The chat screen's menu drawer: the character's day with the screen's own tabs. A play card
 // shows only its scene tab; any other book gets "这一场" after the day tabs.
-import { type ReactNode, useEffect } from "react";
+import { memo, useEffect } from "react";
+import { ChatBackgroundSection } from "../background/chat-background-section";
+import type { ChatBackground } from "../background/use-chat-background";
 import type { ChatMessage, ChatSummary } from "../chat-records";
 import { type LifeExtraTab, LifePanel } from "../life/life-panel";
 import { isPlayCard } from "../play/play-store";
@@ -8,8 +10,6 @@ import { InterveneSection, SceneEventsSection, SceneSection } from "../play/scen
 import { AboutTaSection } from "../settings/about-ta-section";
 import "./chat-drawer.css";
 import type { PlayCard } from "../play/use-play-card";
-
-export type DrawerTab = "timeline" | "health" | "diary" | "scene" | "about";
 
 export interface ChatDrawerProps {
   row: ChatSummary;
@@ -19,8 +19,8 @@ export interface ChatDrawerProps {
   play: PlayCard;
   messages: readonly ChatMessage[];
   thinkingPause: boolean;
-  /** The scene's middle block: the book's chat background. */
-  background?: ReactNode;
+  /** The book's chat background, whose block stands in the middle of the scene tab. */
+  bg: ChatBackground;
 }
 
 /** A director line in the thread, or a message that names its speakers line by line. */
@@ -28,7 +28,8 @@ export function threadHasDirectorLines(messages: readonly ChatMessage[]): boolea
   return messages.some((m) => Array.isArray(m.meta?.bubbles));
 }
 
-export function ChatDrawer({
+// The screen renders once a frame while a reply streams; with unchanged props the drawer stays as it is.
+export const ChatDrawer = memo(function ChatDrawer({
   row,
   tab,
   onTab,
@@ -36,7 +37,7 @@ export function ChatDrawer({
   play,
   messages,
   thinkingPause,
-  background,
+  bg,
 }: ChatDrawerProps) {
   const card = isPlayCard(row);
   useEffect(() => {
@@ -50,7 +51,7 @@ export function ChatDrawer({
       play={play.state}
       store={play.store}
       hasDirectorLines={threadHasDirectorLines(messages)}
-      background={background}
+      background={<ChatBackgroundSection row={row} bg={bg} />}
     />
   );
   const extraTabs: LifeExtraTab[] = card
@@ -94,4 +95,4 @@ export function ChatDrawer({
       onTab={onTab}
     />
   );
-}
+});

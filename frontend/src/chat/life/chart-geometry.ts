@@ -11,7 +11,8 @@ const PLOT_WIDTH = CHART_WIDTH - CHART_PAD_LEFT - CHART_PAD_RIGHT;
 
 export const xOfMinute = (m: number) => CHART_PAD_LEFT + (m / MINUTES_PER_DAY) * PLOT_WIDTH;
 
-const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+export const isNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
 
 export function parseClockMinutes(text: string | null | undefined): number | null {
   const trimmed = (text ?? "").trim();

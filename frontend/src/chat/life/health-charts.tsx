@@ -10,6 +10,7 @@ import {
   heartPaths,
   heartScale,
   heartY,
+  isNumber,
   minutesNow,
   sleepHours,
   sleepIntervals,
@@ -26,7 +27,6 @@ export interface ChartProps {
   now?: number;
 }
 
-const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const RIGHT = CHART_WIDTH - 8;
 const grouped = (n: number) => Math.round(n).toLocaleString("zh-CN");
 

@@ -1,5 +1,6 @@
 // A character's simulated day as the server writes it, the three optional features with their
 // switch states and sentences, and the local calendar keys the day panel pages through.
+import { isRecord } from "../../api/storage";
 
 export interface LifeSlot {
   time: string;
@@ -52,9 +53,6 @@ export interface FeatureFlag {
 
 export type PersonaFeatures = Record<FeatureKey, FeatureFlag | null>;
 export type FeatureSwitchState = "unknown" | "closed" | "on" | "off";
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function parseFeature(value: unknown): FeatureFlag | null {
   if (!isRecord(value)) return null;

@@ -4,11 +4,13 @@
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { apiClient } from "../../api/client";
+import { isRecord } from "../../api/storage";
 import { humanError } from "../../core/format/error-text";
 import { IconClose } from "../../ui/icons";
 import { IconChevronLeft, IconChevronRight } from "../../ui/icons-extra";
 import { renderMarkdownLine } from "../../ui/markdown-lite";
 import { Scrim } from "../../ui/scrim";
+import { isNumber } from "./chart-geometry";
 import { FeatureSwitchRow } from "./feature-switch-row";
 import { HeartRateChart, SleepChart, StepsChart } from "./health-charts";
 import {
@@ -66,10 +68,6 @@ const withFeatures =
   };
 
 const START: SwitchView = { state: "unknown", busy: false, error: "" };
-
-const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function healthStats(health: LifeHealth): string[] {
   const stats: string[] = [];

@@ -1,7 +1,7 @@
 // The play card's sections in the chat drawer: what the scene is and who is in it, the ways to
 // step in (redo a round, skip a beat, insert an event), what has happened, the play mode and
 // saves buttons, the director-lines switch, and a director line folded into a note.
-import { type KeyboardEvent, type ReactNode, useEffect, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useState } from "react";
 import {
   CAST_ROLE_LABELS,
   directorVerbosity,
@@ -136,9 +136,7 @@ export interface SceneEventLogProps {
 }
 
 export function SceneEventLog({ events, onAdd, canAdd = true }: SceneEventLogProps) {
-  const [shown, setShown] = useState(events);
   const [text, setText] = useState("");
-  useEffect(() => setShown(events), [events]);
   const onKeyDown = async (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter" || composing(event) || !onAdd) return;
     event.preventDefault();
@@ -150,11 +148,11 @@ export function SceneEventLog({ events, onAdd, canAdd = true }: SceneEventLogPro
   return (
     <section className="scene-block scene-events">
       <h3>这一场发生过的事</h3>
-      {shown.length === 0 ? (
+      {events.length === 0 ? (
         <p className="muted">还没有事件。剧情推进后，这里会按游戏内的天逐条记下来。</p>
       ) : (
         <ol className="scene-event-list">
-          {shown.map((item, i) => (
+          {events.map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: events have no id; the same line may repeat.
             <li key={i}>
               <b>第 {item.day ? item.day : "?"} 天</b> {item.text}

@@ -1,6 +1,14 @@
 // Wires a play card's state to the chat screen: the selected save reaches the thread loads and
 // the turn pipeline, the interventions reload the screen, and the row's arrival loads the saves.
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { ChatSummary } from "../chat-records";
 import type { ChatScreenStore } from "../screen/chat-screen-store";
 import type { TurnPipeline } from "../talk/turn-pipeline";
@@ -61,5 +69,5 @@ export function usePlayCard(
     [directorOn, openNotes, store],
   );
 
-  return { store, state, speakers, directorNote };
+  return useMemo(() => ({ store, state, speakers, directorNote }), [store, state, speakers, directorNote]);
 }

@@ -9,7 +9,6 @@ import { EmptyState } from "../../ui/empty-state";
 import { IconChat, IconClose } from "../../ui/icons";
 import { IconCopy, IconEyeOff, IconPin, IconQuote, IconTrash } from "../../ui/icons-extra";
 import { CardBgLayer } from "../background/card-bg-layer";
-import { ChatBackgroundSection } from "../background/chat-background-section";
 import { useChatBackground } from "../background/use-chat-background";
 import { ChatDrawer } from "../drawer/chat-drawer";
 import { ChatListColumn } from "../list/chat-list-column";
@@ -259,7 +258,7 @@ export function ChatScreen() {
           play={play}
           messages={state.messages}
           thinkingPause={pause}
-          background={<ChatBackgroundSection row={chat} bg={background} />}
+          bg={background}
         />
       ) : null}
       {state.rowMenu && rowMenuChat ? (

@@ -1,6 +1,6 @@
 // Offers a character's settings once, the first time its chat is opened; the device and the
 // server each keep the mark, and either one keeps the dialog shut.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { apiClient } from "../../api/client";
 import { localStore } from "../../api/storage";
 import { Modal } from "../../ui/modal";
@@ -14,9 +14,9 @@ import {
 import { TaSettingsSection } from "./ta-settings-section";
 
 function markSeenHere(personaId: string): void {
-  localStore.set(
+  localStore.setJSON(
     TA_SETUP_KEY,
-    JSON.stringify(markTaSetupSeen(parseTaSetupSeen(localStore.get(TA_SETUP_KEY)), personaId)),
+    markTaSetupSeen(parseTaSetupSeen(localStore.get(TA_SETUP_KEY)), personaId),
   );
 }
 
@@ -28,8 +28,6 @@ export function TaFirstRunDialog({ personaId }: TaFirstRunDialogProps) {
   const [open, setOpen] = useState(false);
   const [title, setTitle] = useState("关于 Ta 的设置");
   const [hint, setHint] = useState("");
-  const openId = useRef(personaId);
-  openId.current = personaId;
 
   useEffect(() => {
     setOpen(false);
