@@ -87,10 +87,6 @@ export function bookOf(p: StoredPersona): Book {
   if (p.tavern_play) book.tavern_play = p.tavern_play;
   if (p.tavern_solo_id) book.tavern_solo_id = p.tavern_solo_id;
   if (p.play) book.play = p.play;
-  const server = p as unknown as Book;
-  for (const key of ["background_image_id", "plaza_slug", "plaza_review"]) {
-    if (server[key] !== undefined) book[key] = server[key];
-  }
   return { ...book, id: p.id, is_active: p.is_active === true, updated_at: p.updated_at };
 }
 

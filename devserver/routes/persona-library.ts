@@ -68,9 +68,6 @@ function duplicate(c: AppContext, user: Account, source: StoredPersona, sent: Re
     is_active: false,
     updated_at: nowSeconds(),
   };
-  const server = copy as unknown as Record<string, unknown>;
-  delete server.plaza_slug;
-  delete server.plaza_review;
   if (copy.book) copy.book = { ...copy.book, name };
   personaStore(c.get("db")).items.set(copy.id, copy);
   return { item: bookOf(copy) };

@@ -44,7 +44,6 @@ const state = defineSlice("ta-settings", () => ({
   prefs: new Map<string, Prefs>(),
   voices: new Map<string, Voice>(),
   history: new Map<string, number>(),
-  backgrounds: new Map<string, string>(),
   /** The account's model choice per book, keyed by user id. */
   models: new Map<string, Record<string, ModelChoice>>(),
   clips: 0,
@@ -159,8 +158,9 @@ function historyAnswer(db: Db, personaId: string) {
   return { applies: true, min: HISTORY.min, max: HISTORY.max, value, all: value === 0 };
 }
 
-function backgroundAnswer(db: Db, personaId: string) {
-  return { background_image_id: state(db).backgrounds.get(personaId) ?? "" };
+/** The book's own chat background rides with the book, so copies, takes and the editor see the same one. */
+function backgroundAnswer(p: StoredPersona) {
+  return { background_image_id: text(p.book?.background_image_id) };
 }
 
 /** The account's per-book model choices, as the account record carries them. */
@@ -341,18 +341,16 @@ export function registerTaSettings(app: App) {
   app.get("/api/v1/personas/:id/background", (c) => {
     const user = requireUser(c);
     const p = ownedPersona(c, user.id, c.req.param("id"));
-    return c.json(backgroundAnswer(c.get("db"), p.id));
+    return c.json(backgroundAnswer(p));
   });
 
   app.put("/api/v1/personas/:id/background", async (c) => {
     const user = requireUser(c);
     const p = ownedPersona(c, user.id, c.req.param("id"));
     const body = await readJson(c);
-    const db = c.get("db");
     if (body.clear === true) {
-      state(db).backgrounds.delete(p.id);
-      delete (p as unknown as Record<string, unknown>).background_image_id;
-      return c.json(backgroundAnswer(db, p.id));
+      if (p.book) delete p.book.background_image_id;
+      return c.json(backgroundAnswer(p));
     }
     const image = text(body.image);
     const match = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/=]+)$/.exec(image);
@@ -360,10 +358,9 @@ export function registerTaSettings(app: App) {
       const message = match ? "这张图太大了，换一张小一点的。" : "背景要是一张 png、jpeg 或 webp 图片。";
       throw new ApiFailure(422, "invalid_fields", message, { errors: [{ field: "image", message }] });
     }
-    const id = putMedia(db, new Uint8Array(Buffer.from(match[2] ?? "", "base64")), match[1] ?? "image/png");
-    state(db).backgrounds.set(p.id, id);
-    // The book carries it too, so the library's publish dialog can offer it.
-    (p as unknown as Record<string, unknown>).background_image_id = id;
-    return c.json(backgroundAnswer(db, p.id));
+    const bytes = new Uint8Array(Buffer.from(match[2] ?? "", "base64"));
+    const id = putMedia(c.get("db"), bytes, match[1] ?? "image/png");
+    p.book = { ...p.book, background_image_id: id };
+    return c.json(backgroundAnswer(p));
   });
 }
