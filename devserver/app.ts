@@ -36,7 +36,7 @@ import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTaSettings } from "./routes/ta-settings";
 import { registerTemplates } from "./routes/templates";
-import { registerTestControl } from "./routes/test-control";
+import { registerTestControl, testModeOnly } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
 import { registerTrial } from "./routes/trial";
 import { registerTts } from "./routes/tts";
@@ -183,6 +183,8 @@ export function createApp(options: AppOptions = {}) {
   });
 
   app.use("/api/*", operatorArea());
+  // Every area's test controls answer only while the server runs for tests.
+  app.use("/__test/*", testModeOnly);
 
   if (settings.testMode) {
     registerTestControl(app);

@@ -449,18 +449,16 @@ function eventStream(
 export function registerChats(app: App) {
   // Test mode only: a demo-user session for browser tests of the chat, without the sign-in screens.
   app.post("/__test/chats/session", (c) => {
-    const demo = c.get("settings").testMode ? findByUsername(c, DEMO_USER.username) : undefined;
-    if (!demo) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    const demo = findByUsername(c, DEMO_USER.username);
+    if (!demo) throw notFound("没有这个账号。");
     return c.json({ token: openSession(c, demo.id, "", "测试").token });
   });
 
   // Test mode only: sets a chat row's unread count for a user (the demo account by default) between polls.
   app.post("/__test/chats/unread", async (c) => {
     const body = await readJson<{ username?: unknown; persona_id?: unknown; unread?: unknown }>(c);
-    const user = c.get("settings").testMode
-      ? findByUsername(c, typeof body.username === "string" ? body.username : DEMO_USER.username)
-      : undefined;
-    if (!user) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    const user = findByUsername(c, typeof body.username === "string" ? body.username : DEMO_USER.username);
+    if (!user) throw notFound("没有这个账号。");
     const unread = Number(body.unread);
     if (typeof body.persona_id !== "string" || !Number.isInteger(unread) || unread < 0) {
       throw badRequest("要给 persona_id 和不小于 0 的整数 unread。");
@@ -474,7 +472,6 @@ export function registerChats(app: App) {
 
   // Test mode only: how the next reply goes (pay prompts, vision note, acts, thinking, a long reply).
   app.post("/__test/chats/script", async (c) => {
-    if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
     const body = await readJson(c);
     chats(c.get("db")).scripts.push(parseExtras(body));
     return c.json({ ok: true });
@@ -482,8 +479,8 @@ export function registerChats(app: App) {
 
   // Test mode only: gives the demo account a long chat of `turns` user turns and their replies.
   app.post("/__test/chats/seed", async (c) => {
-    const demo = c.get("settings").testMode ? findByUsername(c, DEMO_USER.username) : undefined;
-    if (!demo) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    const demo = findByUsername(c, DEMO_USER.username);
+    if (!demo) throw notFound("没有这个账号。");
     const body = await readJson(c);
     const turns = Number(body.turns);
     if (typeof body.persona_id !== "string" || !Number.isInteger(turns) || turns < 1 || turns > 2000) {

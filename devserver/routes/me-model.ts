@@ -1,9 +1,6 @@
-// The account's chat model: the deployment's providers, the own key (kept here only, never sent back
-// or logged), the own-key catalog with the caller's own entries, the model-list probe and the
-// key-assist tickets. Nothing here ever contacts a provider: model lists come from fixed tables.
-import type { MiddlewareHandler } from "hono";
+
 import { type Account, accounts, DEMO_USER, requireUser } from "../accounts";
-import { type App, type AppContext, type Env, readJson } from "../context";
+import { type App, type AppContext, readJson } from "../context";
 import { type Db, defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError, notFound } from "../errors";
 
@@ -386,11 +383,6 @@ function catalogAnswer(db: Db, user: Account) {
 
 const hostModels = (url: URL) => HOST_MODELS[url.hostname.toLowerCase()] ?? GENERIC_HOST_MODELS;
 
-const testModeOnly: MiddlewareHandler<Env> = async (c, next) => {
-  if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
-  await next();
-};
-
 const OWN_PATH = "/api/v1/me/byok/providers";
 
 export function registerMeModel(app: App) {
@@ -493,8 +485,6 @@ export function registerMeModel(app: App) {
     return c.json({ item: assistWire(ticket), reused: false });
   });
 
-  app.use("/__test/assist", testModeOnly);
-  app.use("/__test/model-probes", testModeOnly);
   // The operator's answer to an account's latest ticket.
   app.post("/__test/assist", async (c) => {
     const body = await readJson(c);

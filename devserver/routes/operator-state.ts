@@ -5,7 +5,6 @@ import type { MiddlewareHandler } from "hono";
 import { type App, type Env, readJson } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
-import { testModeOnly } from "./test-control";
 
 type Snapshot = Record<string, unknown>;
 
@@ -148,7 +147,6 @@ export function registerOperatorState(app: App) {
     return c.json(session.messages ? { session_id: id, messages: session.messages } : { session_id: id });
   });
 
-  app.use("/__test/operator/*", testModeOnly);
   app.post("/__test/operator/state", async (c) => {
     const body = await readJson(c);
     if (!isRecord(body.snapshot)) throw badRequest("snapshot 要是一个对象。");

@@ -8,7 +8,6 @@ import { chatHistory, dropChat } from "./chats";
 import { bookOf, checkName, checkRoom } from "./persona-books";
 import { blankPersona, ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
 import { plaza } from "./plaza";
-import { testModeOnly } from "./test-control";
 
 /** Test control: whether the server offers devoted mode to accounts that qualify. */
 export const devotedOffer = defineSlice("devoted-offer", () => ({ enabled: false }));
@@ -101,7 +100,7 @@ export function registerPersonaLibrary(app: App) {
     return c.json(duplicate(c, user, source, await readJson(c)));
   });
 
-  app.post("/__test/devoted-offer", testModeOnly, async (c) => {
+  app.post("/__test/devoted-offer", async (c) => {
     const body = await readJson(c);
     if (typeof body.enabled !== "boolean") throw new ApiFailure(400, "bad_request", "enabled 要是开或关。");
     devotedOffer(c.get("db")).enabled = body.enabled;

@@ -4,7 +4,6 @@ import { accounts, requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
-import { testModeOnly } from "./test-control";
 
 const BODY_MAX = 5000;
 const CONTACT_MAX = 200;
@@ -167,8 +166,6 @@ export function registerSupport(app: App) {
 
 /** The operator's side, for tests: support on or off, the tickets, a reply, closing a ticket. */
 function registerSupportTestControl(app: App) {
-  app.use("/__test/support", testModeOnly);
-  app.use("/__test/support/*", testModeOnly);
   app.post("/__test/support/enabled", async (c) => {
     const body = await readJson(c);
     if (typeof body.enabled !== "boolean") throw badRequest("enabled 要是 true 或 false。");

@@ -308,7 +308,6 @@ export function registerTaSettings(app: App) {
 
   // Test mode only: the first-run mark of the given books is cleared (or set).
   app.post("/__test/ta/first-run", async (c) => {
-    if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
     const body = await readJson(c);
     const ids = Array.isArray(body.persona_ids)
       ? body.persona_ids.filter((id) => typeof id === "string")
