@@ -3,7 +3,7 @@ import { OFFLINE_PLACEHOLDERS } from "../../frontend/src/workbench/lint/placehol
 import { STYLE_QUIZ, scoreQuiz } from "../../frontend/src/workbench/style/style-quiz";
 import { type App, readJson } from "../context";
 import { defineSlice } from "../db";
-import { ApiFailure, } from "../errors";
+import { ApiFailure } from "../errors";
 
 // The style derivation of the operator API: deterministic, and it stores nothing. Letters take the
 // preset, the quiz is scored by the kit's rule, a consented sample gets one rough guess.
