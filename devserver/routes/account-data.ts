@@ -4,6 +4,7 @@ import { accounts, checkPassword, currentSession, endSessions, hashPassword, req
 import { type App, type AppContext, readJson } from "../context";
 import { nowSeconds } from "../db";
 import { ApiFailure } from "../errors";
+import { isRecord, text } from "../values";
 import { chatHistory, clearChat, dropChat, type RestoredMessage, restoreMessages } from "./chats";
 import { bookOf, checkBook, defaultBook, storeBook } from "./persona-books";
 import { blankPersona, ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
@@ -14,10 +15,6 @@ import { ledger } from "./usage";
 export const ARCHIVE_FORMAT = "velto-archive";
 export const ARCHIVE_VERSION = 1;
 const PASSWORD_MIN = 8;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function archiveOf(c: AppContext, userId: string) {
   const user = accounts(c.get("db")).users.get(userId);

@@ -19,6 +19,7 @@ import {
 import { type App, type AppContext, readJson } from "../context";
 import { type Db, defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
+import { text } from "../values";
 import { modelRecord } from "./me-model";
 import { settingsWithOffer } from "./persona-library";
 import { site } from "./site";
@@ -55,7 +56,6 @@ const sms = defineSlice("auth-sms", () => ({
   loginFails: new Map<string, { count: number; since: number }>(),
 }));
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const codeKey = (purpose: string, phone: string) => `${purpose}:${phone}`;
 
 export function phoneHint(phone: string): string {

@@ -5,6 +5,7 @@ import { CardError, cardToDraft, dataUrlBytes, parseCardJson, readCardFile, snif
 import type { App, AppContext } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure } from "../errors";
+import { isRecord, text } from "../values";
 import { putMedia } from "./media";
 import { directorMember } from "./personas";
 
@@ -65,10 +66,6 @@ function readSent(sent: Sent) {
   if (sent.card === undefined) throw new CardError("card_missing", "没收到卡。");
   return cardToDraft(readCardFile(dataUrlBytes(sent.card)));
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 interface Definition {
   name: string;

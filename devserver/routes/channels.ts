@@ -6,6 +6,7 @@ import { requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId } from "../db";
 import { ApiFailure, badRequest } from "../errors";
+import { text } from "../values";
 import { ownedPersona, personaStore, personasOf } from "./personas";
 
 export const BOT_MAX = 5;
@@ -45,8 +46,6 @@ const store = defineSlice("channels", () => ({
   /** The book each account's WeChat answers as. */
   wechat: new Map<string, string>(),
 }));
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 export function secretHint(secret: string): string {
   return secret.length >= HINT_MIN_LENGTH ? `…${secret.slice(-4)}` : "";

@@ -5,6 +5,7 @@ import { draftFrom, IMPORT_SOURCES, type ImportSource, readLog, speechProfile } 
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest } from "../errors";
+import { isRecord, text, textList as texts } from "../values";
 import { bookOf, checkBook, checkName, checkRoom, defaultBook, refuse, storeBook } from "./persona-books";
 import { blankPersona, personaStore } from "./personas";
 
@@ -30,9 +31,6 @@ export const importJobs = defineSlice("chat-log-import", () => ({
   /** Test control: the next analysis finds the miner away. */
   minerDown: false,
 }));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 async function readRequest(c: AppContext) {
   const body = await readJson(c);
@@ -91,9 +89,6 @@ function admitAnalysis(c: AppContext, user: Account): void {
   recent.push(now);
   state.runs.set(user.id, recent);
 }
-
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-const texts = (value: unknown) => (Array.isArray(value) ? value.filter((v) => typeof v === "string") : []);
 
 function commit(c: AppContext, user: Account, body: Record<string, unknown>) {
   const job = importJobs(c.get("db")).jobs.get(text(body.analysis_id));

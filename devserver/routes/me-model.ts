@@ -1,8 +1,11 @@
-
+// The account's chat model: the deployment's providers, the own key (kept here only, never sent back
+// or logged), the own-key catalog with the caller's own entries, the model-list probe and the
+// key-assist tickets. Nothing here ever contacts a provider: model lists come from fixed tables.
 import { type Account, accounts, DEMO_USER, requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { type Db, defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError, notFound } from "../errors";
+import { isRecord, text } from "../values";
 
 export const OFFICIAL_PROVIDERS = [
   { id: "deepseek", label: "DeepSeek", open: true, ready: true },
@@ -212,10 +215,6 @@ function ownEntries(db: Db, userId: string): CatalogEntry[] {
 function catalogOf(db: Db, userId: string): CatalogEntry[] {
   return [...OFFICIAL_ENTRIES, ...PRESET_ENTRIES, ...ownEntries(db, userId)];
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 export const MODEL_FIELDS = ["model", "thinking"] as const;
 

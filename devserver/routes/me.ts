@@ -2,6 +2,7 @@
 import { requireUser } from "../accounts";
 import { type App, readJson } from "../context";
 import { ApiFailure, type FieldError } from "../errors";
+import { isRecord } from "../values";
 import { meRecord } from "./auth";
 import { MODEL_FIELDS, readModelPatch } from "./me-model";
 import { patchPersonaModel } from "./ta-settings";
@@ -10,9 +11,6 @@ const NICKNAME_MAX = 24;
 // A re-encoded avatar is a small square; anything far larger is not one of ours.
 const AVATAR_MAX_CHARS = 400_000;
 const PROFILE_FIELDS = new Set<string>(["nickname", "avatar", "settings", ...MODEL_FIELDS]);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function registerMe(app: App) {
   app.patch("/api/v1/me", async (c) => {

@@ -5,6 +5,7 @@ import type { MiddlewareHandler } from "hono";
 import { type App, type Env, readJson } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
+import { isRecord } from "../values";
 
 type Snapshot = Record<string, unknown>;
 
@@ -108,9 +109,6 @@ export const operatorState = defineSlice("operator-state", () => ({
   /** Set by tests: the transcript endpoints answer whatever the snapshot says. */
   sessionsOpen: false,
 }));
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function transcriptsOpen(state: ReturnType<typeof operatorState>): boolean {
   const api = state.snapshot.api;

@@ -4,6 +4,7 @@ import { requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { nowSeconds } from "../db";
 import { ApiFailure, type FieldError } from "../errors";
+import { isRecord, text } from "../values";
 import {
   blankPersona,
   ownedPersona,
@@ -62,10 +63,6 @@ const SERVER_KEYS = new Set([
   "updated_at",
   "book",
 ]);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function clientKeys(sent: Book): Book {
   return Object.fromEntries(Object.entries(sent).filter(([key]) => !SERVER_KEYS.has(key)));

@@ -4,6 +4,7 @@ import { type Account, requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nowSeconds } from "../db";
 import { ApiFailure, badRequest } from "../errors";
+import { textList as list, text } from "../values";
 import { chatHistory, dropChat } from "./chats";
 import { bookOf, checkName, checkRoom } from "./persona-books";
 import { blankPersona, ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
@@ -11,10 +12,6 @@ import { plaza } from "./plaza";
 
 /** Test control: whether the server offers devoted mode to accounts that qualify. */
 export const devotedOffer = defineSlice("devoted-offer", () => ({ enabled: false }));
-
-const list = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The book's place on the plaza: its live post, else its latest waiting or refused submission. */
 function plazaStanding(c: AppContext, p: StoredPersona) {

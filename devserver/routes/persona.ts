@@ -3,6 +3,7 @@ import { lintFormatTemplate, lintPrivacy } from "../../frontend/src/workbench/li
 import { type App, readJson } from "../context";
 import { defineSlice, nextId } from "../db";
 import { ApiFailure, type FieldError, notFound } from "../errors";
+import { isRecord } from "../values";
 
 // The deployment's one persona as the operator API serves it: a versioned document, a field schema,
 // a backup before every write and a rollback to any backup. Versions are judged by If-Match only.
@@ -101,9 +102,6 @@ const store = defineSlice("persona", () => {
 });
 
 type Store = ReturnType<typeof store>;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const stable = (value: unknown) => (typeof value === "string" ? value : JSON.stringify(value ?? null));
 

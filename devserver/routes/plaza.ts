@@ -5,6 +5,7 @@ import type { App, AppContext } from "../context";
 import { readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest } from "../errors";
+import { textList as listOf, text as textOf } from "../values";
 import { media, putMedia } from "./media";
 import { ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
 import { EMPTY_PERSONA, type PlazaPicture, type StoredPost, seedPosts } from "./plaza-seed";
@@ -165,10 +166,6 @@ function bookValue(book: StoredBook, key: string): unknown {
   const named = (book as unknown as Record<string, unknown>)[key];
   return named !== undefined ? named : book.book?.[key];
 }
-
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
-const listOf = (value: unknown) =>
-  Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 
 async function publish(c: AppContext) {
   const user = requireUser(c);

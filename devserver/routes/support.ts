@@ -4,6 +4,7 @@ import { accounts, requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
+import { text } from "../values";
 
 const BODY_MAX = 5000;
 const CONTACT_MAX = 200;
@@ -34,8 +35,6 @@ export const support = defineSlice("support", () => ({
   enabled: true,
   tickets: [] as Ticket[],
 }));
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function wire(ticket: Ticket) {
   const record: Record<string, unknown> = {

@@ -5,6 +5,7 @@ import type { App, AppContext } from "../context";
 import { readJson } from "../context";
 import { type Db, defineSlice } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
+import { isRecord, text } from "../values";
 import { setDiaryFlag } from "./life";
 import { OFFICIAL_PROVIDERS } from "./me-model";
 import { putMedia, seededMediaIds } from "./media";
@@ -48,10 +49,6 @@ const state = defineSlice("ta-settings", () => ({
   models: new Map<string, Record<string, ModelChoice>>(),
   clips: 0,
 }));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /**
  * A book's prefs, made on first use. In test mode the first-run mark starts set, so browser tests

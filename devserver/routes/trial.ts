@@ -3,7 +3,8 @@
 import { type App, readJson } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
-import { isRecord, operatorState } from "./operator-state";
+import { isRecord } from "../values";
+import { operatorState } from "./operator-state";
 
 export const TRIAL_VARIANTS = [
   "normal",
