@@ -119,12 +119,10 @@ function threadOf(state: ChatState, owner: string, personaId: string): StoredMes
   return state.messages.filter((m) => m.owner === owner && m.persona_id === personaId);
 }
 
-function unreadCount(state: ChatState, owner: string, personaId: string): number {
-  const marks = marksOf(state, owner, personaId);
+/** The row's unread count over the chat's messages, which the caller has already picked out. */
+function unreadCount(marks: ChatMarks, thread: readonly StoredMessage[]): number {
   if (marks.forcedUnread !== undefined) return marks.forcedUnread;
-  const count = threadOf(state, owner, personaId).filter(
-    (m) => m.role === "bot" && !m.deleted && !marks.acked.has(m.id),
-  ).length;
+  const count = thread.filter((m) => m.role === "bot" && !m.deleted && !marks.acked.has(m.id)).length;
   return marks.unread_mark ? Math.max(1, count) : count;
 }
 
@@ -136,7 +134,7 @@ function chatRow(state: ChatState, persona: StoredPersona) {
     persona_id: persona.id,
     name: persona.name,
     avatar: persona.avatar,
-    unread: unreadCount(state, persona.owner, persona.id),
+    unread: unreadCount(marks, live),
     unread_mark: marks.unread_mark,
     pinned: marks.pinned,
     hidden: marks.hidden,
@@ -636,7 +634,7 @@ export function registerChats(app: App) {
     return c.json({
       pinned: marks.pinned,
       hidden: marks.hidden,
-      unread: unreadCount(state, user.id, persona.id),
+      unread: unreadCount(marks, threadOf(state, user.id, persona.id)),
       unread_mark: marks.unread_mark,
     });
   });
