@@ -108,7 +108,8 @@ function orderView(o: Order) {
   return rest;
 }
 
-function newCode(state: ReturnType<typeof walletState>): string {
+/** A fresh six-character invite code that no other code of the server has. */
+export function newCode(state: ReturnType<typeof walletState>): string {
   for (;;) {
     const code = Math.random().toString(36).slice(2, 8).toUpperCase();
     if (code.length === 6 && !state.codes.some((c) => c.code === code)) return code;
