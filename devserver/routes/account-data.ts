@@ -8,6 +8,7 @@ import { isRecord, text } from "../values";
 import { chatHistory, clearChat, dropChat, type RestoredMessage, restoreMessages } from "./chats";
 import { bookOf, checkBook, defaultBook, storeBook } from "./persona-books";
 import { blankPersona, ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
+import { takeDownPosts } from "./plaza";
 import { support } from "./support";
 import { themes } from "./theme";
 import { ledger } from "./usage";
@@ -189,6 +190,7 @@ export function registerAccountData(app: App) {
       dropChat(c, user.id, p.id);
       personaStore(c.get("db")).items.delete(p.id);
     }
+    takeDownPosts(c, user.id);
     themes(c.get("db")).delete(user.id);
     const bill = ledger(c.get("db"));
     bill.calls = bill.calls.filter((call) => call.owner !== user.id);

@@ -8,7 +8,7 @@ import { textList as list, text } from "../values";
 import { chatHistory, dropChat } from "./chats";
 import { bookOf, checkName, checkRoom } from "./persona-books";
 import { blankPersona, ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
-import { plaza } from "./plaza";
+import { plaza, takeDownPosts } from "./plaza";
 
 /** Test control: whether the server offers devoted mode to accounts that qualify. */
 export const devotedOffer = defineSlice("devoted-offer", () => ({ enabled: false }));
@@ -81,10 +81,7 @@ export function registerPersonaLibrary(app: App) {
     const store = personaStore(c.get("db")).items;
     store.delete(p.id);
     dropChat(c, user.id, p.id);
-    for (const post of plaza(c.get("db")).posts) {
-      if (post.owner === user.id && post.persona_id === p.id && post.status === "live")
-        post.status = "removed";
-    }
+    takeDownPosts(c, user.id, p.id);
     const rest = personasOf(c, user.id);
     const first = rest[0];
     if (p.is_active && first) first.is_active = true;

@@ -26,6 +26,19 @@ const PRIVATE_KEYS = ["relationship", "user_nickname", "user_profile"] as const;
 const refuse = (status: 403 | 404 | 400, code: string, message: string) =>
   new ApiFailure(status, code, message);
 
+/** Takes the owner's live posts down, those of one book when it is named; copies others took stay theirs. */
+export function takeDownPosts(c: AppContext, owner: string, personaId?: string): void {
+  for (const post of plaza(c.get("db")).posts) {
+    if (
+      post.owner === owner &&
+      post.status === "live" &&
+      (personaId === undefined || post.persona_id === personaId)
+    ) {
+      post.status = "removed";
+    }
+  }
+}
+
 const likesOf = (post: StoredPost) => post.baseLikes + post.likedBy.size;
 
 function listForm(post: StoredPost, userId: string) {
