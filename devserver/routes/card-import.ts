@@ -2,7 +2,7 @@
 // cards and a group definition into a play card, and the switch that can close the import.
 import { requireUser } from "../accounts";
 import { CardError, cardToDraft, dataUrlBytes, parseCardJson, readCardFile, sniffKind } from "../card-reader";
-import type { App, AppContext } from "../context";
+import { type App, type AppContext, parseRecord, requireJsonType } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure } from "../errors";
 import { isRecord, text } from "../values";
@@ -23,10 +23,7 @@ const tooLarge = () => new ApiFailure(413, "card_body_too_large", "文件太大�
 export async function readBoundedJson(c: AppContext, limit: number): Promise<Record<string, unknown>> {
   const declared = Number(c.req.header("content-length") ?? "");
   if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-  const type = c.req.header("content-type") ?? "";
-  if (!type.toLowerCase().startsWith("application/json")) {
-    throw new ApiFailure(415, "unsupported_media_type", "请求格式不对。");
-  }
+  requireJsonType(c);
   const reader = c.req.raw.body?.getReader();
   const parts: Uint8Array[] = [];
   let size = 0;
@@ -42,16 +39,7 @@ export async function readBoundedJson(c: AppContext, limit: number): Promise<Rec
       parts.push(value);
     }
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.concat(parts).toString("utf8"));
-  } catch {
-    throw new ApiFailure(400, "bad_json", "请求内容不是有效的 JSON。");
-  }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    throw new ApiFailure(400, "bad_json", "请求内容不是有效的 JSON。");
-  }
-  return parsed as Record<string, unknown>;
+  return parseRecord(Buffer.concat(parts).toString("utf8"));
 }
 
 function requireOpen(c: AppContext): void {
