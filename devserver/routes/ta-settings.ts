@@ -6,7 +6,7 @@ import { readJson } from "../context";
 import { type Db, defineSlice } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
 import { isRecord, text } from "../values";
-import { setDiaryFlag } from "./life";
+import { setFeature } from "./life";
 import { OFFICIAL_PROVIDERS } from "./me-model";
 import { putMedia, seededMediaIds } from "./media";
 import { ownedPersona, type StoredPersona } from "./personas";
@@ -273,7 +273,7 @@ export function registerTaSettings(app: App) {
     const p = ownedPersona(c, user.id, c.req.param("id"));
     const body = await readJson(c);
     if (typeof body.enabled !== "boolean") throw badRequest("enabled 要是 true 或 false。");
-    return c.json(setDiaryFlag(c, p.id, body.enabled));
+    return c.json(setFeature(c, p.id, "diary", body.enabled));
   });
 
   app.put("/api/v1/personas/:id/tuning", async (c) => {
