@@ -11,9 +11,6 @@ import { ownedPersona, personaStore, personasOf, type StoredPersona } from "./pe
 import { EMPTY_PERSONA, type PlazaPicture, type StoredPost, seedPosts } from "./plaza-seed";
 import { site } from "./site";
 
-/** A stored book as publishing reads it: the named keys, and the rest of the book when it is kept. */
-type StoredBook = StoredPersona & { book?: Record<string, unknown> };
-
 export const plaza = defineSlice("plaza", () => ({
   posts: seedPosts(),
   reviewRequired: false,
@@ -147,7 +144,7 @@ function take(c: AppContext, post: StoredPost, rename: string) {
   }
   const name = takenName(c, user.id, rename || post.name);
   const { tavern_cast, world, background, greeting, ...rest } = post.persona as Record<string, unknown>;
-  const book: StoredBook = {
+  const book: StoredPersona = {
     id: nextId("p_"),
     owner: user.id,
     name,
@@ -175,7 +172,7 @@ function take(c: AppContext, post: StoredPost, rename: string) {
 }
 
 /** A key of the stored book: a named key first, else the rest of the book. */
-function bookValue(book: StoredBook, key: string): unknown {
+function bookValue(book: StoredPersona, key: string): unknown {
   const named = (book as unknown as Record<string, unknown>)[key];
   return named !== undefined ? named : book.book?.[key];
 }
@@ -188,7 +185,7 @@ async function publish(c: AppContext) {
   }
   const body = await readJson(c);
   if (typeof body.persona_id !== "string" || !body.persona_id) throw badRequest("要先选一本设定。");
-  const book = ownedPersona(c, user.id, body.persona_id) as StoredBook;
+  const book = ownedPersona(c, user.id, body.persona_id);
   const intro = body.intro === undefined ? "" : body.intro;
   if (typeof intro !== "string") throw badRequest("作者的话要是一段文字。");
   const tags = body.tags === undefined ? listOf(bookValue(book, "tags")) : body.tags;
@@ -347,7 +344,7 @@ function registerPlazaTestControl(app: App) {
       if (body[key] !== undefined) policy[key] = body[key];
     }
     if (typeof body.book_id === "string" && body.book && typeof body.book === "object") {
-      const book = personaStore(c.get("db")).items.get(body.book_id) as StoredBook | undefined;
+      const book = personaStore(c.get("db")).items.get(body.book_id);
       if (!book) throw badRequest("没有这本。");
       // A key the store names goes there; any other joins the rest of the book.
       const named = book as unknown as Record<string, unknown>;
