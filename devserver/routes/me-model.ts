@@ -1,7 +1,7 @@
 // The account's chat model: the deployment's providers, the own key (kept here only, never sent back
 // or logged), the own-key catalog with the caller's own entries, the model-list probe and the
 // key-assist tickets. Nothing here ever contacts a provider: model lists come from fixed tables.
-import { type Account, accounts, DEMO_USER, requireUser } from "../accounts";
+import { type Account, DEMO_USER, findByUsername, requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { type Db, defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError, notFound } from "../errors";
@@ -487,7 +487,7 @@ export function registerMeModel(app: App) {
   // The operator's answer to an account's latest ticket.
   app.post("/__test/assist", async (c) => {
     const body = await readJson(c);
-    const owner = [...accounts(c.get("db")).users.values()].find((u) => u.username === text(body.username));
+    const owner = findByUsername(c, text(body.username));
     const ticket = owner ? area(c.get("db")).assist.get(owner.id)?.at(-1) : undefined;
     if (!ticket) throw notFound("没有这张单。");
     if (typeof body.status === "string") ticket.status = body.status;

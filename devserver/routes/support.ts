@@ -1,6 +1,6 @@
 // Support tickets: signed-in tickets and replies under the account, one public ticket for visitors,
 // and (test mode) the operator's side: switching support, listing tickets, replying and closing.
-import { accounts, requireUser } from "../accounts";
+import { findByUsername, requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
@@ -193,7 +193,7 @@ function registerSupportTestControl(app: App) {
     if (!ticket) throw notFound("没找到这一件。");
     const username = text(body.username);
     if (username) {
-      const owner = [...accounts(c.get("db")).users.values()].find((u) => u.username === username);
+      const owner = findByUsername(c, username);
       if (!owner) throw notFound("没有这个用户。");
       ticket.userId = owner.id;
     }
