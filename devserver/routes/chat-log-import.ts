@@ -167,9 +167,9 @@ export function registerChatLogImport(app: App) {
     const body = await readJson(c);
     const state = importJobs(c.get("db"));
     if (typeof body.miner_unavailable === "boolean") state.minerDown = body.miner_unavailable;
-    // Ages every stored draft, to reach the lapse without waiting a week.
     // Forgets the minute's analyses, to reach the queue's limit without waiting.
     if (body.forget_runs === true) state.runs.clear();
+    // Ages every stored draft, to reach the lapse without waiting a week.
     if (typeof body.age_s === "number") for (const job of state.jobs.values()) job.created_at -= body.age_s;
     return c.json({ ok: true });
   });
