@@ -97,6 +97,9 @@ const chats = defineSlice("chats", () => {
 type ChatState = ReturnType<typeof chats>;
 
 const marksKey = (owner: string, personaId: string) => `${owner}\u0000${personaId}`;
+/** A turn to discard, as the discard route marks it and the running reply looks it up. */
+const turnKey = (owner: string, personaId: string, clientId: string) =>
+  `${marksKey(owner, personaId)}\u0000${clientId}`;
 
 function marksOf(state: ChatState, owner: string, personaId: string): ChatMarks {
   const key = marksKey(owner, personaId);
@@ -528,7 +531,7 @@ export function registerChats(app: App) {
     if (!CLIENT_ID_PATTERN.test(clientId)) {
       throw badRequest("client_id 格式不对。", [{ field: "client_id", message: "client_id 格式不对。" }]);
     }
-    chats(c.get("db")).discarded.add(`${user.id}\u0000${persona.id}\u0000${clientId}`);
+    chats(c.get("db")).discarded.add(turnKey(user.id, persona.id, clientId));
     return c.json({ ok: true });
   });
 
@@ -688,7 +691,7 @@ export function registerChats(app: App) {
     }
 
     const existing = line().find((m) => m.role === "bot" && m.reply_to === asked.id);
-    const discardKey = `${user.id}\u0000${persona.id}\u0000${turn.client_id}`;
+    const discardKey = turnKey(user.id, persona.id, turn.client_id);
     state.discarded.delete(discardKey);
     const discarded = () => state.discarded.has(discardKey);
     const said = [turn.content, ...turn.more].join("\n");
