@@ -17,7 +17,7 @@ import {
   takeSeat,
 } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
-import { type Db, defineSlice, nextId, nowSeconds } from "../db";
+import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
 import { text } from "../values";
 import { modelRecord } from "./me-model";
@@ -141,18 +141,19 @@ function fieldCheck(errors: FieldError[]): void {
     throw new ApiFailure(422, "invalid_fields", errors[0]?.message ?? "填写有误。", { errors });
 }
 
-export function meRecord(user: Account, db: Db) {
+/** The account record, the same in every answer that carries it. */
+export function meRecord(c: AppContext, user: Account) {
   return {
     user: {
       id: user.id,
       username: user.username,
       nickname: user.nickname,
       avatar: user.avatar,
-      settings: user.settings,
+      settings: settingsWithOffer(c, user),
     },
     onboarded: user.onboarded,
     ...modelRecord(user),
-    model_by_persona: modelByPersona(db, user.id),
+    model_by_persona: modelByPersona(c.get("db"), user.id),
     vision_choices: VISION_CHOICES,
     phone_bound: user.phone !== "",
     phone_hint: phoneHint(user.phone),
@@ -334,9 +335,5 @@ export function registerAuth(app: App) {
     return c.json({ revoked_sessions: endSessions(c, user.id) });
   });
 
-  app.get("/api/v1/me", (c) => {
-    const user = requireUser(c);
-    const record = meRecord(user, c.get("db"));
-    return c.json({ ...record, user: { ...record.user, settings: settingsWithOffer(c, user) } });
-  });
+  app.get("/api/v1/me", (c) => c.json(meRecord(c, requireUser(c))));
 }

@@ -16,7 +16,7 @@ export function registerMe(app: App) {
   app.patch("/api/v1/me", async (c) => {
     const user = requireUser(c);
     const body = await readJson(c);
-    if (patchPersonaModel(c, user, body)) return c.json(meRecord(user, c.get("db")));
+    if (patchPersonaModel(c, user, body)) return c.json(meRecord(c, user));
     const details: FieldError[] = [];
     for (const key of Object.keys(body)) {
       if (!PROFILE_FIELDS.has(key)) details.push({ field: key, message: "这一项这里改不了。" });
@@ -58,6 +58,6 @@ export function registerMe(app: App) {
     if (avatar !== undefined) user.avatar = avatar;
     if (isRecord(body.settings)) user.settings = { ...body.settings };
     applyModel();
-    return c.json(meRecord(user, c.get("db")));
+    return c.json(meRecord(c, user));
   });
 }
