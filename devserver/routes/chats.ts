@@ -311,7 +311,7 @@ function withExtras(script: ReplyScript, extras: ReplyExtras | undefined): Reply
   };
 }
 
-/** Splits a line into `count` live pieces by code point. */
+/** Splits a line into `count` live pieces by code point, so multi-byte characters stay whole here. */
 function piecesOf(text: string, count: number): string[] {
   const points = [...text];
   const size = Math.max(1, Math.ceil(points.length / count));
@@ -361,15 +361,6 @@ function replayScript(reply: StoredMessage): ReplyScript {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const block = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-
-/** Splits a line into a few live pieces by code point, so multi-byte characters stay whole here. */
-function pieces(text: string): string[] {
-  const points = [...text];
-  const size = Math.max(1, Math.ceil(points.length / 3));
-  const out: string[] = [];
-  for (let i = 0; i < points.length; i += size) out.push(points.slice(i, i + size).join(""));
-  return out;
-}
 
 interface Outlet {
   send(text: string): void;
@@ -749,7 +740,7 @@ export function registerChats(app: App) {
           await out.idle((fault as FaultRule).ms ?? 120_000);
           return;
         }
-        for (const delta of pieces(script.think)) {
+        for (const delta of piecesOf(script.think, 3)) {
           if (out.closed) return;
           out.send(block("thinking", { delta }));
           await sleep(pace);
@@ -770,7 +761,7 @@ export function registerChats(app: App) {
             return;
           }
           if (speaker) out.send(block("speaker", speaker));
-          for (const piece of chunks ? piecesOf(text, chunks) : pieces(text)) {
+          for (const piece of piecesOf(text, chunks ?? 3)) {
             out.send(block("chunk", { text: piece }));
             await sleep(pace);
           }
