@@ -11,9 +11,9 @@ import { Faults, GENERIC_FAULTS } from "./faults";
 import { operatorArea } from "./operator-area";
 import { registerAbout } from "./routes/about";
 import { registerAccountData } from "./routes/account-data";
-import { registerAiWriting, registerAiWritingControl } from "./routes/ai-writing";
+import { registerAiWriting } from "./routes/ai-writing";
 import { registerAuth } from "./routes/auth";
-import { registerCardImport, registerCardImportControl } from "./routes/card-import";
+import { registerCardImport } from "./routes/card-import";
 import { registerChannels } from "./routes/channels";
 import { registerChatLogImport } from "./routes/chat-log-import";
 import { registerChats } from "./routes/chats";
@@ -186,11 +186,7 @@ export function createApp(options: AppOptions = {}) {
   // Every area's test controls answer only while the server runs for tests.
   app.use("/__test/*", testModeOnly);
 
-  if (settings.testMode) {
-    registerTestControl(app);
-    registerCardImportControl(app);
-    registerAiWritingControl(app);
-  }
+  if (settings.testMode) registerTestControl(app);
   for (const register of [...AREAS, ...(options.areas ?? [])]) register(app);
 
   app.all("/api/*", (c) => c.json({ error: "not_found", message: "没有这个接口。" }, 404));

@@ -114,12 +114,10 @@ export function registerAiWriting(app: App) {
     const p = ownedPersona(c, user.id, c.req.param("id"));
     return c.json(castOfText(bookText({ ...(p.book ?? {}), background: p.background })));
   });
-}
 
-/** Test control: turns the AI writing off or on. */
-export function registerAiWritingControl(app: App) {
+  // Test control: turns the AI writing off or on.
   app.post("/__test/ai-writing", async (c) => {
-    const body = (await c.req.json()) as { enabled?: unknown };
+    const body = await readJson(c);
     aiWriting(c.get("db")).enabled = body.enabled !== false;
     return c.json({ ok: true });
   });

@@ -2,7 +2,7 @@
 // cards and a group definition into a play card, and the switch that can close the import.
 import { requireUser } from "../accounts";
 import { CardError, cardToDraft, dataUrlBytes, parseCardJson, readCardFile, sniffKind } from "../card-reader";
-import { type App, type AppContext, parseRecord, requireJsonType } from "../context";
+import { type App, type AppContext, parseRecord, readJson, requireJsonType } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure } from "../errors";
 import { isRecord, text } from "../values";
@@ -247,12 +247,10 @@ export function registerCardImport(app: App) {
     requireOpen(c);
     return c.json(assemble(body));
   });
-}
 
-/** Test control: closes the import with a notice, or opens it again. */
-export function registerCardImportControl(app: App) {
+  // Test control: closes the import with a notice, or opens it again.
   app.post("/__test/card-import", async (c) => {
-    const body = (await c.req.json()) as { enabled?: unknown; notice?: unknown };
+    const body = await readJson(c);
     const state = cardImportSwitch(c.get("db"));
     state.enabled = body.enabled !== false;
     state.notice = text(body.notice);
