@@ -92,6 +92,19 @@ describe("fault control", () => {
     expect([204, "aborted"]).toContain(outcome);
   });
 
+  it("answers 404 to every test control while not running for tests", async () => {
+    const controls = setup(true).app.routes.filter((r) => r.path.startsWith("/__test") && r.method !== "ALL");
+    expect(controls.length).toBeGreaterThan(20);
+    const { call } = setup(false);
+    for (const { method, path } of controls) {
+      const res = await call(path.replace(/:[^/]+/g, "x"), {
+        method,
+        ...(method === "GET" ? {} : { headers: { "Content-Type": "application/json" }, body: "{}" }),
+      });
+      expect([method, path, res.status]).toEqual([method, path, 404]);
+    }
+  });
+
   it("reset restores the seed and drops faults", async () => {
     const { app, call, fault } = setup();
     await fault({ kind: "rate_limited", path: "/api/v1/policy" });

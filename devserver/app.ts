@@ -11,9 +11,9 @@ import { Faults, GENERIC_FAULTS } from "./faults";
 import { operatorArea } from "./operator-area";
 import { registerAbout } from "./routes/about";
 import { registerAccountData } from "./routes/account-data";
-import { registerAiWriting, registerAiWritingControl } from "./routes/ai-writing";
+import { registerAiWriting } from "./routes/ai-writing";
 import { registerAuth } from "./routes/auth";
-import { registerCardImport, registerCardImportControl } from "./routes/card-import";
+import { registerCardImport } from "./routes/card-import";
 import { registerChannels } from "./routes/channels";
 import { registerChatLogImport } from "./routes/chat-log-import";
 import { registerChats } from "./routes/chats";
@@ -36,7 +36,7 @@ import { registerSite } from "./routes/site";
 import { registerSupport } from "./routes/support";
 import { registerTaSettings } from "./routes/ta-settings";
 import { registerTemplates } from "./routes/templates";
-import { registerTestControl } from "./routes/test-control";
+import { registerTestControl, testModeOnly } from "./routes/test-control";
 import { registerTheme } from "./routes/theme";
 import { registerTrial } from "./routes/trial";
 import { registerTts } from "./routes/tts";
@@ -183,12 +183,10 @@ export function createApp(options: AppOptions = {}) {
   });
 
   app.use("/api/*", operatorArea());
+  // Every area's test controls answer only while the server runs for tests.
+  app.use("/__test/*", testModeOnly);
 
-  if (settings.testMode) {
-    registerTestControl(app);
-    registerCardImportControl(app);
-    registerAiWritingControl(app);
-  }
+  if (settings.testMode) registerTestControl(app);
   for (const register of [...AREAS, ...(options.areas ?? [])]) register(app);
 
   app.all("/api/*", (c) => c.json({ error: "not_found", message: "没有这个接口。" }, 404));

@@ -1,21 +1,7 @@
 // Character-card files for tests and for trying the import page by hand: real small PNGs with a card
 // in each kind of text chunk, a JSON card, a ".charx" pack, and hostile files.
 import { crc32, deflateRawSync, deflateSync } from "node:zlib";
-
-const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const be32 = (n: number) => {
-  const b = Buffer.alloc(4);
-  b.writeUInt32BE(n >>> 0);
-  return b;
-};
-
-/** One PNG chunk; `declared` lies about the length when given. */
-export function pngChunk(type: string, data: Uint8Array, declared?: number): Buffer {
-  const head = Buffer.from(type, "latin1");
-  const crc = crc32(Buffer.concat([head, data]));
-  return Buffer.concat([be32(declared ?? data.length), head, data, be32(crc)]);
-}
+import { be32, pngChunk, pngOf } from "./png";
 
 /** A 16×16 picture in two colours, a real PNG any browser decodes. */
 function pictureChunks(): Buffer[] {
@@ -30,10 +16,6 @@ function pictureChunks(): Buffer[] {
     }
   }
   return [pngChunk("IHDR", ihdr), pngChunk("IDAT", deflateSync(Buffer.from(rows)))];
-}
-
-export function pngOf(chunks: Buffer[]): Buffer {
-  return Buffer.concat([PNG_SIGNATURE, ...chunks, pngChunk("IEND", new Uint8Array())]);
 }
 
 const base64Json = (card: unknown) => Buffer.from(JSON.stringify(card), "utf8").toString("base64");

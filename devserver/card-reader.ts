@@ -4,6 +4,7 @@
 // are bounded, and inflation stops at the bound instead of expanding a bomb.
 import { inflateRawSync, inflateSync } from "node:zlib";
 import { ApiFailure } from "./errors";
+import { isRecord, textList, text as textOf } from "./values";
 
 export const MAX_CARD_BYTES = 4 * 1024 * 1024;
 export const MAX_PNG_CHUNKS = 4096;
@@ -215,12 +216,6 @@ export interface CardDraftAnswer {
 
 const OWN_KEYS = new Set(["name", "first_mes", "description", "system_prompt", "tags"]);
 const META_KEYS = ["creator", "character_version", "nickname", "source"] as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-const textList = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 
 /** A card object as a book draft; wrong-typed values are dropped, markup is kept as written. */
 export function cardToDraft(card: Record<string, unknown>): CardDraftAnswer {

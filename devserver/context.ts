@@ -25,21 +25,32 @@ export interface Env {
 export type AppContext = Context<Env>;
 export type App = Hono<Env>;
 
-/** Reads a JSON body; a JSON body must be declared as such, as the real server insists. */
-export async function readJson<T = Record<string, unknown>>(c: AppContext): Promise<T> {
+/** A JSON body must be declared as such, as the real server insists. */
+export function requireJsonType(c: AppContext): void {
   const type = c.req.header("content-type") ?? "";
   if (!type.toLowerCase().startsWith("application/json")) {
     throw new ApiFailure(415, "unsupported_media_type", "请求格式不对。");
   }
+}
+
+/** A body's text as the JSON record every endpoint takes. */
+export function parseRecord<T = Record<string, unknown>>(text: string): T {
+  let parsed: unknown;
   try {
-    const parsed = (await c.req.json()) as unknown;
-    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-      throw new Error("not a record");
-    }
-    return parsed as T;
+    parsed = JSON.parse(text);
   } catch {
+    parsed = null;
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
     throw new ApiFailure(400, "bad_json", "请求内容不是有效的 JSON。");
   }
+  return parsed as T;
+}
+
+/** Reads a JSON body. */
+export async function readJson<T = Record<string, unknown>>(c: AppContext): Promise<T> {
+  requireJsonType(c);
+  return parseRecord<T>(await c.req.text());
 }
 
 export function bearer(c: AppContext): string {

@@ -1,36 +1,9 @@
 // Small, valid PNG pictures drawn here for the plaza seed: a diagonal wash between two colours with a
 // soft round light, enough for card faces, avatars and backgrounds to look like pictures in the demo.
 import { deflateSync } from "node:zlib";
+import { pngChunk, pngOf } from "./png";
 
 type Rgb = readonly [number, number, number];
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  out.set(new TextEncoder().encode(type), 4);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** An RGB PNG of width × height: `from` in the top left, `to` in the bottom right, a light near the top. */
 export function washPng(width: number, height: number, from: Rgb, to: Rgb): Uint8Array {
@@ -55,19 +28,8 @@ export function washPng(width: number, height: number, from: Rgb, to: Rgb): Uint
   view.setUint32(0, width);
   view.setUint32(4, height);
   header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, deflate, no filter set, no interlace
-  const parts = [
-    Uint8Array.from(PNG_SIGNATURE),
-    chunk("IHDR", header),
-    chunk("IDAT", new Uint8Array(deflateSync(rows))),
-    chunk("IEND", new Uint8Array()),
-  ];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  // A copy of its own: the bytes are served by their buffer, which must hold this picture alone.
+  return new Uint8Array(pngOf([pngChunk("IHDR", header), pngChunk("IDAT", deflateSync(rows))]));
 }
 
 export const pngDataUrl = (bytes: Uint8Array): string =>

@@ -1,5 +1,5 @@
 // For route tests: a contract server in test mode with a route that opens a session for the demo account.
-import { accounts, DEMO_USER, openSession } from "./accounts";
+import { DEMO_USER, findByUsername, openSession } from "./accounts";
 import { type AppOptions, createApp } from "./app";
 import type { App } from "./context";
 
@@ -10,7 +10,7 @@ export interface DemoSession {
 
 function demoLogin(app: App) {
   app.get("/api/v1/__test_login", (c) => {
-    const demo = [...accounts(c.get("db")).users.values()].find((u) => u.username === DEMO_USER.username);
+    const demo = findByUsername(c, DEMO_USER.username);
     return c.json({ token: openSession(c, demo?.id ?? "").token, user: demo?.id });
   });
 }

@@ -3,7 +3,6 @@ import { readJson } from "../context";
 import { defineSlice } from "../db";
 import { badRequest } from "../errors";
 import { SEED_COMMITS_TOTAL, type SeedCommit, seedCommits } from "./about-history";
-import { testModeOnly } from "./test-control";
 
 interface AppVersion {
   apk_url: string;
@@ -20,8 +19,6 @@ export const aboutState = defineSlice("about", () => ({
 
 export function registerAbout(app: App) {
   app.get("/api/v1/app/version", (c) => c.json(aboutState(c.get("db")).version));
-
-  app.use("/__test/about/*", testModeOnly);
 
   // Replaces the history: {commits, total?}; commits are taken as given, so tests can send bad rows.
   app.post("/__test/about/history", async (c) => {

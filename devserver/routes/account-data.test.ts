@@ -69,6 +69,23 @@ describe("DELETE /api/v1/me", () => {
     expect((await call("GET", "/api/v1/chats", undefined, fresh)).body.items).toEqual([]);
     expect((await call("GET", "/api/v1/me/support", undefined, fresh)).body.items ?? []).toEqual([]);
   });
+
+  it("takes the account's plaza posts down with it, seeded or published", async () => {
+    const { call, login } = accountServer();
+    const token = await login("dev-aaaaaa");
+    const sent = await call("POST", "/api/v1/plaza/publish", { persona_id: "p_achen" }, token);
+    const published = String(sent.body.post.slug);
+    const seeded = "linxi-stars";
+    for (const slug of [published, seeded]) {
+      expect((await call("GET", `/api/v1/plaza/${slug}`)).status).toBe(200);
+    }
+    expect((await call("DELETE", "/api/v1/me", { password: DEMO_USER.password }, token)).status).toBe(200);
+    for (const slug of [published, seeded]) {
+      expect((await call("GET", `/api/v1/plaza/${slug}`)).status).toBe(404);
+    }
+    const browse = await call("GET", "/api/v1/plaza/browse?kind=new&limit=50");
+    expect(browse.body.items.map((p: { author: string }) => p.author)).not.toContain(DEMO_USER.nickname);
+  });
 });
 
 describe("export and import", () => {

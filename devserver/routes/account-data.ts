@@ -4,9 +4,11 @@ import { accounts, checkPassword, currentSession, endSessions, hashPassword, req
 import { type App, type AppContext, readJson } from "../context";
 import { nowSeconds } from "../db";
 import { ApiFailure } from "../errors";
+import { isRecord, text } from "../values";
 import { chatHistory, clearChat, dropChat, type RestoredMessage, restoreMessages } from "./chats";
 import { bookOf, checkBook, defaultBook, storeBook } from "./persona-books";
 import { blankPersona, ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
+import { takeDownPosts } from "./plaza";
 import { support } from "./support";
 import { themes } from "./theme";
 import { ledger } from "./usage";
@@ -14,10 +16,6 @@ import { ledger } from "./usage";
 export const ARCHIVE_FORMAT = "velto-archive";
 export const ARCHIVE_VERSION = 1;
 const PASSWORD_MIN = 8;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function archiveOf(c: AppContext, userId: string) {
   const user = accounts(c.get("db")).users.get(userId);
@@ -192,6 +190,7 @@ export function registerAccountData(app: App) {
       dropChat(c, user.id, p.id);
       personaStore(c.get("db")).items.delete(p.id);
     }
+    takeDownPosts(c, user.id);
     themes(c.get("db")).delete(user.id);
     const bill = ledger(c.get("db"));
     bill.calls = bill.calls.filter((call) => call.owner !== user.id);

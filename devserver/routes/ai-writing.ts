@@ -4,6 +4,7 @@ import { requireUser } from "../accounts";
 import { type App, readJson } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure } from "../errors";
+import { isRecord, text } from "../values";
 import { ownedPersona } from "./personas";
 
 export const aiWriting = defineSlice("ai-writing", () => ({
@@ -14,10 +15,6 @@ export const aiWriting = defineSlice("ai-writing", () => ({
 
 export const DRAFTS_PER_DAY = 2;
 const MAX_CAST = 12;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The people of a text: each line "<name>：<brief>" with a name of 1 to 12 characters, at most 12. */
 export function castOfText(source: string) {
@@ -117,12 +114,10 @@ export function registerAiWriting(app: App) {
     const p = ownedPersona(c, user.id, c.req.param("id"));
     return c.json(castOfText(bookText({ ...(p.book ?? {}), background: p.background })));
   });
-}
 
-/** Test control: turns the AI writing off or on. */
-export function registerAiWritingControl(app: App) {
+  // Test control: turns the AI writing off or on.
   app.post("/__test/ai-writing", async (c) => {
-    const body = (await c.req.json()) as { enabled?: unknown };
+    const body = await readJson(c);
     aiWriting(c.get("db")).enabled = body.enabled !== false;
     return c.json({ ok: true });
   });

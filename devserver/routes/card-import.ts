@@ -2,9 +2,10 @@
 // cards and a group definition into a play card, and the switch that can close the import.
 import { requireUser } from "../accounts";
 import { CardError, cardToDraft, dataUrlBytes, parseCardJson, readCardFile, sniffKind } from "../card-reader";
-import type { App, AppContext } from "../context";
+import { type App, type AppContext, parseRecord, readJson, requireJsonType } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure } from "../errors";
+import { isRecord, text } from "../values";
 import { putMedia } from "./media";
 import { directorMember } from "./personas";
 
@@ -22,10 +23,7 @@ const tooLarge = () => new ApiFailure(413, "card_body_too_large", "文件太大�
 export async function readBoundedJson(c: AppContext, limit: number): Promise<Record<string, unknown>> {
   const declared = Number(c.req.header("content-length") ?? "");
   if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-  const type = c.req.header("content-type") ?? "";
-  if (!type.toLowerCase().startsWith("application/json")) {
-    throw new ApiFailure(415, "unsupported_media_type", "请求格式不对。");
-  }
+  requireJsonType(c);
   const reader = c.req.raw.body?.getReader();
   const parts: Uint8Array[] = [];
   let size = 0;
@@ -41,16 +39,7 @@ export async function readBoundedJson(c: AppContext, limit: number): Promise<Rec
       parts.push(value);
     }
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.concat(parts).toString("utf8"));
-  } catch {
-    throw new ApiFailure(400, "bad_json", "请求内容不是有效的 JSON。");
-  }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    throw new ApiFailure(400, "bad_json", "请求内容不是有效的 JSON。");
-  }
-  return parsed as Record<string, unknown>;
+  return parseRecord(Buffer.concat(parts).toString("utf8"));
 }
 
 function requireOpen(c: AppContext): void {
@@ -65,10 +54,6 @@ function readSent(sent: Sent) {
   if (sent.card === undefined) throw new CardError("card_missing", "没收到卡。");
   return cardToDraft(readCardFile(dataUrlBytes(sent.card)));
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 interface Definition {
   name: string;
@@ -262,12 +247,10 @@ export function registerCardImport(app: App) {
     requireOpen(c);
     return c.json(assemble(body));
   });
-}
 
-/** Test control: closes the import with a notice, or opens it again. */
-export function registerCardImportControl(app: App) {
+  // Test control: closes the import with a notice, or opens it again.
   app.post("/__test/card-import", async (c) => {
-    const body = (await c.req.json()) as { enabled?: unknown; notice?: unknown };
+    const body = await readJson(c);
     const state = cardImportSwitch(c.get("db"));
     state.enabled = body.enabled !== false;
     state.notice = text(body.notice);

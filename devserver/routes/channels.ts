@@ -2,11 +2,11 @@
 // one book, their credentials (the AppSecret never leaves the server), and the one-time codes of the QQ
 // and WeChat bindings, which the test control moves through their states.
 import { createHash } from "node:crypto";
-import type { MiddlewareHandler } from "hono";
 import { requireUser } from "../accounts";
-import { type App, type AppContext, type Env, readJson } from "../context";
+import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId } from "../db";
 import { ApiFailure, badRequest } from "../errors";
+import { text } from "../values";
 import { ownedPersona, personaStore, personasOf } from "./personas";
 
 export const BOT_MAX = 5;
@@ -46,8 +46,6 @@ const store = defineSlice("channels", () => ({
   /** The book each account's WeChat answers as. */
   wechat: new Map<string, string>(),
 }));
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 export function secretHint(secret: string): string {
   return secret.length >= HINT_MIN_LENGTH ? `…${secret.slice(-4)}` : "";
@@ -282,15 +280,8 @@ function releaseBook(c: AppContext, owner: string, persona: string, keep: string
   }
 }
 
-const testModeOnly: MiddlewareHandler<Env> = async (c, next) => {
-  if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
-  await next();
-};
-
 /** For tests: the open codes, and moving one (waiting, a new code, success, failure, gone). */
 function registerChannelsTestControl(app: App) {
-  app.use("/__test/channels", testModeOnly);
-  app.use("/__test/channels/*", testModeOnly);
   app.get("/__test/channels", (c) =>
     c.json({
       items: [...store(c.get("db")).codes.values()].map((code) => ({

@@ -5,9 +5,9 @@ import { draftFrom, IMPORT_SOURCES, type ImportSource, readLog, speechProfile } 
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest } from "../errors";
+import { isRecord, text, textList as texts } from "../values";
 import { bookOf, checkBook, checkName, checkRoom, defaultBook, refuse, storeBook } from "./persona-books";
 import { blankPersona, personaStore } from "./personas";
-import { testModeOnly } from "./test-control";
 
 export const MAX_IMPORT_CHARS = 200_000;
 export const MAX_IMPORT_MESSAGES = 4_000;
@@ -31,9 +31,6 @@ export const importJobs = defineSlice("chat-log-import", () => ({
   /** Test control: the next analysis finds the miner away. */
   minerDown: false,
 }));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 async function readRequest(c: AppContext) {
   const body = await readJson(c);
@@ -92,9 +89,6 @@ function admitAnalysis(c: AppContext, user: Account): void {
   recent.push(now);
   state.runs.set(user.id, recent);
 }
-
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-const texts = (value: unknown) => (Array.isArray(value) ? value.filter((v) => typeof v === "string") : []);
 
 function commit(c: AppContext, user: Account, body: Record<string, unknown>) {
   const job = importJobs(c.get("db")).jobs.get(text(body.analysis_id));
@@ -169,13 +163,13 @@ export function registerChatLogImport(app: App) {
     return c.json(commit(c, user, await readJson(c)));
   });
 
-  app.post("/__test/import", testModeOnly, async (c) => {
+  app.post("/__test/import", async (c) => {
     const body = await readJson(c);
     const state = importJobs(c.get("db"));
     if (typeof body.miner_unavailable === "boolean") state.minerDown = body.miner_unavailable;
-    // Ages every stored draft, to reach the lapse without waiting a week.
     // Forgets the minute's analyses, to reach the queue's limit without waiting.
     if (body.forget_runs === true) state.runs.clear();
+    // Ages every stored draft, to reach the lapse without waiting a week.
     if (typeof body.age_s === "number") for (const job of state.jobs.values()) job.created_at -= body.age_s;
     return c.json({ ok: true });
   });

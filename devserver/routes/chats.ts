@@ -97,6 +97,9 @@ const chats = defineSlice("chats", () => {
 type ChatState = ReturnType<typeof chats>;
 
 const marksKey = (owner: string, personaId: string) => `${owner}\u0000${personaId}`;
+/** A turn to discard, as the discard route marks it and the running reply looks it up. */
+const turnKey = (owner: string, personaId: string, clientId: string) =>
+  `${marksKey(owner, personaId)}\u0000${clientId}`;
 
 function marksOf(state: ChatState, owner: string, personaId: string): ChatMarks {
   const key = marksKey(owner, personaId);
@@ -119,12 +122,10 @@ function threadOf(state: ChatState, owner: string, personaId: string): StoredMes
   return state.messages.filter((m) => m.owner === owner && m.persona_id === personaId);
 }
 
-function unreadCount(state: ChatState, owner: string, personaId: string): number {
-  const marks = marksOf(state, owner, personaId);
+/** The row's unread count over the chat's messages, which the caller has already picked out. */
+function unreadCount(marks: ChatMarks, thread: readonly StoredMessage[]): number {
   if (marks.forcedUnread !== undefined) return marks.forcedUnread;
-  const count = threadOf(state, owner, personaId).filter(
-    (m) => m.role === "bot" && !m.deleted && !marks.acked.has(m.id),
-  ).length;
+  const count = thread.filter((m) => m.role === "bot" && !m.deleted && !marks.acked.has(m.id)).length;
   return marks.unread_mark ? Math.max(1, count) : count;
 }
 
@@ -136,7 +137,7 @@ function chatRow(state: ChatState, persona: StoredPersona) {
     persona_id: persona.id,
     name: persona.name,
     avatar: persona.avatar,
-    unread: unreadCount(state, persona.owner, persona.id),
+    unread: unreadCount(marks, live),
     unread_mark: marks.unread_mark,
     pinned: marks.pinned,
     hidden: marks.hidden,
@@ -310,7 +311,7 @@ function withExtras(script: ReplyScript, extras: ReplyExtras | undefined): Reply
   };
 }
 
-/** Splits a line into `count` live pieces by code point. */
+/** Splits a line into `count` live pieces by code point, so multi-byte characters stay whole here. */
 function piecesOf(text: string, count: number): string[] {
   const points = [...text];
   const size = Math.max(1, Math.ceil(points.length / count));
@@ -360,15 +361,6 @@ function replayScript(reply: StoredMessage): ReplyScript {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const block = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-
-/** Splits a line into a few live pieces by code point, so multi-byte characters stay whole here. */
-function pieces(text: string): string[] {
-  const points = [...text];
-  const size = Math.max(1, Math.ceil(points.length / 3));
-  const out: string[] = [];
-  for (let i = 0; i < points.length; i += size) out.push(points.slice(i, i + size).join(""));
-  return out;
-}
 
 interface Outlet {
   send(text: string): void;
@@ -449,18 +441,16 @@ function eventStream(
 export function registerChats(app: App) {
   // Test mode only: a demo-user session for browser tests of the chat, without the sign-in screens.
   app.post("/__test/chats/session", (c) => {
-    const demo = c.get("settings").testMode ? findByUsername(c, DEMO_USER.username) : undefined;
-    if (!demo) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    const demo = findByUsername(c, DEMO_USER.username);
+    if (!demo) throw notFound("没有这个账号。");
     return c.json({ token: openSession(c, demo.id, "", "测试").token });
   });
 
   // Test mode only: sets a chat row's unread count for a user (the demo account by default) between polls.
   app.post("/__test/chats/unread", async (c) => {
     const body = await readJson<{ username?: unknown; persona_id?: unknown; unread?: unknown }>(c);
-    const user = c.get("settings").testMode
-      ? findByUsername(c, typeof body.username === "string" ? body.username : DEMO_USER.username)
-      : undefined;
-    if (!user) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    const user = findByUsername(c, typeof body.username === "string" ? body.username : DEMO_USER.username);
+    if (!user) throw notFound("没有这个账号。");
     const unread = Number(body.unread);
     if (typeof body.persona_id !== "string" || !Number.isInteger(unread) || unread < 0) {
       throw badRequest("要给 persona_id 和不小于 0 的整数 unread。");
@@ -474,7 +464,6 @@ export function registerChats(app: App) {
 
   // Test mode only: how the next reply goes (pay prompts, vision note, acts, thinking, a long reply).
   app.post("/__test/chats/script", async (c) => {
-    if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
     const body = await readJson(c);
     chats(c.get("db")).scripts.push(parseExtras(body));
     return c.json({ ok: true });
@@ -482,8 +471,8 @@ export function registerChats(app: App) {
 
   // Test mode only: gives the demo account a long chat of `turns` user turns and their replies.
   app.post("/__test/chats/seed", async (c) => {
-    const demo = c.get("settings").testMode ? findByUsername(c, DEMO_USER.username) : undefined;
-    if (!demo) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
+    const demo = findByUsername(c, DEMO_USER.username);
+    if (!demo) throw notFound("没有这个账号。");
     const body = await readJson(c);
     const turns = Number(body.turns);
     if (typeof body.persona_id !== "string" || !Number.isInteger(turns) || turns < 1 || turns > 2000) {
@@ -533,7 +522,7 @@ export function registerChats(app: App) {
     if (!CLIENT_ID_PATTERN.test(clientId)) {
       throw badRequest("client_id 格式不对。", [{ field: "client_id", message: "client_id 格式不对。" }]);
     }
-    chats(c.get("db")).discarded.add(`${user.id}\u0000${persona.id}\u0000${clientId}`);
+    chats(c.get("db")).discarded.add(turnKey(user.id, persona.id, clientId));
     return c.json({ ok: true });
   });
 
@@ -639,7 +628,7 @@ export function registerChats(app: App) {
     return c.json({
       pinned: marks.pinned,
       hidden: marks.hidden,
-      unread: unreadCount(state, user.id, persona.id),
+      unread: unreadCount(marks, threadOf(state, user.id, persona.id)),
       unread_mark: marks.unread_mark,
     });
   });
@@ -693,7 +682,7 @@ export function registerChats(app: App) {
     }
 
     const existing = line().find((m) => m.role === "bot" && m.reply_to === asked.id);
-    const discardKey = `${user.id}\u0000${persona.id}\u0000${turn.client_id}`;
+    const discardKey = turnKey(user.id, persona.id, turn.client_id);
     state.discarded.delete(discardKey);
     const discarded = () => state.discarded.has(discardKey);
     const said = [turn.content, ...turn.more].join("\n");
@@ -751,7 +740,7 @@ export function registerChats(app: App) {
           await out.idle((fault as FaultRule).ms ?? 120_000);
           return;
         }
-        for (const delta of pieces(script.think)) {
+        for (const delta of piecesOf(script.think, 3)) {
           if (out.closed) return;
           out.send(block("thinking", { delta }));
           await sleep(pace);
@@ -772,7 +761,7 @@ export function registerChats(app: App) {
             return;
           }
           if (speaker) out.send(block("speaker", speaker));
-          for (const piece of chunks ? piecesOf(text, chunks) : pieces(text)) {
+          for (const piece of piecesOf(text, chunks ?? 3)) {
             out.send(block("chunk", { text: piece }));
             await sleep(pace);
           }

@@ -117,12 +117,12 @@ export function lifeOf(persona: StoredPersona, date: string, on: Record<Feature,
   return { timeline, health, diary };
 }
 
-/** The diary switch as the settings panel's own route sets it: the same flag as the features'. */
-export function setDiaryFlag(c: AppContext, personaId: string, on: boolean) {
-  if (features(c.get("db")).closed.has("diary")) {
+/** Turns one switch of a book, unless the site has closed it; the settings panel's diary route uses it too. */
+export function setFeature(c: AppContext, personaId: string, key: Feature, on: boolean) {
+  if (features(c.get("db")).closed.has(key)) {
     throw new ApiFailure(403, "feature_closed", "站里把这一项关上了。");
   }
-  switchesOf(c, personaId).diary = on;
+  switchesOf(c, personaId)[key] = on;
   return featureAnswer(c, personaId);
 }
 
@@ -154,16 +154,11 @@ export function registerLife(app: App) {
     if (keys.length !== 1 || !key || typeof body[key] !== "boolean") {
       throw badRequest("一次改一项：thinking、diary 或 status。");
     }
-    if (features(c.get("db")).closed.has(key)) {
-      return c.json({ error: "feature_closed", message: "站里把这一项关上了。" }, 403);
-    }
-    switchesOf(c, persona.id)[key] = body[key] as boolean;
-    return c.json(featureAnswer(c, persona.id));
+    return c.json(setFeature(c, persona.id, key, body[key] as boolean));
   });
 
   // Test mode only: the site closes (or opens) a feature.
   app.post("/__test/life/closed", async (c) => {
-    if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
     const body = await readJson(c);
     const state = features(c.get("db"));
     state.closed = new Set(

@@ -1,9 +1,7 @@
-import { MbtiMatrix, styleParams, typesByCode } from "../../frontend/src/workbench/kit/mbti-kit";
-import { OFFLINE_PLACEHOLDERS } from "../../frontend/src/workbench/lint/placeholders";
-import { STYLE_QUIZ, scoreQuiz } from "../../frontend/src/workbench/style/style-quiz";
 import { type App, readJson } from "../context";
 import { defineSlice } from "../db";
-import { ApiFailure, notFound } from "../errors";
+import { ApiFailure } from "../errors";
+import { QUIZ_ITEMS, RESULT_DISCLAIMERS, scoreQuiz, styleParams, typesByCode } from "../style-kit";
 
 // The style derivation of the operator API: deterministic, and it stores nothing. Letters take the
 // preset, the quiz is scored by the kit's rule, a consented sample gets one rough guess.
@@ -40,10 +38,7 @@ const TEMPLATE_TEXTS: Record<string, string> = {
   reinforcement_rules: "{bot_name}始终记得：说话前先想想对方此刻需要什么。",
 };
 
-const templates = () =>
-  Object.fromEntries(
-    Object.keys(OFFLINE_PLACEHOLDERS).map((key) => [key, TEMPLATE_TEXTS[key] ?? "{bot_name}"]),
-  );
+const templates = () => ({ ...TEMPLATE_TEXTS });
 
 const LOCKED = { locked: true, rules: ["ai_identity", "crisis_referral", "privacy_boundary"] };
 
@@ -68,7 +63,7 @@ function fromLetters(body: Record<string, unknown>) {
     code: letters,
     midline: false,
     explain: [],
-    disclaimer: MbtiMatrix.disclaimers.result_page[1],
+    disclaimer: RESULT_DISCLAIMERS[1],
     persona: presetCard(letters),
     prompts: templates(),
   };
@@ -78,14 +73,15 @@ function quizAnswers(body: Record<string, unknown>): Record<number, string> {
   const list = Array.isArray(body.answers) ? body.answers : null;
   const bad = () =>
     refuse("invalid_answers", "answers 必须是 24 题各一条 {dimension, choice}，dimension 是该题维度的一端。");
-  if (!list || list.length !== STYLE_QUIZ.length) throw bad();
+  if (!list || list.length !== QUIZ_ITEMS.length) throw bad();
   const answers: Record<number, string> = {};
   for (const entry of list) {
     const choice = (entry as { choice?: unknown })?.choice;
     const pole = (entry as { dimension?: unknown })?.dimension;
-    const item = STYLE_QUIZ.find((q) => q.id === choice);
+    const item = QUIZ_ITEMS.find((q) => q.id === choice);
     if (!item || answers[item.id] !== undefined || typeof pole !== "string") throw bad();
-    if (!item.options.some((o) => o.pole === pole)) throw bad();
+    // An item's two options carry the two poles of its dimension.
+    if (!item.axis.axes.includes(pole)) throw bad();
     answers[item.id] = pole;
   }
   return answers;
@@ -97,7 +93,7 @@ function fromQuiz(body: Record<string, unknown>) {
   const code = axes.every((a) => a.letter) ? axes.map((a) => a.letter).join("") : "";
   const confidence = round2(axes.reduce((sum, a) => sum + a.confidence, 0) / axes.length);
   const explain = axes.map((a) => {
-    const items = STYLE_QUIZ.filter((q) => q.axis === a.key);
+    const items = QUIZ_ITEMS.filter((q) => q.axis.key === a.key);
     const counts = new Map<string, number>();
     for (const q of items) counts.set(answers[q.id] ?? "", (counts.get(answers[q.id] ?? "") ?? 0) + 1);
     const told = [...counts].map(([pole, n]) => `${pole} ${n} 次`).join("、");
@@ -202,7 +198,6 @@ export function registerMbti(app: App) {
 
   // Test control: the next derive answers as scripted, whatever it asks.
   app.post("/__test/mbti/next", async (c) => {
-    if (!c.get("settings").testMode) throw notFound("没有这个接口。");
     const body = await readJson<Partial<ScriptedAnswer>>(c);
     const status = typeof body.status === "number" ? body.status : 200;
     script(c.get("db")).next = {

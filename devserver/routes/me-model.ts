@@ -1,11 +1,11 @@
 // The account's chat model: the deployment's providers, the own key (kept here only, never sent back
 // or logged), the own-key catalog with the caller's own entries, the model-list probe and the
 // key-assist tickets. Nothing here ever contacts a provider: model lists come from fixed tables.
-import type { MiddlewareHandler } from "hono";
-import { type Account, accounts, DEMO_USER, requireUser } from "../accounts";
-import { type App, type AppContext, type Env, readJson } from "../context";
+import { type Account, DEMO_USER, findByUsername, requireUser } from "../accounts";
+import { type App, type AppContext, readJson } from "../context";
 import { type Db, defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError, notFound } from "../errors";
+import { isRecord, text } from "../values";
 
 export const OFFICIAL_PROVIDERS = [
   { id: "deepseek", label: "DeepSeek", open: true, ready: true },
@@ -216,10 +216,6 @@ function catalogOf(db: Db, userId: string): CatalogEntry[] {
   return [...OFFICIAL_ENTRIES, ...PRESET_ENTRIES, ...ownEntries(db, userId)];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 export const MODEL_FIELDS = ["model", "thinking"] as const;
 
 /**
@@ -386,11 +382,6 @@ function catalogAnswer(db: Db, user: Account) {
 
 const hostModels = (url: URL) => HOST_MODELS[url.hostname.toLowerCase()] ?? GENERIC_HOST_MODELS;
 
-const testModeOnly: MiddlewareHandler<Env> = async (c, next) => {
-  if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
-  await next();
-};
-
 const OWN_PATH = "/api/v1/me/byok/providers";
 
 export function registerMeModel(app: App) {
@@ -493,12 +484,10 @@ export function registerMeModel(app: App) {
     return c.json({ item: assistWire(ticket), reused: false });
   });
 
-  app.use("/__test/assist", testModeOnly);
-  app.use("/__test/model-probes", testModeOnly);
   // The operator's answer to an account's latest ticket.
   app.post("/__test/assist", async (c) => {
     const body = await readJson(c);
-    const owner = [...accounts(c.get("db")).users.values()].find((u) => u.username === text(body.username));
+    const owner = findByUsername(c, text(body.username));
     const ticket = owner ? area(c.get("db")).assist.get(owner.id)?.at(-1) : undefined;
     if (!ticket) throw notFound("没有这张单。");
     if (typeof body.status === "string") ticket.status = body.status;

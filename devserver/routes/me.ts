@@ -2,6 +2,7 @@
 import { requireUser } from "../accounts";
 import { type App, readJson } from "../context";
 import { ApiFailure, type FieldError } from "../errors";
+import { isRecord } from "../values";
 import { meRecord } from "./auth";
 import { MODEL_FIELDS, readModelPatch } from "./me-model";
 import { patchPersonaModel } from "./ta-settings";
@@ -11,14 +12,11 @@ const NICKNAME_MAX = 24;
 const AVATAR_MAX_CHARS = 400_000;
 const PROFILE_FIELDS = new Set<string>(["nickname", "avatar", "settings", ...MODEL_FIELDS]);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 export function registerMe(app: App) {
   app.patch("/api/v1/me", async (c) => {
     const user = requireUser(c);
     const body = await readJson(c);
-    if (patchPersonaModel(c, user, body)) return c.json(meRecord(user, c.get("db")));
+    if (patchPersonaModel(c, user, body)) return c.json(meRecord(c, user));
     const details: FieldError[] = [];
     for (const key of Object.keys(body)) {
       if (!PROFILE_FIELDS.has(key)) details.push({ field: key, message: "这一项这里改不了。" });
@@ -60,6 +58,6 @@ export function registerMe(app: App) {
     if (avatar !== undefined) user.avatar = avatar;
     if (isRecord(body.settings)) user.settings = { ...body.settings };
     applyModel();
-    return c.json(meRecord(user, c.get("db")));
+    return c.json(meRecord(c, user));
   });
 }

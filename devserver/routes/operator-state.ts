@@ -5,7 +5,7 @@ import type { MiddlewareHandler } from "hono";
 import { type App, type Env, readJson } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
-import { testModeOnly } from "./test-control";
+import { isRecord } from "../values";
 
 type Snapshot = Record<string, unknown>;
 
@@ -110,9 +110,6 @@ export const operatorState = defineSlice("operator-state", () => ({
   sessionsOpen: false,
 }));
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 function transcriptsOpen(state: ReturnType<typeof operatorState>): boolean {
   const api = state.snapshot.api;
   return state.sessionsOpen || (isRecord(api) && api.transcripts_enabled === true);
@@ -148,7 +145,6 @@ export function registerOperatorState(app: App) {
     return c.json(session.messages ? { session_id: id, messages: session.messages } : { session_id: id });
   });
 
-  app.use("/__test/operator/*", testModeOnly);
   app.post("/__test/operator/state", async (c) => {
     const body = await readJson(c);
     if (!isRecord(body.snapshot)) throw badRequest("snapshot 要是一个对象。");

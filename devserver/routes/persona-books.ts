@@ -4,6 +4,7 @@ import { requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { nowSeconds } from "../db";
 import { ApiFailure, type FieldError } from "../errors";
+import { isRecord, text } from "../values";
 import {
   blankPersona,
   ownedPersona,
@@ -63,10 +64,6 @@ const SERVER_KEYS = new Set([
   "book",
 ]);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 function clientKeys(sent: Book): Book {
   return Object.fromEntries(Object.entries(sent).filter(([key]) => !SERVER_KEYS.has(key)));
 }
@@ -87,10 +84,6 @@ export function bookOf(p: StoredPersona): Book {
   if (p.tavern_play) book.tavern_play = p.tavern_play;
   if (p.tavern_solo_id) book.tavern_solo_id = p.tavern_solo_id;
   if (p.play) book.play = p.play;
-  const server = p as unknown as Book;
-  for (const key of ["background_image_id", "plaza_slug", "plaza_review"]) {
-    if (server[key] !== undefined) book[key] = server[key];
-  }
   return { ...book, id: p.id, is_active: p.is_active === true, updated_at: p.updated_at };
 }
 

@@ -100,8 +100,17 @@ describe("persona library", () => {
     await send("DELETE", "/api/v1/personas/p_yexiang");
     await send("DELETE", "/api/v1/personas/p_wuchuan");
     expect((await offer()).devoted_offer).toEqual({ can_open: true });
-    await send("PATCH", "/api/v1/me", {
-      settings: { devoted_mode: true, devoted_offer: { can_open: true } },
+    // Every answer that carries the account record carries the offer, so a patch does not drop it.
+    const renamed = await json(await send("PATCH", "/api/v1/me", { nickname: "小满二号" }));
+    expect(((renamed.body.user as Json).settings as Json).devoted_offer).toEqual({ can_open: true });
+    const patched = await json(
+      await send("PATCH", "/api/v1/me", {
+        settings: { devoted_mode: true, devoted_offer: { can_open: true } },
+      }),
+    );
+    expect((patched.body.user as Json).settings).toEqual({
+      devoted_mode: true,
+      devoted_offer: { can_open: false },
     });
     expect(await offer()).toEqual({ devoted_mode: true, devoted_offer: { can_open: false } });
   });

@@ -4,18 +4,14 @@ import { type Account, requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nowSeconds } from "../db";
 import { ApiFailure, badRequest } from "../errors";
+import { textList as list, text } from "../values";
 import { chatHistory, dropChat } from "./chats";
 import { bookOf, checkName, checkRoom } from "./persona-books";
 import { blankPersona, ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
-import { plaza } from "./plaza";
-import { testModeOnly } from "./test-control";
+import { plaza, takeDownPosts } from "./plaza";
 
 /** Test control: whether the server offers devoted mode to accounts that qualify. */
 export const devotedOffer = defineSlice("devoted-offer", () => ({ enabled: false }));
-
-const list = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The book's place on the plaza: its live post, else its latest waiting or refused submission. */
 function plazaStanding(c: AppContext, p: StoredPersona) {
@@ -68,9 +64,6 @@ function duplicate(c: AppContext, user: Account, source: StoredPersona, sent: Re
     is_active: false,
     updated_at: nowSeconds(),
   };
-  const server = copy as unknown as Record<string, unknown>;
-  delete server.plaza_slug;
-  delete server.plaza_review;
   if (copy.book) copy.book = { ...copy.book, name };
   personaStore(c.get("db")).items.set(copy.id, copy);
   return { item: bookOf(copy) };
@@ -88,10 +81,7 @@ export function registerPersonaLibrary(app: App) {
     const store = personaStore(c.get("db")).items;
     store.delete(p.id);
     dropChat(c, user.id, p.id);
-    for (const post of plaza(c.get("db")).posts) {
-      if (post.owner === user.id && post.persona_id === p.id && post.status === "live")
-        post.status = "removed";
-    }
+    takeDownPosts(c, user.id, p.id);
     const rest = personasOf(c, user.id);
     const first = rest[0];
     if (p.is_active && first) first.is_active = true;
@@ -104,7 +94,7 @@ export function registerPersonaLibrary(app: App) {
     return c.json(duplicate(c, user, source, await readJson(c)));
   });
 
-  app.post("/__test/devoted-offer", testModeOnly, async (c) => {
+  app.post("/__test/devoted-offer", async (c) => {
     const body = await readJson(c);
     if (typeof body.enabled !== "boolean") throw new ApiFailure(400, "bad_request", "enabled 要是开或关。");
     devotedOffer(c.get("db")).enabled = body.enabled;

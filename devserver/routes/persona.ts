@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
-import { lintFormatTemplate, lintPrivacy } from "../../frontend/src/workbench/lint/template-lint";
 import { type App, readJson } from "../context";
 import { defineSlice, nextId } from "../db";
 import { ApiFailure, type FieldError, notFound } from "../errors";
+import { privacyIssue, templateIssue } from "../template-check";
+import { isRecord } from "../values";
 
 // The deployment's one persona as the operator API serves it: a versioned document, a field schema,
 // a backup before every write and a rollback to any backup. Versions are judged by If-Match only.
@@ -102,9 +103,6 @@ const store = defineSlice("persona", () => {
 
 type Store = ReturnType<typeof store>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 const stable = (value: unknown) => (typeof value === "string" ? value : JSON.stringify(value ?? null));
 
 /** The paths whose values differ between two documents. */
@@ -151,8 +149,8 @@ function refusals(body: Record<string, unknown>, current: PersonaDoc): FieldErro
     else if (nameRule.max_length !== undefined && Array.from(name).length > nameRule.max_length) {
       errors.push({ field: "personality.name", message: `名字最多 ${nameRule.max_length} 字` });
     }
-    const privacy = lintPrivacy("personality.name", name)[0];
-    if (privacy) errors.push({ field: privacy.field, message: privacy.message });
+    const privacy = privacyIssue(name);
+    if (privacy) errors.push({ field: "personality.name", message: privacy });
   }
   if (prompts) {
     for (const key of PERSONA_SCHEMA.required_prompts) {
@@ -168,7 +166,7 @@ function refusals(body: Record<string, unknown>, current: PersonaDoc): FieldErro
         continue;
       }
       const allowed = PERSONA_SCHEMA.prompt_placeholders[key];
-      const issue = lintFormatTemplate(text, allowed ? ["bot_name", ...allowed] : null)[0];
+      const issue = templateIssue(text, allowed ? ["bot_name", ...allowed] : null);
       if (issue) errors.push({ field: `prompts.${key}`, message: `第 ${issue.line} 行：${issue.message}` });
     }
   }

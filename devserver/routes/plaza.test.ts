@@ -166,6 +166,21 @@ describe("taking a post", () => {
     expect(copy?.tavern_cast).toEqual([expect.objectContaining({ name: "白璃" })]);
   });
 
+  it("gives the copy the post's background as its own chat background, which clearing takes off the book", async () => {
+    const { call, signIn, pictureId } = setup();
+    const { token } = await signIn();
+    const taken = (await call("POST", "/api/v1/plaza/yexiang-rain/use", {}, token)).body.item as Json;
+    const path = `/api/v1/personas/${taken.id}/background`;
+    const own = String((await call("GET", path, undefined, token)).body.background_image_id);
+    // A media id names its bytes, so the copy's own picture is the post's background.
+    expect(own).toBe(await pictureId("/api/v1/plaza/yexiang-rain/background"));
+    const book = async () =>
+      (await call("GET", `/api/v1/personas/${taken.id}`, undefined, token)).body.persona as Json;
+    expect((await book()).background_image_id).toBe(own);
+    expect((await call("PUT", path, { clear: true }, token)).body).toEqual({ background_image_id: "" });
+    expect((await book()).background_image_id ?? "").toBe("");
+  });
+
   it.each([
     ["a post that does not allow taking", "achen-noodles", {}, "plaza_remix_disabled"],
     ["the book limit", "moon-fox", { persona_limit: 3 }, "persona_limit"],

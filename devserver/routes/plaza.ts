@@ -5,13 +5,11 @@ import type { App, AppContext } from "../context";
 import { readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest } from "../errors";
+import { textList as listOf, text as textOf } from "../values";
 import { media, putMedia } from "./media";
 import { ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
 import { EMPTY_PERSONA, type PlazaPicture, type StoredPost, seedPosts } from "./plaza-seed";
 import { site } from "./site";
-
-/** A stored book as publishing reads it: the named keys, and the rest of the book when it is kept. */
-type StoredBook = StoredPersona & { book?: Record<string, unknown> };
 
 export const plaza = defineSlice("plaza", () => ({
   posts: seedPosts(),
@@ -24,6 +22,19 @@ const PRIVATE_KEYS = ["relationship", "user_nickname", "user_profile"] as const;
 
 const refuse = (status: 403 | 404 | 400, code: string, message: string) =>
   new ApiFailure(status, code, message);
+
+/** Takes the owner's live posts down, those of one book when it is named; copies others took stay theirs. */
+export function takeDownPosts(c: AppContext, owner: string, personaId?: string): void {
+  for (const post of plaza(c.get("db")).posts) {
+    if (
+      post.owner === owner &&
+      post.status === "live" &&
+      (personaId === undefined || post.persona_id === personaId)
+    ) {
+      post.status = "removed";
+    }
+  }
+}
 
 const likesOf = (post: StoredPost) => post.baseLikes + post.likedBy.size;
 
@@ -133,7 +144,7 @@ function take(c: AppContext, post: StoredPost, rename: string) {
   }
   const name = takenName(c, user.id, rename || post.name);
   const { tavern_cast, world, background, greeting, ...rest } = post.persona as Record<string, unknown>;
-  const book: StoredBook = {
+  const book: StoredPersona = {
     id: nextId("p_"),
     owner: user.id,
     name,
@@ -161,14 +172,10 @@ function take(c: AppContext, post: StoredPost, rename: string) {
 }
 
 /** A key of the stored book: a named key first, else the rest of the book. */
-function bookValue(book: StoredBook, key: string): unknown {
+function bookValue(book: StoredPersona, key: string): unknown {
   const named = (book as unknown as Record<string, unknown>)[key];
   return named !== undefined ? named : book.book?.[key];
 }
-
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
-const listOf = (value: unknown) =>
-  Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 
 async function publish(c: AppContext) {
   const user = requireUser(c);
@@ -178,7 +185,7 @@ async function publish(c: AppContext) {
   }
   const body = await readJson(c);
   if (typeof body.persona_id !== "string" || !body.persona_id) throw badRequest("要先选一本设定。");
-  const book = ownedPersona(c, user.id, body.persona_id) as StoredBook;
+  const book = ownedPersona(c, user.id, body.persona_id);
   const intro = body.intro === undefined ? "" : body.intro;
   if (typeof intro !== "string") throw badRequest("作者的话要是一段文字。");
   const tags = body.tags === undefined ? listOf(bookValue(book, "tags")) : body.tags;
@@ -329,7 +336,6 @@ export function registerPlaza(app: App) {
 /** Test controls: the review switch, policy fields, and keys of a stored book. */
 function registerPlazaTestControl(app: App) {
   app.post("/__test/plaza", async (c) => {
-    if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
     const body = await readJson(c);
     const state = plaza(c.get("db"));
     if (typeof body.review_required === "boolean") state.reviewRequired = body.review_required;
@@ -338,7 +344,7 @@ function registerPlazaTestControl(app: App) {
       if (body[key] !== undefined) policy[key] = body[key];
     }
     if (typeof body.book_id === "string" && body.book && typeof body.book === "object") {
-      const book = personaStore(c.get("db")).items.get(body.book_id) as StoredBook | undefined;
+      const book = personaStore(c.get("db")).items.get(body.book_id);
       if (!book) throw badRequest("没有这本。");
       // A key the store names goes there; any other joins the rest of the book.
       const named = book as unknown as Record<string, unknown>;

@@ -1,10 +1,10 @@
 // Support tickets: signed-in tickets and replies under the account, one public ticket for visitors,
 // and (test mode) the operator's side: switching support, listing tickets, replying and closing.
-import { accounts, requireUser } from "../accounts";
+import { findByUsername, requireUser } from "../accounts";
 import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
-import { testModeOnly } from "./test-control";
+import { text } from "../values";
 
 const BODY_MAX = 5000;
 const CONTACT_MAX = 200;
@@ -35,8 +35,6 @@ export const support = defineSlice("support", () => ({
   enabled: true,
   tickets: [] as Ticket[],
 }));
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function wire(ticket: Ticket) {
   const record: Record<string, unknown> = {
@@ -167,8 +165,6 @@ export function registerSupport(app: App) {
 
 /** The operator's side, for tests: support on or off, the tickets, a reply, closing a ticket. */
 function registerSupportTestControl(app: App) {
-  app.use("/__test/support", testModeOnly);
-  app.use("/__test/support/*", testModeOnly);
   app.post("/__test/support/enabled", async (c) => {
     const body = await readJson(c);
     if (typeof body.enabled !== "boolean") throw badRequest("enabled 要是 true 或 false。");
@@ -197,7 +193,7 @@ function registerSupportTestControl(app: App) {
     if (!ticket) throw notFound("没找到这一件。");
     const username = text(body.username);
     if (username) {
-      const owner = [...accounts(c.get("db")).users.values()].find((u) => u.username === username);
+      const owner = findByUsername(c, username);
       if (!owner) throw notFound("没有这个用户。");
       ticket.userId = owner.id;
     }

@@ -144,6 +144,11 @@ describe("tuning, history and background", () => {
     const set = await json(send("PUT", `${base}/background`, { image: PNG }));
     expect(set.background_image_id).toMatch(/^[0-9a-f]{64}$/);
     expect((await get(`/api/v1/media/${set.background_image_id}`)).status).toBe(200);
+    // The book carries the same picture, and so does a copy of the book.
+    expect((await json(get(base))).persona.background_image_id).toBe(set.background_image_id);
+    const copy = await json(send("POST", `${base}/duplicate`, { name: "阿澈二号" }));
+    const copied = `/api/v1/personas/${copy.item.id}/background`;
+    expect(await json(get(copied))).toEqual({ background_image_id: set.background_image_id });
     expect((await send("PUT", `${base}/background`, { image: "data:text/html;base64,PGI+" })).status).toBe(
       422,
     );

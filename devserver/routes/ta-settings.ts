@@ -5,7 +5,8 @@ import type { App, AppContext } from "../context";
 import { readJson } from "../context";
 import { type Db, defineSlice } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
-import { setDiaryFlag } from "./life";
+import { isRecord, text } from "../values";
+import { setFeature } from "./life";
 import { OFFICIAL_PROVIDERS } from "./me-model";
 import { putMedia, seededMediaIds } from "./media";
 import { ownedPersona, type StoredPersona } from "./personas";
@@ -44,15 +45,10 @@ const state = defineSlice("ta-settings", () => ({
   prefs: new Map<string, Prefs>(),
   voices: new Map<string, Voice>(),
   history: new Map<string, number>(),
-  backgrounds: new Map<string, string>(),
   /** The account's model choice per book, keyed by user id. */
   models: new Map<string, Record<string, ModelChoice>>(),
   clips: 0,
 }));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /**
  * A book's prefs, made on first use. In test mode the first-run mark starts set, so browser tests
@@ -159,8 +155,9 @@ function historyAnswer(db: Db, personaId: string) {
   return { applies: true, min: HISTORY.min, max: HISTORY.max, value, all: value === 0 };
 }
 
-function backgroundAnswer(db: Db, personaId: string) {
-  return { background_image_id: state(db).backgrounds.get(personaId) ?? "" };
+/** The book's own chat background rides with the book, so copies, takes and the editor see the same one. */
+function backgroundAnswer(p: StoredPersona) {
+  return { background_image_id: text(p.book?.background_image_id) };
 }
 
 /** The account's per-book model choices, as the account record carries them. */
@@ -276,7 +273,7 @@ export function registerTaSettings(app: App) {
     const p = ownedPersona(c, user.id, c.req.param("id"));
     const body = await readJson(c);
     if (typeof body.enabled !== "boolean") throw badRequest("enabled 要是 true 或 false。");
-    return c.json(setDiaryFlag(c, p.id, body.enabled));
+    return c.json(setFeature(c, p.id, "diary", body.enabled));
   });
 
   app.put("/api/v1/personas/:id/tuning", async (c) => {
@@ -308,7 +305,6 @@ export function registerTaSettings(app: App) {
 
   // Test mode only: the first-run mark of the given books is cleared (or set).
   app.post("/__test/ta/first-run", async (c) => {
-    if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
     const body = await readJson(c);
     const ids = Array.isArray(body.persona_ids)
       ? body.persona_ids.filter((id) => typeof id === "string")
@@ -341,18 +337,16 @@ export function registerTaSettings(app: App) {
   app.get("/api/v1/personas/:id/background", (c) => {
     const user = requireUser(c);
     const p = ownedPersona(c, user.id, c.req.param("id"));
-    return c.json(backgroundAnswer(c.get("db"), p.id));
+    return c.json(backgroundAnswer(p));
   });
 
   app.put("/api/v1/personas/:id/background", async (c) => {
     const user = requireUser(c);
     const p = ownedPersona(c, user.id, c.req.param("id"));
     const body = await readJson(c);
-    const db = c.get("db");
     if (body.clear === true) {
-      state(db).backgrounds.delete(p.id);
-      delete (p as unknown as Record<string, unknown>).background_image_id;
-      return c.json(backgroundAnswer(db, p.id));
+      if (p.book) delete p.book.background_image_id;
+      return c.json(backgroundAnswer(p));
     }
     const image = text(body.image);
     const match = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/=]+)$/.exec(image);
@@ -360,10 +354,9 @@ export function registerTaSettings(app: App) {
       const message = match ? "这张图太大了，换一张小一点的。" : "背景要是一张 png、jpeg 或 webp 图片。";
       throw new ApiFailure(422, "invalid_fields", message, { errors: [{ field: "image", message }] });
     }
-    const id = putMedia(db, new Uint8Array(Buffer.from(match[2] ?? "", "base64")), match[1] ?? "image/png");
-    state(db).backgrounds.set(p.id, id);
-    // The book carries it too, so the library's publish dialog can offer it.
-    (p as unknown as Record<string, unknown>).background_image_id = id;
-    return c.json(backgroundAnswer(db, p.id));
+    const bytes = new Uint8Array(Buffer.from(match[2] ?? "", "base64"));
+    const id = putMedia(c.get("db"), bytes, match[1] ?? "image/png");
+    p.book = { ...p.book, background_image_id: id };
+    return c.json(backgroundAnswer(p));
   });
 }

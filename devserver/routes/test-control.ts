@@ -4,7 +4,7 @@ import { readJson } from "../context";
 import { badRequest } from "../errors";
 import type { FaultRule } from "../faults";
 
-/** Guards an area's own test controls: they answer only while the server runs for tests. */
+/** Guards the test controls of every area: they answer only while the server runs for tests. */
 export const testModeOnly: MiddlewareHandler<Env> = async (c, next) => {
   if (!c.get("settings").testMode) return c.json({ error: "not_found", message: "没有这个接口。" }, 404);
   await next();

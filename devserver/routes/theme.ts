@@ -4,6 +4,7 @@ import { requireUser } from "../accounts";
 import { type App, readJson } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure } from "../errors";
+import { isRecord } from "../values";
 import { putMedia } from "./media";
 
 export const THEME_BACKGROUND_MAX_BYTES = 4 * 1024 * 1024;
@@ -27,9 +28,6 @@ function entryFor(byUser: Map<string, ThemeEntry>, userId: string): ThemeEntry {
   }
   return entry;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const GLASS_KEYS = [
   "bgO",

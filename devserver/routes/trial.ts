@@ -3,8 +3,8 @@
 import { type App, readJson } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure, badRequest, type FieldError } from "../errors";
-import { isRecord, operatorState } from "./operator-state";
-import { testModeOnly } from "./test-control";
+import { isRecord } from "../values";
+import { operatorState } from "./operator-state";
 
 export const TRIAL_VARIANTS = [
   "normal",
@@ -111,7 +111,6 @@ export function registerTrial(app: App) {
     return c.json(answer);
   });
 
-  app.use("/__test/trial", testModeOnly);
   app.post("/__test/trial", async (c) => {
     const body = await readJson(c);
     const variant = TRIAL_VARIANTS.find((v) => v === body.variant);

@@ -1,0 +1,22 @@
+// PNG files written by the contract server: chunks with their length and checksum, and whole files of them.
+import { crc32 } from "node:zlib";
+
+const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export const be32 = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(n >>> 0);
+  return b;
+};
+
+/** One PNG chunk; `declared` lies about the length when given. */
+export function pngChunk(type: string, data: Uint8Array, declared?: number): Buffer {
+  const head = Buffer.from(type, "latin1");
+  const crc = crc32(Buffer.concat([head, data]));
+  return Buffer.concat([be32(declared ?? data.length), head, data, be32(crc)]);
+}
+
+/** A PNG file of the chunks, closed by its end chunk. */
+export function pngOf(chunks: Uint8Array[]): Buffer {
+  return Buffer.concat([PNG_SIGNATURE, ...chunks, pngChunk("IEND", new Uint8Array())]);
+}
