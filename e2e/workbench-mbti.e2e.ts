@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { expectSecretKept, unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
+import { expectNoSideScroll, expectSecretKept, unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
 
 /** Opens a page of a tab that already holds the operator token, as after an unlock. */
 async function openUnlocked(page: Page, server: ContractServer, path = "/workbench/mbti") {
@@ -57,8 +57,7 @@ for (const size of WORKBENCH_SIZES) {
     // The server repeats the kit's second text: the section shows it once.
     const section = page.getByRole("region", { name: "免责说明" });
     await expect(section.locator("p")).toHaveCount(4);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+    await expectNoSideScroll(page);
 
     // The editor's read is held back so the handoff can be looked at before the editor takes it.
     await server.fault({ kind: "slow", ms: 1500, method: "GET", path: "/api/persona" });

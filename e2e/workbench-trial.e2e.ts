@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { pageTraces, unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
+import { expectNoSideScroll, expectSecretKept, unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
 
 const composer = (page: Page) => page.getByRole("textbox", { name: "想对Ta说的话" });
 
@@ -52,12 +52,8 @@ for (const size of WORKBENCH_SIZES) {
     await expect(composer(page)).toBeInViewport();
     expect(await log.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
 
-    const [scroll, client] = await page.evaluate(() => [
-      document.documentElement.scrollWidth,
-      document.documentElement.clientWidth,
-    ]);
-    expect(scroll).toBeLessThanOrEqual(client);
-    expect(await pageTraces(page, seen)).not.toContain(server.operatorToken);
+    await expectNoSideScroll(page);
+    await expectSecretKept(page, seen, server.operatorToken);
   });
 }
 
