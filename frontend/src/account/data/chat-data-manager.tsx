@@ -4,10 +4,10 @@ import { useEffect, useState } from "react";
 import { apiClient } from "../../api/client";
 import type { ChatSummary } from "../../chat/chat-records";
 import { humanError } from "../../core/format/error-text";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import { AccountRow } from "../account-row";
-import { useOpenFlag } from "../use-open-flag";
 import { forgetLocalChat } from "./forget-local-chat";
 
 type ChatRow = Pick<ChatSummary, "persona_id" | "name"> & {

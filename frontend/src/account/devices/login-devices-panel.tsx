@@ -6,13 +6,13 @@ import { apiClient } from "../../api/client";
 import { clearLastLogin, type LastLogin, readLastLogin } from "../../api/request";
 import { humanError } from "../../core/format/error-text";
 import { useAuth } from "../../core/session/auth-provider";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
 import { AccountRow } from "../account-row";
 import { formatStamp } from "../billing/usage-format";
 import { type FeatureListErrorKind, featureListErrorKind } from "../feature-list";
-import { useOpenFlag } from "../use-open-flag";
 import {
   type DeviceList,
   type DeviceQuota,

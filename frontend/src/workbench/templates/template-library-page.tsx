@@ -1,10 +1,11 @@
 // The template library: the server's sample personas as starting points. Taking one never touches the
 // live persona; it hands the template to the editor as an unsaved draft and opens the editor.
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { isRecord } from "../../api/storage";
 import { useApiData } from "../../core/session/use-api-data";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { IconBooks } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
@@ -130,14 +131,7 @@ export function TemplateLibraryPage() {
   const [fetching, setFetching] = useState<string | null>(null);
   const [pickError, setPickError] = useState<string | null>(null);
   const busy = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useOpenFlag();
 
   const pick = async (row: TemplateSummary) => {
     if (busy.current) return;
