@@ -97,7 +97,7 @@ test("downloadJson hands the browser a file with its name and two-space JSON", a
   await harness();
   const download = page.waitForEvent("download");
   await page.evaluate(async () => {
-    const { downloadJson } = (await window.harnessImport("workbench/download-json")) as {
+    const { downloadJson } = (await window.harnessImport("core/page/download-json")) as {
       downloadJson: (name: string, value: unknown) => void;
     };
     downloadJson("persona-local-1767225600000.json", { persona: { name: "小满", temperature: null } });

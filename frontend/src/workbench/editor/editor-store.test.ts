@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
+import { downloadJson } from "../../core/page/download-json";
 import { confirmDialog } from "../../ui/confirm";
-import { downloadJson } from "../download-json";
 import { DRAFT_HANDOFF_KEY, draftStore, WORKING_COPY_KEY } from "../drafts/draft-store";
 import type { WorkbenchPersonaDoc } from "../drafts/persona-doc";
 import { diffWorkbenchDocs } from "./editor-model";
@@ -14,7 +14,7 @@ vi.mock("../../api/client", () => ({
     persona: { get: vi.fn(), put: vi.fn(), backups: vi.fn(), rollback: vi.fn() },
   },
 }));
-vi.mock("../download-json", () => ({ downloadJson: vi.fn() }));
+vi.mock("../../core/page/download-json", () => ({ downloadJson: vi.fn() }));
 vi.mock("../../ui/confirm", () => ({ confirmDialog: vi.fn() }));
 
 const api = vi.mocked(apiClient, true);

@@ -4,9 +4,9 @@
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { isRecord } from "../../api/storage";
+import { downloadJson } from "../../core/page/download-json";
 import { confirmDialog } from "../../ui/confirm";
 import { apiErrorLine } from "../api-error-line";
-import { downloadJson } from "../download-json";
 import { type DraftHandoff, draftStore } from "../drafts/draft-store";
 import {
   compactJson,
