@@ -183,6 +183,23 @@ describe("save", () => {
     expect(working()).toBeNull();
   });
 
+  it("keeps what was typed while the save was out, over the saved version", async () => {
+    const store = await loaded();
+    store.editPersona("name", "小雨");
+    const answer = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(answer.promise);
+    const saving = store.save();
+    store.editPersona("age", "二十");
+    answer.resolve({ etag: "W/etag-2" });
+    await saving;
+    const state = store.getSnapshot();
+    expect(state.server).toMatchObject({ etag: "W/etag-2", persona: { name: "小雨" } });
+    expect(state.server?.persona.age).toBeUndefined();
+    expect(state.document).toMatchObject({ etag: "W/etag-2", persona: { name: "小雨", age: "二十" } });
+    expect(isDirty(state)).toBe(true);
+    expect(JSON.parse(working() ?? "{}").doc.persona.age).toBe("二十");
+  });
+
   it("sends a guardrails-only draft whole although it counts no changed field", async () => {
     draftStore.handoff(
       { ...withName("小满", undefined), guardrails: { locked: true, rules: [] } },
