@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { downloadJson } from "../../core/page/download-json";
@@ -33,16 +34,6 @@ const withName = (name: string, etag = SERVER.etag): WorkbenchPersonaDoc => ({
   etag,
   persona: { ...SERVER.persona, name },
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const err = (status: number, body: ConstructorParameters<typeof ApiError>[1]) => new ApiError(status, body);
 
