@@ -161,12 +161,14 @@ export function TemplateLibraryPage() {
   return (
     <section className="tpl-page" aria-labelledby="tpl-heading">
       <header className="tpl-head wb-head">
-        <h1 id="tpl-heading">
-          <IconBooks size={28} aria-hidden="true" /> 模板库
-        </h1>
-        <p className="muted">
-          内置示例人设（GET /api/templates）。挑一张当底子，进编辑器改——取用不会动到现在的人格。
-        </p>
+        <div>
+          <h1 id="tpl-heading">
+            <IconBooks size={28} aria-hidden="true" /> 模板库
+          </h1>
+          <p className="muted">
+            内置示例人设（GET /api/templates）。挑一张当底子，进编辑器改——取用不会动到现在的人格。
+          </p>
+        </div>
       </header>
       {pickError ? (
         <Notice tone="danger" title="取模板失败">
