@@ -191,6 +191,25 @@ describe("save", () => {
     expect(JSON.parse(working() ?? "{}").doc.persona.age).toBe("二十");
   });
 
+  it("is clean after a save during which only an older read landed", async () => {
+    const store = await loaded();
+    const read = deferred<unknown>();
+    api.persona.get.mockReturnValueOnce(read.promise);
+    const reading = store.load();
+    store.editPersona("name", "小雨");
+    const answer = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(answer.promise);
+    const saving = store.save();
+    read.resolve(structuredClone(SERVER));
+    await reading;
+    answer.resolve({ etag: "W/etag-2" });
+    await saving;
+    const state = store.getSnapshot();
+    expect(state.document).toMatchObject({ etag: "W/etag-2", persona: { name: "小雨" } });
+    expect(isDirty(state)).toBe(false);
+    expect(working()).toBeNull();
+  });
+
   it("sends a guardrails-only draft whole although it counts no changed field", async () => {
     draftStore.handoff(
       { ...withName("小满", undefined), guardrails: { locked: true, rules: [] } },
