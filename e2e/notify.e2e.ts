@@ -223,6 +223,8 @@ for (const viewport of [
       // The next start asks nothing: the mark is recorded.
       await page.reload();
       await expect(main).toBeVisible();
+      // Started on a settings route before the frame existed: the slot still ends up at the top of main.
+      await expect(main.locator("> [data-app-notify-slot]:first-child")).toHaveCount(1);
       await expect.poll(async () => (await shellRecord(page)).keep).toHaveLength(1);
       expect((await shellRecord(page)).dialogs).toBe(0);
       noLeaks(watch, token);
