@@ -119,6 +119,26 @@ test("the page loads app-notify deferred right after the shim; its one global is
   expect(added).toEqual({ names: ["appNotify"], strict: true });
 });
 
+test("shell mode: a long toast takes up to 86% of a phone's width, not half of it", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await asShell(page, server, { permission: "denied" });
+  await page.addInitScript(() => localStorage.setItem("velto.notify.asked.v1", "denied"));
+  await page.goto(`${server.url}/#/plaza`);
+  const result = await page.evaluate(() =>
+    (window as unknown as { appNotify: { deliver(p: object): Promise<unknown> } }).appNotify.deliver({
+      title: "小满",
+      body: "在忙吗？晚上一起去河边看星星吧，我带了热可可和小毯子",
+    }),
+  );
+  expect(result).toEqual({ delivered: "inapp", reason: "" });
+  const box = await page.locator("[data-app-toast]").boundingBox();
+  expect(box?.width).toBeGreaterThan(390 * 0.6);
+  expect(box?.width).toBeLessThanOrEqual(390 * 0.86 + 1);
+});
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
