@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { expectNoSideScroll, expectSecretKept, unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
+import {
+  expectNoSideScroll,
+  expectSecretKept,
+  testControl,
+  unlockWorkbench,
+  WORKBENCH_SIZES,
+  watchPage,
+} from "./helpers";
 
 /** Opens a page of a tab that already holds the operator token, as after an unlock. */
 async function openUnlocked(page: Page, server: ContractServer, path = "/workbench/mbti") {
@@ -15,10 +22,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** The next derive answers as given, whatever it asks. */
-async function scriptNext(page: Page, server: ContractServer, answer: Record<string, unknown>) {
-  const res = await page.request.post(`${server.url}/__test/mbti/next`, { data: answer });
-  expect(res.ok()).toBe(true);
-}
+const scriptNext = (page: Page, server: ContractServer, answer: Record<string, unknown>) =>
+  testControl(page, server, "/__test/mbti/next", answer);
 
 test("the old address /mbti leads to the wizard", async ({ page, server }) => {
   await openUnlocked(page, server, "/mbti");
