@@ -50,6 +50,26 @@ export async function expectSecretKept(page: Page, seen: string[], secret: strin
   expect(await pageTraces(page, seen)).not.toContain(secret);
 }
 
+/** Gives the contract server an order through one of its test routes; it must take it. */
+export async function testControl(
+  page: Page,
+  server: ContractServer,
+  path: string,
+  data: unknown,
+): Promise<void> {
+  const res = await page.request.post(`${server.url}${path}`, { data });
+  expect(res.ok()).toBe(true);
+}
+
+/** The page never grows wider than the window. */
+export async function expectNoSideScroll(page: Page): Promise<void> {
+  const [scroll, client] = await page.evaluate(() => [
+    document.documentElement.scrollWidth,
+    document.documentElement.clientWidth,
+  ]);
+  expect(scroll).toBeLessThanOrEqual(client);
+}
+
 /** Opens the app at `hash` signed in as the demo user with the guide seen, seeding storage only once per tab. */
 export async function openChatsSignedIn(
   page: Page,

@@ -119,6 +119,26 @@ test("the page loads app-notify deferred right after the shim; its one global is
   expect(added).toEqual({ names: ["appNotify"], strict: true });
 });
 
+test("shell mode: a long toast takes up to 86% of a phone's width, not half of it", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await asShell(page, server, { permission: "denied" });
+  await page.addInitScript(() => localStorage.setItem("velto.notify.asked.v1", "denied"));
+  await page.goto(`${server.url}/#/plaza`);
+  const result = await page.evaluate(() =>
+    (window as unknown as { appNotify: { deliver(p: object): Promise<unknown> } }).appNotify.deliver({
+      title: "小满",
+      body: "在忙吗？晚上一起去河边看星星吧，我带了热可可和小毯子",
+    }),
+  );
+  expect(result).toEqual({ delivered: "inapp", reason: "" });
+  const box = await page.locator("[data-app-toast]").boundingBox();
+  expect(box?.width).toBeGreaterThan(390 * 0.6);
+  expect(box?.width).toBeLessThanOrEqual(390 * 0.86 + 1);
+});
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
@@ -223,6 +243,8 @@ for (const viewport of [
       // The next start asks nothing: the mark is recorded.
       await page.reload();
       await expect(main).toBeVisible();
+      // Started on a settings route before the frame existed: the slot still ends up at the top of main.
+      await expect(main.locator("> [data-app-notify-slot]:first-child")).toHaveCount(1);
       await expect.poll(async () => (await shellRecord(page)).keep).toHaveLength(1);
       expect((await shellRecord(page)).dialogs).toBe(0);
       noLeaks(watch, token);

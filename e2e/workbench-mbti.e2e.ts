@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { expectSecretKept, unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
+import {
+  expectNoSideScroll,
+  expectSecretKept,
+  testControl,
+  unlockWorkbench,
+  WORKBENCH_SIZES,
+  watchPage,
+} from "./helpers";
 
 /** Opens a page of a tab that already holds the operator token, as after an unlock. */
 async function openUnlocked(page: Page, server: ContractServer, path = "/workbench/mbti") {
@@ -15,10 +22,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** The next derive answers as given, whatever it asks. */
-async function scriptNext(page: Page, server: ContractServer, answer: Record<string, unknown>) {
-  const res = await page.request.post(`${server.url}/__test/mbti/next`, { data: answer });
-  expect(res.ok()).toBe(true);
-}
+const scriptNext = (page: Page, server: ContractServer, answer: Record<string, unknown>) =>
+  testControl(page, server, "/__test/mbti/next", answer);
 
 test("the old address /mbti leads to the wizard", async ({ page, server }) => {
   await openUnlocked(page, server, "/mbti");
@@ -57,8 +62,7 @@ for (const size of WORKBENCH_SIZES) {
     // The server repeats the kit's second text: the section shows it once.
     const section = page.getByRole("region", { name: "免责说明" });
     await expect(section.locator("p")).toHaveCount(4);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+    await expectNoSideScroll(page);
 
     // The editor's read is held back so the handoff can be looked at before the editor takes it.
     await server.fault({ kind: "slow", ms: 1500, method: "GET", path: "/api/persona" });

@@ -1,23 +1,16 @@
 import type { Page } from "@playwright/test";
-import { type ContractServer, expect, test } from "./fixtures";
-import { pageTraces, unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
+import { expect, test } from "./fixtures";
+import {
+  expectNoSideScroll,
+  expectSecretKept,
+  testControl,
+  unlockWorkbench,
+  WORKBENCH_SIZES,
+  watchPage,
+} from "./helpers";
 
 const card = (page: Page, title: string) =>
   page.locator("section.wb-card").filter({ has: page.getByRole("heading", { name: title, level: 2 }) });
-
-async function control(page: Page, server: ContractServer, path: string, data: unknown) {
-  const res = await page.request.post(`${server.url}${path}`, { data });
-  expect(res.ok()).toBe(true);
-}
-
-/** The page never grows wider than the window. */
-async function expectNoSideScroll(page: Page) {
-  const [scroll, client] = await page.evaluate(() => [
-    document.documentElement.scrollWidth,
-    document.documentElement.clientWidth,
-  ]);
-  expect(scroll).toBeLessThanOrEqual(client);
-}
 
 const PROBE = "实际请求一次，看后端到底怎么回";
 
@@ -55,7 +48,7 @@ for (const size of WORKBENCH_SIZES) {
     await expect(page.getByText("要重启才生效")).toBeVisible();
     await expectNoSideScroll(page);
 
-    expect(await pageTraces(page, seen)).not.toContain(server.operatorToken);
+    await expectSecretKept(page, seen, server.operatorToken);
   });
 
   test(`the probe meets the closed transcript endpoints' 403 (${size.name})`, async ({ page, server }) => {
@@ -78,7 +71,7 @@ for (const size of WORKBENCH_SIZES) {
     server,
   }) => {
     await page.setViewportSize(size);
-    await control(page, server, "/__test/operator/sessions", { open: true });
+    await testControl(page, server, "/__test/operator/sessions", { open: true });
     await unlockWorkbench(page, server, "/workbench/settings");
     const transcripts = card(page, "聊天记录接口（/api/sessions*）");
     await expect(transcripts.getByText("当前是关的（默认，推荐保持）")).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { WORKBENCH_SIZES, watchPage } from "./helpers";
+import { unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
 
 for (const size of WORKBENCH_SIZES) {
   test(`unlock, pick a sample persona and land on the editor with its draft (${size.name})`, async ({
@@ -93,11 +93,34 @@ test("a chip press over a selection replaces it and leaves the caret after it in
   await expect(page.getByText("离线兜底表，可能过期")).toBeVisible();
 });
 
+test("the library's head keeps its line under the title, before and after another workbench page", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await unlockWorkbench(page, server, "/workbench/templates");
+  const title = page.getByRole("heading", { name: "模板库", level: 1 });
+  const line = page.getByText(/^内置示例人设/);
+  const under = async () => {
+    const [t, l] = await Promise.all([title.boundingBox(), line.boundingBox()]);
+    if (!t || !l) throw new Error("the head has no box");
+    return l.y >= t.y + t.height - 1;
+  };
+  await expect(title).toBeVisible();
+  expect(await under()).toBe(true);
+  // The overview's style sheet stays on the page once it has loaded.
+  await page.goto(`${server.url}/#/workbench/overview`);
+  await expect(page.getByRole("heading", { name: "概览", level: 1 })).toBeVisible();
+  await page.goto(`${server.url}/#/workbench/templates`);
+  await expect(title).toBeVisible();
+  expect(await under()).toBe(true);
+});
+
 test("downloadJson hands the browser a file with its name and two-space JSON", async ({ page, harness }) => {
   await harness();
   const download = page.waitForEvent("download");
   await page.evaluate(async () => {
-    const { downloadJson } = (await window.harnessImport("workbench/download-json")) as {
+    const { downloadJson } = (await window.harnessImport("core/page/download-json")) as {
       downloadJson: (name: string, value: unknown) => void;
     };
     downloadJson("persona-local-1767225600000.json", { persona: { name: "小满", temperature: null } });

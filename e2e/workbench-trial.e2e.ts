@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { pageTraces, unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
+import {
+  expectNoSideScroll,
+  expectSecretKept,
+  testControl,
+  unlockWorkbench,
+  WORKBENCH_SIZES,
+  watchPage,
+} from "./helpers";
 
 const composer = (page: Page) => page.getByRole("textbox", { name: "想对Ta说的话" });
 
@@ -52,18 +59,13 @@ for (const size of WORKBENCH_SIZES) {
     await expect(composer(page)).toBeInViewport();
     expect(await log.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
 
-    const [scroll, client] = await page.evaluate(() => [
-      document.documentElement.scrollWidth,
-      document.documentElement.clientWidth,
-    ]);
-    expect(scroll).toBeLessThanOrEqual(client);
-    expect(await pageTraces(page, seen)).not.toContain(server.operatorToken);
+    await expectNoSideScroll(page);
+    await expectSecretKept(page, seen, server.operatorToken);
   });
 }
 
 test("a reply with persisted true raises the alarm and is still shown", async ({ page, server }) => {
-  const res = await page.request.post(`${server.url}/__test/trial`, { data: { variant: "persisted_true" } });
-  expect(res.ok()).toBe(true);
+  await testControl(page, server, "/__test/trial", { variant: "persisted_true" });
   await unlockWorkbench(page, server, "/workbench/trial");
   await say(page, "你是谁");
   await expect(page.getByRole("alert")).toContainText("后端违反了 persisted:false 承诺");
@@ -74,12 +76,12 @@ test("a model that is down keeps the turn, names the key, and the next send carr
   page,
   server,
 }) => {
-  await page.request.post(`${server.url}/__test/trial`, { data: { variant: "model_unavailable" } });
+  await testControl(page, server, "/__test/trial", { variant: "model_unavailable" });
   await unlockWorkbench(page, server, "/workbench/trial");
   await say(page, "第一句");
   await expect(page.getByRole("alert")).toContainText("模型不可用（503）");
   await expect(page.getByRole("alert")).toContainText("DEEPSEEK_API_KEY");
-  await page.request.post(`${server.url}/__test/trial`, { data: { variant: "normal" } });
+  await testControl(page, server, "/__test/trial", { variant: "normal" });
   const sent = page.waitForRequest((req) => req.url().endsWith("/api/trial/chat"));
   await composer(page).fill("第二句");
   await page.getByRole("button", { name: "发送" }).click();

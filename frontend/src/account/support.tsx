@@ -15,10 +15,10 @@ import { apiClient } from "../api/client";
 import { humanError } from "../core/format/error-text";
 import { compressPhoto, PhotoError } from "../core/images/image-pipeline";
 import { useAuth } from "../core/session/auth-provider";
+import { useOpenFlag } from "../core/session/use-open-flag";
 import { EnumField } from "../ui/fields";
 import { Modal } from "../ui/modal";
 import { Tag } from "../ui/tag";
-import { useOpenFlag } from "../ui/use-open-flag";
 import {
   answerTicket,
   CONTACT_MAX,

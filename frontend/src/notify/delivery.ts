@@ -69,6 +69,8 @@ export function createDelivery({ win, store, shell, log, permission }: DeliveryD
         "left:50%",
         "bottom:76px",
         "transform:translateX(-50%)",
+        // Without its own width a box placed at left:50% shrinks to the half of the screen on its right.
+        "width:max-content",
         "max-width:86vw",
         "padding:10px 16px",
         "border-radius:12px",

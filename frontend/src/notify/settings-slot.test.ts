@@ -117,6 +117,25 @@ describe("the settings slot", () => {
     expect(document.body.firstElementChild?.hasAttribute("data-app-notify-slot")).toBe(true);
   });
 
+  it("moves from above the root to the top of main once the frame draws it", async () => {
+    withConfig();
+    withShell({ permission: "granted" });
+    localStorage.setItem("velto.notify.asked.v1", "granted");
+    const root = document.createElement("div");
+    root.id = "root";
+    document.body.append(root);
+    window.location.hash = "#/settings";
+    booted();
+    const mounted = slot();
+    const main = document.createElement("main");
+    main.append(document.createElement("p"));
+    root.append(main);
+    await vi.waitFor(() => expect(main.firstElementChild).toBe(mounted));
+    await settle();
+    expect(slot()?.textContent).toBe("消息已开启，有新消息会提醒你。");
+    expect(document.querySelectorAll("[data-app-notify-slot]")).toHaveLength(1);
+  });
+
   it("is removed when the permission query fails", async () => {
     onSettings({ permission: "granted", calls: { checkPermissions: [{ reject: "no" }] } }, "granted");
     layer().parts.slot.mountEntry();

@@ -32,6 +32,7 @@ const SECONDARY = `${BUTTON};background:var(--card, #fff);color:var(--ink, #1b1b
 export function createSettingsSlot({ win, store, shell, log, permission, requestFromGesture }: SlotDeps) {
   let mounted = false;
   let drawing = 0;
+  let frameWatch: MutationObserver | null = null;
   const doc = () => win.document;
 
   /** The steps name the channel the layer creates, so the user looks for one that exists. */
@@ -116,7 +117,27 @@ export function createSettingsSlot({ win, store, shell, log, permission, request
     return block;
   }
 
+  function stopFrameWatch(): void {
+    frameWatch?.disconnect();
+    frameWatch = null;
+  }
+
+  // A slot put above the root, before the app drew its frame, would stay under the frame; it moves to the
+  // top of main as soon as main exists.
+  function watchForFrame(slot: HTMLElement): void {
+    const Observer = win.MutationObserver;
+    if (typeof Observer !== "function") return;
+    frameWatch = new Observer(() => {
+      const main = doc().querySelector("main");
+      if (!main) return;
+      stopFrameWatch();
+      if (slot.isConnected) main.insertBefore(slot, main.firstChild);
+    });
+    frameWatch.observe(doc().body, { childList: true, subtree: true });
+  }
+
   function unmountSlot(): void {
+    stopFrameWatch();
     try {
       slotEl()?.remove();
     } catch {
@@ -162,7 +183,8 @@ export function createSettingsSlot({ win, store, shell, log, permission, request
     const d = doc();
     if (mounted || !d.body) return;
     if (!routeAllowed()) return;
-    const host = d.querySelector("main") ?? d.body;
+    const main = d.querySelector("main");
+    const host = main ?? d.body;
     const slot = d.createElement("section");
     slot.setAttribute("data-app-notify-slot", "1");
     slot.setAttribute("aria-label", "消息提醒");
@@ -171,6 +193,7 @@ export function createSettingsSlot({ win, store, shell, log, permission, request
       "margin:0 0 12px;padding:12px 16px;border-radius:16px;border:1px solid var(--line, #e2e2e5);background:var(--card, #fff);color:var(--ink, #1b1b1f);font-size:14px;line-height:1.5";
     host.insertBefore(slot, host.firstChild);
     mounted = true;
+    if (!main) watchForFrame(slot);
     void renderState();
   }
 

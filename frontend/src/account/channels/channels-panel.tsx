@@ -2,13 +2,13 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { EnumField } from "../../ui/fields";
 import { IconPerson } from "../../ui/icons";
 import { IconTrash } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine, Spinner } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
-import { useOpenFlag } from "../use-open-flag";
 import {
   type BotList,
   type BotPersona,

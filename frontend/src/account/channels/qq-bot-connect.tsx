@@ -3,12 +3,12 @@
 import { useState } from "react";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { TextField } from "../../ui/fields";
 import { IconQrScan } from "../../ui/icons-extra";
 import { safeLinkHref } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
-import { useOpenFlag } from "../use-open-flag";
 import { createQqCodeBinding } from "./channel-bindings";
 import type { BotCredentials } from "./channels-model";
 import {

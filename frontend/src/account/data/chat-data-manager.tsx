@@ -4,9 +4,9 @@ import { useEffect, useState } from "react";
 import { apiClient } from "../../api/client";
 import type { ChatSummary } from "../../chat/chat-records";
 import { humanError } from "../../core/format/error-text";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
-import { useOpenFlag } from "../../ui/use-open-flag";
 import { AccountRow } from "../account-row";
 import { forgetLocalChat } from "./forget-local-chat";
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
+import { downloadJson } from "../../core/page/download-json";
 import { confirmDialog } from "../../ui/confirm";
-import { downloadJson } from "../download-json";
 import { DRAFT_HANDOFF_KEY, draftStore, WORKING_COPY_KEY } from "../drafts/draft-store";
 import type { WorkbenchPersonaDoc } from "../drafts/persona-doc";
 import { diffWorkbenchDocs } from "./editor-model";
@@ -14,7 +15,7 @@ vi.mock("../../api/client", () => ({
     persona: { get: vi.fn(), put: vi.fn(), backups: vi.fn(), rollback: vi.fn() },
   },
 }));
-vi.mock("../download-json", () => ({ downloadJson: vi.fn() }));
+vi.mock("../../core/page/download-json", () => ({ downloadJson: vi.fn() }));
 vi.mock("../../ui/confirm", () => ({ confirmDialog: vi.fn() }));
 
 const api = vi.mocked(apiClient, true);
@@ -33,16 +34,6 @@ const withName = (name: string, etag = SERVER.etag): WorkbenchPersonaDoc => ({
   etag,
   persona: { ...SERVER.persona, name },
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const err = (status: number, body: ConstructorParameters<typeof ApiError>[1]) => new ApiError(status, body);
 
@@ -180,6 +171,42 @@ describe("save", () => {
     expect(isDirty(state)).toBe(false);
     expect(state.draftHint).toBeNull();
     expect(state.saveResult).toEqual({ etag: "W/etag-2", changed: ["personality.name"], warnings: ["w"] });
+    expect(working()).toBeNull();
+  });
+
+  it("keeps what was typed while the save was out, over the saved version", async () => {
+    const store = await loaded();
+    store.editPersona("name", "小雨");
+    const answer = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(answer.promise);
+    const saving = store.save();
+    store.editPersona("age", "二十");
+    answer.resolve({ etag: "W/etag-2" });
+    await saving;
+    const state = store.getSnapshot();
+    expect(state.server).toMatchObject({ etag: "W/etag-2", persona: { name: "小雨" } });
+    expect(state.server?.persona.age).toBeUndefined();
+    expect(state.document).toMatchObject({ etag: "W/etag-2", persona: { name: "小雨", age: "二十" } });
+    expect(isDirty(state)).toBe(true);
+    expect(JSON.parse(working() ?? "{}").doc.persona.age).toBe("二十");
+  });
+
+  it("is clean after a save during which only an older read landed", async () => {
+    const store = await loaded();
+    const read = deferred<unknown>();
+    api.persona.get.mockReturnValueOnce(read.promise);
+    const reading = store.load();
+    store.editPersona("name", "小雨");
+    const answer = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(answer.promise);
+    const saving = store.save();
+    read.resolve(structuredClone(SERVER));
+    await reading;
+    answer.resolve({ etag: "W/etag-2" });
+    await saving;
+    const state = store.getSnapshot();
+    expect(state.document).toMatchObject({ etag: "W/etag-2", persona: { name: "小雨" } });
+    expect(isDirty(state)).toBe(false);
     expect(working()).toBeNull();
   });
 

@@ -4,9 +4,9 @@
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { isRecord } from "../../api/storage";
+import { downloadJson } from "../../core/page/download-json";
 import { confirmDialog } from "../../ui/confirm";
 import { apiErrorLine } from "../api-error-line";
-import { downloadJson } from "../download-json";
 import { type DraftHandoff, draftStore } from "../drafts/draft-store";
 import {
   compactJson,
@@ -203,7 +203,13 @@ export function createEditorStore() {
       if (!open) return;
       const result = saveAnswer(answer, ifMatch);
       const saved = { ...copy(document), etag: result.etag };
-      setDocument(saved, { server: copy(saved), saveResult: result, draftHint: null });
+      // The fields stay open while the save is out: what was typed meanwhile stays, over the new version.
+      const typed = state.document && state.document !== document ? state.document : null;
+      setDocument(typed ? { ...typed, etag: result.etag } : saved, {
+        server: copy(saved),
+        saveResult: result,
+        draftHint: null,
+      });
     } catch (err) {
       if (!open) return;
       if (err instanceof ApiError && err.status === 409) {

@@ -14,7 +14,7 @@ vi.mock("../../api/client", () => ({
     persona: { get: vi.fn(), put: vi.fn(), backups: vi.fn(), rollback: vi.fn() },
   },
 }));
-vi.mock("../download-json", () => ({ downloadJson: vi.fn() }));
+vi.mock("../../core/page/download-json", () => ({ downloadJson: vi.fn() }));
 
 const api = vi.mocked(apiClient, true);
 

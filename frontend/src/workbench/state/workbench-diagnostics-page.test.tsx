@@ -2,10 +2,10 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/deferred";
+import { EMPTY_SNAPSHOT, FULL_SNAPSHOT, ODD_SNAPSHOT } from "../../../test/state-fixtures";
 import { apiClient } from "../../api/client";
 import { ApiError, clearGetCache } from "../../api/request";
 import { MbtiMatrix } from "../kit/mbti-kit";
-import { EMPTY_SNAPSHOT, FULL_SNAPSHOT, ODD_SNAPSHOT } from "./state-fixtures";
 import { previewText, WorkbenchDiagnosticsPage } from "./workbench-diagnostics-page";
 
 vi.mock("../../api/client", () => ({

@@ -1,11 +1,12 @@
 // The workbench's read-only health check: the deployment's switches as the server reports them, and
 // one on-demand test of whether the transcript endpoints really refuse. Switches change in the
 // deployment's environment, never here.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { apiClient } from "../../api/client";
 import { isRecord } from "../../api/storage";
 import { describeApiError } from "../../core/format/error-text";
 import { useApiData } from "../../core/session/use-api-data";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { EnvChip } from "../../ui/env-chip";
 import { IconPeople, IconSliders, IconWarning } from "../../ui/icons";
@@ -206,15 +207,8 @@ function TranscriptProbe({ snapshot }: { snapshot: StateSnapshot | null }) {
   const [previewId, setPreviewId] = useState<string | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const open = useRef(true);
+  const open = useOpenFlag();
   const probe = useApiData(() => (started ? apiClient.sessions.list() : Promise.resolve(null)), [started]);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const showPreview = async (id: string) => {
     setBusy(true);

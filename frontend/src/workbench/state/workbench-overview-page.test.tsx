@@ -1,9 +1,9 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { EMPTY_SNAPSHOT, FULL_SNAPSHOT, ODD_SNAPSHOT } from "../../../test/state-fixtures";
 import { apiClient } from "../../api/client";
 import { ApiError, clearGetCache } from "../../api/request";
-import { EMPTY_SNAPSHOT, FULL_SNAPSHOT, ODD_SNAPSHOT } from "./state-fixtures";
 import type { StateSnapshot } from "./state-snapshot";
 import { WorkbenchOverviewPage } from "./workbench-overview-page";
 

@@ -2,6 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError, clearGetCache } from "../../api/request";
 import { DRAFT_HANDOFF_KEY, draftStore } from "../drafts/draft-store";
@@ -22,14 +23,6 @@ const ROWS = [
 ];
 
 const PERSONA = { name: "小助", temperature: 0.8, system_prompt: "你是小助。" };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function renderPage() {
   const user = userEvent.setup();

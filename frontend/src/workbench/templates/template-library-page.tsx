@@ -1,10 +1,11 @@
 // The template library: the server's sample personas as starting points. Taking one never touches the
 // live persona; it hands the template to the editor as an unsaved draft and opens the editor.
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { isRecord } from "../../api/storage";
 import { useApiData } from "../../core/session/use-api-data";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { IconBooks } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
@@ -130,14 +131,7 @@ export function TemplateLibraryPage() {
   const [fetching, setFetching] = useState<string | null>(null);
   const [pickError, setPickError] = useState<string | null>(null);
   const busy = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useOpenFlag();
 
   const pick = async (row: TemplateSummary) => {
     if (busy.current) return;
@@ -167,12 +161,14 @@ export function TemplateLibraryPage() {
   return (
     <section className="tpl-page" aria-labelledby="tpl-heading">
       <header className="tpl-head wb-head">
-        <h1 id="tpl-heading">
-          <IconBooks size={28} aria-hidden="true" /> 模板库
-        </h1>
-        <p className="muted">
-          内置示例人设（GET /api/templates）。挑一张当底子，进编辑器改——取用不会动到现在的人格。
-        </p>
+        <div>
+          <h1 id="tpl-heading">
+            <IconBooks size={28} aria-hidden="true" /> 模板库
+          </h1>
+          <p className="muted">
+            内置示例人设（GET /api/templates）。挑一张当底子，进编辑器改——取用不会动到现在的人格。
+          </p>
+        </div>
       </header>
       {pickError ? (
         <Notice tone="danger" title="取模板失败">

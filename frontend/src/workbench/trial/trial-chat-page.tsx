@@ -5,6 +5,7 @@ import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState
 import { apiClient } from "../../api/client";
 import { isRecord } from "../../api/storage";
 import { describeApiError } from "../../core/format/error-text";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { IconChat } from "../../ui/icons";
 import { IconSend } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
@@ -87,17 +88,10 @@ export function TrialChatPage() {
   const [totals, setTotals] = useState<UsageTotals>(ZERO_TOTALS);
   const turnsRef = useRef<TrialTurn[]>([]);
   const busyRef = useRef(false);
-  const open = useRef(true);
+  const open = useOpenFlag();
   const logRef = useRef<HTMLDivElement>(null);
   const groupId = useId();
   const draft = draftStore.peekHandoff();
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   // Each choice of source loads its persona; an answer for a choice no longer made is dropped.
   useEffect(() => {

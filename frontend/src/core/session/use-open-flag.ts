@@ -1,4 +1,4 @@
-// Whether the component that asked is still mounted, for answers that arrive after it closed.
+// Whether the screen or panel that asked is still open, for answers that arrive after it closed.
 import { type RefObject, useEffect, useRef } from "react";
 
 export function useOpenFlag(): RefObject<boolean> {

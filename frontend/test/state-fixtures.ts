@@ -1,6 +1,7 @@
-// Snapshot fixtures shared by the overview and diagnostics tests: a full one, an empty one and one of
-// odd values the server might send.
-import type { StateSnapshot } from "./state-snapshot";
+// State snapshots shared by the workbench overview and diagnostics tests: a full one, an empty one and
+// one of odd values the server might send. They differ from the contract server's seed on purpose (a
+// dangerous capability on, a danger switch on, a closed row without a reason).
+import type { StateSnapshot } from "../src/workbench/state/state-snapshot";
 
 export const FULL_SNAPSHOT: StateSnapshot = {
   capabilities_list: [
