@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { type CastMember, type Persona, personaPromptText, withoutAvatar } from "../persona-model";
 import { AiDraftBlock, AiWriteButton } from "./ai-draft-block";
 import {
@@ -44,13 +45,7 @@ export function useCharacterAi({ visit, isNew, record, storedId, setField, setCa
   const [detecting, setDetecting] = useState(false);
   const [detectError, setDetectError] = useState("");
   const visitRef = useRef(visit);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useOpenFlag();
   useEffect(() => {
     visitRef.current = visit;
     setDraft(START);

@@ -2,7 +2,7 @@
 // and handed to the character editor as a draft, or several member cards with a group definition
 // assembled into a play card. Files go whole to the server; nothing here opens them. Every text a
 // card brings shows as plain text with its line breaks.
-import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, type RefObject, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { humanError } from "../../core/format/error-text";
@@ -34,6 +34,7 @@ import {
   readGroupDraft,
 } from "./card-import-model";
 import "./card-import.css";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 
 export function CardImportPage() {
   const { user, loading } = useAuth();
@@ -80,13 +81,7 @@ export function CardImportPage() {
 
 function CardImport() {
   const navigate = useNavigate();
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useOpenFlag();
   const [preview, setPreview] = useState("");
   const [draft, setDraft] = useState<CardDraft | null>(null);
   const [name, setName] = useState("");

@@ -1,9 +1,10 @@
 // The avatar field of a book (and of the account page), and the small picture of one member of a card.
 // Every picked picture is re-encoded on the device; the file as picked never goes up.
-import { type ChangeEvent, useEffect, useId, useRef, useState } from "react";
+import { type ChangeEvent, useId, useRef, useState } from "react";
 import { AvatarError, compressAvatar, dataUrlBytes, formatBytes } from "../../core/images/image-pipeline";
 import { Avatar } from "../../ui/avatar";
 import "./avatar-picker.css";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 
 export const AVATAR_HINT = "从本地选一张图（10MB 以内）。原图不会上传，空着就用名字第一个字。";
 
@@ -12,15 +13,9 @@ function usePicturePick(onChange: (value: string) => void, fallback: string) {
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
-  const live = useRef(true);
+  const live = useOpenFlag();
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const onFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;

@@ -1,8 +1,9 @@
 // Putting a book on the plaza: the privacy switch (kept in the book itself), the author's words,
 // the plaza tags, remixing and the background. The book is always saved first, so the post is a
 // snapshot of what is stored.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { humanError } from "../../core/format/error-text";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 import { SwitchField, TagListField, TextAreaField } from "../../ui/fields";
 import { Modal } from "../../ui/modal";
 import type { Persona } from "../persona-model";
@@ -39,13 +40,7 @@ export function PublishToPlazaDialog({
   const [includeBackground, setIncludeBackground] = useState(false);
   const [publishing, setPublishing] = useState(false);
   const [failure, setFailure] = useState("");
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useOpenFlag();
   // The record the save will send is the editor's latest, read when "发布" is pressed.
   const personaRef = useRef(persona);
   personaRef.current = persona;

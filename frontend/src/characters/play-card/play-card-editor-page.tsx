@@ -51,6 +51,7 @@ import {
 import "../ai-writing/ai-writing.css";
 import "../editor/persona-editor.css";
 import "./play-card.css";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 
 interface PageState {
   cardId: string | null;
@@ -146,17 +147,11 @@ function PlayCardEditor() {
   const visit = useRef(0);
   const edits = useRef(0);
   const created = useRef<string | null>(null);
-  const live = useRef(true);
+  const live = useOpenFlag();
   const navigateRef = useRef(navigate);
   useLayoutEffect(() => {
     navigateRef.current = navigate;
   });
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
   const aiEnabled = useAiQuota(true);
 
   const load = useCallback(
@@ -177,7 +172,7 @@ function PlayCardEditor() {
         if (current() && !afterCreate) update(() => ({ loadError: err, loaded: false }));
       }
     },
-    [update],
+    [update, live],
   );
 
   useEffect(() => {

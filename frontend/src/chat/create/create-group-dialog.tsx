@@ -1,6 +1,6 @@
 // The new-group dialog: a name (or the server's default), two or more of the user's books in the
 // order they were ticked, and the group made on the server.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import type { PersonaSummary } from "../../characters/persona-model";
@@ -13,6 +13,7 @@ import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import type { Group } from "../group/group-model";
 import "./create-group-dialog.css";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 
 export const MIN_GROUP_MEMBERS = 2;
 export const GROUP_NAME_MAX = 40;
@@ -44,13 +45,7 @@ export function CreateGroupDialog({ onClose, onCreated }: CreateGroupDialogProps
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
   const running = useRef(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useOpenFlag();
 
   const items = books.data?.items;
   const list: BookRow[] = Array.isArray(items) ? items : [];

@@ -30,6 +30,7 @@ import {
 import "../screen/chat-screen.css";
 import "../thread/thread.css";
 import "./group-chat.css";
+import { useOpenFlag } from "../../core/session/use-open-flag";
 
 const GONE_TEXT = "这个群不在了（可能你在别处删掉了）。";
 
@@ -83,13 +84,7 @@ function GroupChat({ id }: { id: string }) {
   const [failure, setFailure] = useState<SendFailure | null>(null);
   // One send at a time, also against a second press before the busy state has rendered.
   const busy = useRef(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useOpenFlag();
   const composer = useRef<GroupComposerHandle>(null);
   const reloadMessages = messageData.reload;
 
@@ -133,7 +128,7 @@ function GroupChat({ id }: { id: string }) {
         });
       return true;
     },
-    [id, reloadMessages],
+    [id, reloadMessages, alive],
   );
 
   const item = groupData.data?.item;

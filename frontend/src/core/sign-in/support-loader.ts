@@ -1,9 +1,10 @@
 // The support dialog belongs to the account screens and loads only when someone asks for help. On
 // this page a failed load must never reload over what the visitor has typed: the load handles its
 // own failure, and the page says so in place with a retry.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { SupportDialog } from "../../account/support";
 import { loadOwnChunk } from "../page/build-guard";
+import { useOpenFlag } from "../session/use-open-flag";
 
 export type SupportDialogComponent = typeof SupportDialog;
 
@@ -18,13 +19,7 @@ async function loadSupportDialog(): Promise<SupportDialogComponent> {
 /** Loads the dialog once it is wanted; `retry` tries again after a failure. */
 export function useSupportDialog(wanted: boolean): SupportLoad & { retry: () => void } {
   const [load, setLoad] = useState<SupportLoad>({ state: "idle" });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useOpenFlag();
 
   const start = useCallback(() => {
     setLoad({ state: "loading" });
@@ -37,7 +32,7 @@ export function useSupportDialog(wanted: boolean): SupportLoad & { retry: () => 
         if (mounted.current) setLoad({ state: "failed" });
       },
     );
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     if (wanted && load.state === "idle") start();
