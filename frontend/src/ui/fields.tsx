@@ -11,6 +11,7 @@ import { IconCheck, IconClose } from "./icons";
 import "./tokens.css";
 import "./base.css";
 import "./fields.css";
+import { isComposing } from "../core/frame/composing";
 
 // Fields show limits, ranges and required marks; they never cut or block input. The screen decides.
 
@@ -278,7 +279,7 @@ export function TagListField({
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // An input method uses Enter and the comma keys to pick its candidates.
-    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (isComposing(event)) return;
     if (event.key === "Enter" || event.key === "," || event.key === "，") {
       event.preventDefault();
       commit();

@@ -14,6 +14,7 @@ import { useOverlayLock } from "./overlay-lock";
 import "./tokens.css";
 import "./base.css";
 import "./modal.css";
+import { isComposing } from "../core/frame/composing";
 
 export interface ModalProps {
   title: ReactNode;
@@ -57,7 +58,7 @@ export function Modal({ title, onClose, children, footer, wide = false }: ModalP
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
       // Escape also ends an input method's composition; that press must not close the dialog.
-      if (event.key !== "Escape" || event.isComposing || event.keyCode === 229) return;
+      if (event.key !== "Escape" || isComposing(event)) return;
       onCloseRef.current();
     };
     document.addEventListener("keydown", onKey);

@@ -3,6 +3,7 @@ import { apiBase } from "../api/request";
 import { IconKey } from "../ui/icons";
 import { Notice } from "../ui/notice";
 import "./workbench-unlock.css";
+import { isComposing } from "../core/frame/composing";
 
 export interface WorkbenchUnlockProps {
   /** Receives the trimmed token; storing it and opening the workbench is the caller's part. */
@@ -23,7 +24,7 @@ export function WorkbenchUnlock({ onUnlock }: WorkbenchUnlockProps) {
   const base = apiBase();
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    if (event.key !== "Enter" || isComposing(event)) return;
     event.preventDefault();
     setTried(true);
     if (trimmed) onUnlock(trimmed);

@@ -21,6 +21,7 @@ import {
   useLatest,
 } from "./code-view";
 import "./channels.css";
+import { isComposing } from "../../core/frame/composing";
 
 export interface QqBotConnectProps {
   botId: string;
@@ -152,7 +153,7 @@ export function QqBotConnect({ botId, onDone }: QqBotConnectProps) {
           }}
           // An Enter that ends an input method's composition picks the word; it does not save.
           onKeyDown={(e) => {
-            if (e.key === "Enter" && (e.nativeEvent.isComposing || e.keyCode === 229)) e.preventDefault();
+            if (e.key === "Enter" && isComposing(e)) e.preventDefault();
           }}
         >
           <p className="muted channel-line">

@@ -1,10 +1,11 @@
 // The account card of the account tab: avatar, nickname, the account id, the data rows, the
 // conversation rows, support and sign-out. Nickname, copy, export and import failures share one notice.
-import { type KeyboardEvent, useState } from "react";
+import { useState } from "react";
 import { useNavigate } from "react-router";
 import { AvatarPicker } from "../../characters/editor/avatar-picker";
 import { copyText } from "../../chat/clipboard";
 import { humanError } from "../../core/format/error-text";
+import { isComposing } from "../../core/frame/composing";
 import { useAuth } from "../../core/session/auth-provider";
 import { IconCopy, IconSignOut } from "../../ui/icons-extra";
 import { Modal } from "../../ui/modal";
@@ -22,8 +23,6 @@ export function nicknameToSave(edit: string | null, current: string): string {
   const trimmed = (edit ?? current).trim();
   return trimmed || current;
 }
-
-const composing = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
 
 export function AccountCard() {
   const { user, patchMe, refresh, logout } = useAuth();
@@ -124,7 +123,7 @@ export function AccountCard() {
               maxLength={NICKNAME_MAX}
               onChange={(event) => setEdit(event.target.value)}
               onKeyDown={(event) => {
-                if (event.key === "Enter" && !composing(event)) {
+                if (event.key === "Enter" && !isComposing(event)) {
                   event.preventDefault();
                   void saveNickname();
                 }

@@ -8,6 +8,7 @@ import type { PersonaSummary } from "../persona-model";
 import { plazaPostPath } from "../plaza/plaza-model";
 import type { MenuPlace } from "./library-model";
 import "../../chat/menu/popup-menu.css";
+import { isComposing } from "../../core/frame/composing";
 
 export interface OcMoreMenuProps {
   p: PersonaSummary;
@@ -37,7 +38,7 @@ export function OcMoreMenu({
   useEffect(() => {
     menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== "Escape" || event.isComposing || event.keyCode === 229) return;
+      if (event.key !== "Escape" || isComposing(event)) return;
       event.preventDefault();
       onCloseRef.current();
     };

@@ -41,6 +41,7 @@ import {
   plazaPostPath,
 } from "./plaza-model";
 import "./plaza.css";
+import { isComposing } from "../../core/frame/composing";
 
 export function FilterIcon(props: IconProps) {
   return (
@@ -71,8 +72,7 @@ const cursorOf = (answer: PlazaBrowsePage | null): string | null =>
 
 export function PlazaCard({ card, onOpen }: { card: PlazaPost; onOpen: () => void }) {
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
-    if (event.key !== "Enter" || event.nativeEvent.isComposing || event.target !== event.currentTarget)
-      return;
+    if (event.key !== "Enter" || isComposing(event) || event.target !== event.currentTarget) return;
     event.preventDefault();
     onOpen();
   };
@@ -238,7 +238,7 @@ export function PlazaPage() {
       if (!tagRow.current?.contains(event.target as Node)) setPanelOpen(false);
     };
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === "Escape" && !event.isComposing && event.keyCode !== 229) setPanelOpen(false);
+      if (event.key === "Escape" && !isComposing(event)) setPanelOpen(false);
     };
     document.addEventListener("pointerdown", onPointer);
     document.addEventListener("keydown", onKey);

@@ -8,6 +8,7 @@ import { IconDocument } from "../../ui/icons-extra";
 import { CreateGroupDialog } from "./create-group-dialog";
 import "../menu/popup-menu.css";
 import "./create-menu.css";
+import { isComposing } from "../../core/frame/composing";
 
 export type CreateMenuKey = "group" | "oc" | "play";
 
@@ -64,7 +65,7 @@ export function CreateMenu({ hide = [] }: CreateMenuProps) {
       setAt(null);
     };
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== "Escape" || event.isComposing) return;
+      if (event.key !== "Escape" || isComposing(event)) return;
       setAt(null);
       buttonRef.current?.focus();
     };

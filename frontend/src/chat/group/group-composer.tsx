@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { isComposing } from "../../core/frame/composing";
 import { IconSend } from "../../ui/icons-extra";
 import { Spinner } from "../../ui/spinner";
 import { type GroupMember, insertMention, mentionCandidates, mentionQuery } from "./group-model";
@@ -27,8 +28,6 @@ export interface GroupComposerProps {
   onSend: (text: string) => boolean;
   handleRef?: Ref<GroupComposerHandle>;
 }
-
-const composing = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
 
 export function GroupComposer({ members, sending, onSend, handleRef }: GroupComposerProps) {
   const [text, setText] = useState("");
@@ -85,7 +84,7 @@ export function GroupComposer({ members, sending, onSend, handleRef }: GroupComp
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // An input method's Enter picks its candidate; it neither sends nor inserts a mention.
-    if (composing(event)) return;
+    if (isComposing(event)) return;
     if (event.key === "Enter" && !event.shiftKey) {
       event.preventDefault();
       const first = candidates[0];

@@ -28,6 +28,7 @@ import {
 } from "./life-model";
 import { useWideScreen } from "./use-wide-screen";
 import "./life-panel.css";
+import { isComposing } from "../../core/frame/composing";
 
 export interface LifeExtraTab {
   key: string;
@@ -234,7 +235,7 @@ export function LifePanel({
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.isComposing || event.keyCode === 229) return;
+      if (event.key !== "Escape" || isComposing(event)) return;
       // An open dialog above the panel takes its own Escape.
       if (document.querySelector(".overlay")) return;
       onCloseRef.current();

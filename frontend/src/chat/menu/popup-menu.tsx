@@ -3,6 +3,7 @@ import { type ComponentType, useEffect, useLayoutEffect, useRef, useState } from
 import { createPortal } from "react-dom";
 import type { IconProps } from "../../ui/icons";
 import "./popup-menu.css";
+import { isComposing } from "../../core/frame/composing";
 
 export const MENU_MARGIN_PX = 8;
 
@@ -70,7 +71,7 @@ export function PopupMenu({ at, label, items, onClose }: PopupMenuProps) {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.isComposing || event.keyCode === 229) return;
+      if (event.key !== "Escape" || isComposing(event)) return;
       event.stopPropagation();
       closeRef.current();
     };

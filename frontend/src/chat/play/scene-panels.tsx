@@ -19,8 +19,7 @@ import type { ThreadRow } from "../thread/thread-rows";
 import { soloMember } from "../thread/thread-rows";
 import { isPlayCard, type PlayState, type PlayStore, savesLine } from "./play-store";
 import "./play.css";
-
-const composing = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
+import { isComposing } from "../../core/frame/composing";
 
 /** The director's manner as its label; an unknown value shows as written, none as balanced. */
 export function verbosityLabel(value: string): string {
@@ -138,7 +137,7 @@ export interface SceneEventLogProps {
 export function SceneEventLog({ events, onAdd, canAdd = true }: SceneEventLogProps) {
   const [text, setText] = useState("");
   const onKeyDown = async (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter" || composing(event) || !onAdd) return;
+    if (event.key !== "Enter" || isComposing(event) || !onAdd) return;
     event.preventDefault();
     const typed = text.trim();
     // The line shows once the server has it (the reloaded chat row brings it); a refusal keeps the text.

@@ -27,6 +27,7 @@ import {
   voiceSpecFor,
 } from "./ta-settings-model";
 import "./ta-settings.css";
+import { isComposing } from "../../core/frame/composing";
 
 export interface TaSettingsSectionProps {
   personaId: string;
@@ -160,7 +161,7 @@ export function TaSettingsSection({ personaId, compact = false }: TaSettingsSect
   useEffect(() => {
     if (!pickerOpen) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.isComposing || event.keyCode === 229) return;
+      if (event.key !== "Escape" || isComposing(event)) return;
       event.stopImmediatePropagation();
       setPickerOpen(false);
     };

@@ -13,6 +13,7 @@ import { chatStatusText } from "../thread/turn-status";
 import type { TalkState, TurnPipeline } from "./turn-pipeline";
 import { MAX_IMAGES_PER_MESSAGE } from "./turn-rules";
 import "./talk.css";
+import { isComposing } from "../../core/frame/composing";
 
 export const COMPOSER_MAX_PX = 160;
 
@@ -21,11 +22,6 @@ export interface ComposerProps {
   talk: TalkState;
   name: string;
   inputRef: React.RefObject<HTMLTextAreaElement | null>;
-}
-
-/** Enter while an input method composes picks a candidate; it never sends. */
-export function composingEnter(event: Pick<KeyboardEvent, "nativeEvent" | "keyCode">): boolean {
-  return (event.nativeEvent as { isComposing?: boolean }).isComposing === true || event.keyCode === 229;
 }
 
 export function Composer({ pipeline, talk, name, inputRef }: ComposerProps) {
@@ -48,7 +44,7 @@ export function Composer({ pipeline, talk, name, inputRef }: ComposerProps) {
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Enter" || event.shiftKey) return;
-    if (composingEnter(event)) return;
+    if (isComposing(event)) return;
     event.preventDefault();
     pipeline.queueUserMessage();
   };

@@ -28,6 +28,7 @@ import { useWorkbenchAccess, WorkbenchGate } from "./workbench-gate";
 import "../../ui/tokens.css";
 import "../../ui/base.css";
 import "./app-frame.css";
+import { isComposing } from "./composing";
 
 const DISCLOSURE = "内容由 AI 生成";
 
@@ -137,7 +138,7 @@ export function AppFrame() {
   useEffect(() => {
     if (!drawerOpen) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.isComposing) return;
+      if (event.key !== "Escape" || isComposing(event)) return;
       setDrawerOpen(false);
       drawerButton.current?.focus();
     };

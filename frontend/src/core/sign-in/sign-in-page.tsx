@@ -34,6 +34,7 @@ import {
 import { useSupportDialog } from "./support-loader";
 import "../../ui/fields.css";
 import "./sign-in-page.css";
+import { isComposing } from "../frame/composing";
 
 const TITLES: Record<SignInMode, string> = {
   login: "回来找Ta了？",
@@ -281,8 +282,7 @@ export function AuthPage() {
 
   // Enter that ends an input method's composition picks the characters; it must not submit.
   const onFormKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
-    if (event.key === "Enter" && (event.nativeEvent.isComposing || event.keyCode === 229))
-      event.preventDefault();
+    if (event.key === "Enter" && isComposing(event)) event.preventDefault();
   };
 
   const { mode, fieldErrors } = state;

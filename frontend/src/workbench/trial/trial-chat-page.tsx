@@ -23,6 +23,7 @@ import {
 } from "./trial-usage";
 import "../workbench-page.css";
 import "./trial-chat.css";
+import { isComposing } from "../../core/frame/composing";
 
 export interface TrialTurn {
   role: "user" | "assistant";
@@ -75,7 +76,6 @@ const trialPersona = (doc: WorkbenchPersonaDoc) => ({
 });
 
 // Enter confirms a composition in an input method; only a plain Enter sends.
-const composing = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
 
 export function TrialChatPage() {
   const [turns, setTurns] = useState<TrialTurn[]>([]);
@@ -181,7 +181,7 @@ export function TrialChatPage() {
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== "Enter" || event.shiftKey || composing(event)) return;
+    if (event.key !== "Enter" || event.shiftKey || isComposing(event)) return;
     event.preventDefault();
     void send(event.currentTarget.value);
   };
