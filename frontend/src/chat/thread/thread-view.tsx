@@ -1,6 +1,6 @@
 // The message area: the paging line, the rows with their day separators and faces, the AI line,
 // the empty state and the jump button. Rows are laid out once per change of the message list.
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo } from "react";
 import { nowSeconds } from "../../core/format/time";
 import { EmptyState } from "../../ui/empty-state";
 import type { ChatMessage, ChatSummary } from "../chat-records";
@@ -18,6 +18,7 @@ import {
 } from "./thread-rows";
 import type { TurnState } from "./turn-status";
 import "../count-badge.css";
+import { useMediaQuery } from "../../ui/use-media-query";
 
 export interface ThreadViewProps {
   personaId: string;
@@ -52,20 +53,6 @@ export interface ThreadViewProps {
 
 const NARROW = "(max-width: 900px)";
 
-/** Whether the window is at most 900 px wide, following changes. */
-function useNarrowWindow(): boolean {
-  const [narrow, setNarrow] = useState(() => window.matchMedia?.(NARROW).matches === true);
-  useEffect(() => {
-    const query = window.matchMedia?.(NARROW);
-    if (!query) return;
-    const update = () => setNarrow(query.matches);
-    update();
-    query.addEventListener("change", update);
-    return () => query.removeEventListener("change", update);
-  }, []);
-  return narrow;
-}
-
 function ThreadViewInner(props: ThreadViewProps) {
   const { personaId, chat, user, messages, hasMore, loading, hasError, turnState, following, newCount } =
     props;
@@ -75,7 +62,7 @@ function ThreadViewInner(props: ThreadViewProps) {
   const layout = useMemo(() => layoutThread(rows, nowSeconds(), disclosure), [rows, disclosure]);
   const personaTo = `/personas/${encodeURIComponent(personaId)}?from=chat`;
   const faces = useMemo(() => ({ chat, user }), [chat, user]);
-  const faceSize = useNarrowWindow() ? 32 : 40;
+  const faceSize = useMediaQuery(NARROW) ? 32 : 40;
 
   const scrollRef = useCallback(
     (el: HTMLDivElement | null) => {
