@@ -74,3 +74,7 @@ export const sessionStore: SafeStorage = area(() => window.sessionStorage);
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** A number a server or a stored record may really mean: not NaN, not infinite. */
+export const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);

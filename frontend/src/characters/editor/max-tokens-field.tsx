@@ -13,10 +13,9 @@ import {
 } from "../persona-model";
 import { outOfRangeText } from "./range-copy";
 import "./max-tokens-field.css";
+import { isFiniteNumber } from "../../api/storage";
 
 const LABEL = "一句最多说多少";
-
-const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 export interface MaxTokensFieldProps {
   /** null (or no number) when the field was emptied. */
@@ -27,8 +26,8 @@ export interface MaxTokensFieldProps {
 
 export function MaxTokensField({ value, onChange, error }: MaxTokensFieldProps) {
   const id = useId();
-  const outOfRange = !isNumber(value) || value < REPLY_LENGTH_MIN || value > REPLY_LENGTH_MAX;
-  const shown = isNumber(value) ? value : REPLY_LENGTH_DEFAULT;
+  const outOfRange = !isFiniteNumber(value) || value < REPLY_LENGTH_MIN || value > REPLY_LENGTH_MAX;
+  const shown = isFiniteNumber(value) ? value : REPLY_LENGTH_DEFAULT;
   const counter = `现在 ${formatTokenCount(shown)}字`;
   const shownError = error || (outOfRange ? outOfRangeText(REPLY_LENGTH_MIN, REPLY_LENGTH_MAX) : "");
   const invalid = outOfRange || Boolean(error);
@@ -57,7 +56,7 @@ export function MaxTokensField({ value, onChange, error }: MaxTokensFieldProps) 
           min={REPLY_LENGTH_MIN}
           max={REPLY_LENGTH_MAX}
           step={64}
-          value={isNumber(value) ? value : ""}
+          value={isFiniteNumber(value) ? value : ""}
           aria-label={`${LABEL}（精确数）`}
           aria-invalid={invalid || undefined}
           aria-describedby={`${id}-help`}

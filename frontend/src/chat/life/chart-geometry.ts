@@ -1,4 +1,5 @@
 // The shared 24-hour axis of the day's health charts and the numbers each chart is drawn from.
+import { isFiniteNumber } from "../../api/storage";
 import type { LifeHealth } from "./life-model";
 
 export const CHART_WIDTH = 320;
@@ -10,9 +11,6 @@ export const CHART_HOUR_TICKS = [0, 6, 12, 18, 24] as const;
 const PLOT_WIDTH = CHART_WIDTH - CHART_PAD_LEFT - CHART_PAD_RIGHT;
 
 export const xOfMinute = (m: number) => CHART_PAD_LEFT + (m / MINUTES_PER_DAY) * PLOT_WIDTH;
-
-export const isNumber = (value: unknown): value is number =>
-  typeof value === "number" && Number.isFinite(value);
 
 export function parseClockMinutes(text: string | null | undefined): number | null {
   const trimmed = (text ?? "").trim();
@@ -55,7 +53,7 @@ export interface HeartScale {
 
 export function heartScale(health: LifeHealth): HeartScale {
   const bpms = (health.heart_rate_curve ?? []).map((p) => p.bpm);
-  const avg = isNumber(health.heart_rate_avg) ? health.heart_rate_avg : 0;
+  const avg = isFiniteNumber(health.heart_rate_avg) ? health.heart_rate_avg : 0;
   const high = Math.max(...bpms, avg + 6);
   const low = Math.min(...bpms) - 4;
   return { high, low, span: Math.max(8, high - low) };

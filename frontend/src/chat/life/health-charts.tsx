@@ -10,7 +10,6 @@ import {
   heartPaths,
   heartScale,
   heartY,
-  isNumber,
   minutesNow,
   sleepHours,
   sleepIntervals,
@@ -20,6 +19,7 @@ import {
 } from "./chart-geometry";
 import type { LifeHealth } from "./life-model";
 import "./health-charts.css";
+import { isFiniteNumber } from "../../api/storage";
 
 export interface ChartProps {
   health: LifeHealth;
@@ -77,14 +77,14 @@ export function HeartRateChart({ health, now = minutesNow() }: ChartProps) {
   if (!Array.isArray(curve) || curve.length < 4) return null;
   const scale = heartScale(health);
   const { line, area } = heartPaths(health, scale);
-  const avg = isNumber(health.heart_rate_avg) ? health.heart_rate_avg : null;
+  const avg = isFiniteNumber(health.heart_rate_avg) ? health.heart_rate_avg : null;
   const pins = curve.filter((p) => p.pinned === true);
   const nowX = xOfMinute(now);
   return (
     <figure className="chart-card">
       <ChartCaption
         title="心率"
-        unit={isNumber(health.heart_rate_now) ? `此刻 ${health.heart_rate_now}` : "次/分"}
+        unit={isFiniteNumber(health.heart_rate_now) ? `此刻 ${health.heart_rate_now}` : "次/分"}
         note={avg !== null ? `今天平均 ${avg}` : undefined}
       />
       <svg
@@ -159,7 +159,7 @@ export function StepsChart({ health, now = minutesNow() }: ChartProps) {
   const most = Math.max(1, ...list.map((e) => e.steps));
   const slot = (CHART_WIDTH - 16) / 24;
   const { hour, estimate } = stepsSoFar(health, now);
-  const steps = isNumber(health.steps) ? health.steps : 0;
+  const steps = isFiniteNumber(health.steps) ? health.steps : 0;
   return (
     <figure className="chart-card">
       <ChartCaption

@@ -4,14 +4,13 @@
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { apiClient } from "../../api/client";
-import { isRecord } from "../../api/storage";
+import { isFiniteNumber, isRecord } from "../../api/storage";
 import { humanError } from "../../core/format/error-text";
 import { IconClose } from "../../ui/icons";
 import { IconChevronLeft, IconChevronRight } from "../../ui/icons-extra";
 import { renderMarkdownLine } from "../../ui/markdown-lite";
 import { Scrim } from "../../ui/scrim";
 import { useMediaQuery } from "../../ui/use-media-query";
-import { isNumber } from "./chart-geometry";
 import { FeatureSwitchRow } from "./feature-switch-row";
 import { HeartRateChart, SleepChart, StepsChart } from "./health-charts";
 import {
@@ -74,13 +73,13 @@ const START: SwitchView = { state: "unknown", busy: false, error: "" };
 
 function healthStats(health: LifeHealth): string[] {
   const stats: string[] = [];
-  if (isNumber(health.heart_rate_now)) stats.push(`心率 ${health.heart_rate_now}`);
-  if (isNumber(health.heart_rate_avg)) stats.push(`今天平均 ${health.heart_rate_avg}`);
+  if (isFiniteNumber(health.heart_rate_now)) stats.push(`心率 ${health.heart_rate_now}`);
+  if (isFiniteNumber(health.heart_rate_avg)) stats.push(`今天平均 ${health.heart_rate_avg}`);
   const start = health.sleep?.start;
   const end = health.sleep?.end;
   if (start && end) stats.push(`${start} 睡 · ${end} 醒`);
-  else if (isNumber(health.sleep_hours)) stats.push(`睡了 ${health.sleep_hours} 小时`);
-  if (isNumber(health.steps)) stats.push(`走了 ${health.steps} 步`);
+  else if (isFiniteNumber(health.sleep_hours)) stats.push(`睡了 ${health.sleep_hours} 小时`);
+  if (isFiniteNumber(health.steps)) stats.push(`走了 ${health.steps} 步`);
   return stats;
 }
 

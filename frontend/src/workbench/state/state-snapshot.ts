@@ -93,9 +93,6 @@ export function formatWakingHours(hours: unknown): string {
   return `${twoDigits(hours[0])}:00 – ${twoDigits(hours[1])}:00`;
 }
 
-export const isNumber = (value: unknown): value is number =>
-  typeof value === "number" && Number.isFinite(value);
-
 /** A field shown as sent when the server gave one, else the page's fixed text for its absence. */
 export function shown(value: unknown, missing: string): string {
   if (value === undefined || value === null || value === "") return missing;

@@ -3,7 +3,7 @@
 // deployment's environment, never here.
 import { useState } from "react";
 import { apiClient } from "../../api/client";
-import { isRecord } from "../../api/storage";
+import { isFiniteNumber, isRecord } from "../../api/storage";
 import { describeApiError } from "../../core/format/error-text";
 import { useApiData } from "../../core/session/use-api-data";
 import { useOpenFlag } from "../../core/session/use-open-flag";
@@ -20,7 +20,6 @@ import {
   type CapabilityRow,
   capabilityList,
   isDangerous,
-  isNumber,
   isOn,
   type SendGates,
   type StateSnapshot,
@@ -137,7 +136,7 @@ function OptOutCard({ gates, loading }: { gates: SendGates | null; loading: bool
             [
               "只关定时提醒",
               <>
-                {isNumber(gates.reminders_off) ? gates.reminders_off : "后端未提供"}{" "}
+                {isFiniteNumber(gates.reminders_off) ? gates.reminders_off : "后端未提供"}{" "}
                 <small className="muted">（仍收主动消息，只是不收提醒——两类人数不可相加当"退订面"）</small>
               </>,
             ],

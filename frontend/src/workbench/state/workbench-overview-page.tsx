@@ -2,7 +2,7 @@
 // capabilities are on, and when a persona edit takes effect. It writes nothing and switches nothing.
 import type { ReactNode } from "react";
 import { apiClient } from "../../api/client";
-import { isRecord } from "../../api/storage";
+import { isFiniteNumber, isRecord } from "../../api/storage";
 import { useApiData } from "../../core/session/use-api-data";
 import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { IconPeople } from "../../ui/icons";
@@ -25,7 +25,6 @@ import {
   type DotTone,
   formatWakingHours,
   isDangerous,
-  isNumber,
   isOn,
   PROACTIVE_KEY,
   proactiveCapability,
@@ -93,7 +92,7 @@ function gateRows(gates: SendGates): Array<[string, ReactNode]> {
         <span className="wb-inline-icon">
           <IconPeople size={16} aria-hidden="true" />
           {shown(gates.opted_out_users, UNKNOWN)}
-          {isNumber(gates.active_users) ? ` / 活跃 ${gates.active_users}` : null}
+          {isFiniteNumber(gates.active_users) ? ` / 活跃 ${gates.active_users}` : null}
         </span>
         <small className="muted wb-sub">
           全通道硬闸门：主动消息、续聊、生日祝福都静默（已约定的提醒不取消）。
@@ -103,7 +102,7 @@ function gateRows(gates: SendGates): Array<[string, ReactNode]> {
     [
       "只关定时提醒的人",
       <>
-        {isNumber(gates.reminders_off) ? `${gates.reminders_off} 人` : UNKNOWN}
+        {isFiniteNumber(gates.reminders_off) ? `${gates.reminders_off} 人` : UNKNOWN}
         <small className="muted wb-sub">
           与上一行是两回事：这些人仍会收到Ta的主动消息，只是不收定时提醒。合并计数会让运营误判触达面。
         </small>
@@ -122,8 +121,8 @@ function coverageText(guard: CrisisGuardStatus): ReactNode {
       （
       <span title={labels.length > 0 ? labels.join("；") : undefined}>{shown(coverage.categories, "—")}</span>{" "}
       个类别
-      {isNumber(coverage.branches) ? `／${coverage.branches} 条说法分支` : null}
-      {isNumber(coverage.minor_signals) ? `／${coverage.minor_signals} 条轻信号` : null}）
+      {isFiniteNumber(coverage.branches) ? `／${coverage.branches} 条说法分支` : null}
+      {isFiniteNumber(coverage.minor_signals) ? `／${coverage.minor_signals} 条轻信号` : null}）
     </>
   );
 }

@@ -1,6 +1,6 @@
 // Token usage of trial turns. A usage the server did not report is "未知", never 0: the trial path
 // costs real money, and a 0 would read as free.
-import { isRecord } from "../../api/storage";
+import { isFiniteNumber, isRecord } from "../../api/storage";
 
 export interface TrialTokens {
   in?: unknown;
@@ -18,16 +18,14 @@ export interface UsageTotals {
 
 export const ZERO_TOTALS: UsageTotals = { in: 0, out: 0, unknownTurns: 0 };
 
-const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-
 export function numberOrUnknown(value: unknown): string {
-  return finite(value) ? String(value) : "未知";
+  return isFiniteNumber(value) ? String(value) : "未知";
 }
 
 export function formatTokenUsage(tokens: unknown): string {
   if (!isRecord(tokens)) return "token：未知（后端未拿到模型 usage，不代表没花）";
   const cache =
-    finite(tokens.cache_hit) && finite(tokens.cache_miss)
+    isFiniteNumber(tokens.cache_hit) && isFiniteNumber(tokens.cache_miss)
       ? `（缓存 ${tokens.cache_hit}+${tokens.cache_miss}）`
       : "";
   return `in ${numberOrUnknown(tokens.in)}${cache} / out ${numberOrUnknown(tokens.out)}`;
@@ -35,15 +33,15 @@ export function formatTokenUsage(tokens: unknown): string {
 
 /** 2.345 reads 2.3s; anything but a finite number reads as nothing. */
 export function formatSeconds(seconds: unknown): string {
-  return finite(seconds) ? `${seconds.toFixed(1)}s` : "";
+  return isFiniteNumber(seconds) ? `${seconds.toFixed(1)}s` : "";
 }
 
 export function addTurnUsage(totals: UsageTotals, tokens: unknown): UsageTotals {
   if (!isRecord(tokens)) return { ...totals, unknownTurns: totals.unknownTurns + 1 };
-  const both = finite(tokens.in) && finite(tokens.out);
+  const both = isFiniteNumber(tokens.in) && isFiniteNumber(tokens.out);
   return {
-    in: totals.in + (finite(tokens.in) ? tokens.in : 0),
-    out: totals.out + (finite(tokens.out) ? tokens.out : 0),
+    in: totals.in + (isFiniteNumber(tokens.in) ? tokens.in : 0),
+    out: totals.out + (isFiniteNumber(tokens.out) ? tokens.out : 0),
     unknownTurns: totals.unknownTurns + (both ? 0 : 1),
   };
 }
