@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { signInForChats, WORKBENCH_SIZES } from "./helpers";
+import { PHONE, SCREEN_SIZES, signInForChats } from "./helpers";
 
 async function openChannels(page: Page, server: ContractServer) {
   // Signed out, this address shows its gate and stays put, so the reload opens it signed in.
@@ -29,7 +29,7 @@ async function addBotAs(page: Page, book: string) {
   return page.getByRole("article", { name: book });
 }
 
-for (const size of WORKBENCH_SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`bots and WeChat at ${size.name} size`, async ({ page, server }) => {
     await page.setViewportSize({ width: size.width, height: size.height });
     await openChannels(page, server);
@@ -86,7 +86,7 @@ for (const size of WORKBENCH_SIZES) {
 
 test("a touch device connects a bot through the link alone", async ({ browser, server }) => {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
     hasTouch: true,
     isMobile: true,
     locale: "zh-CN",

@@ -16,8 +16,6 @@ export const SCREEN_SIZES = [
   { name: "phone", ...PHONE },
   { name: "desktop", ...DESKTOP },
 ];
-/** The same sizes, under the name the workbench and wallet tests use. */
-export const WORKBENCH_SIZES = SCREEN_SIZES;
 
 /** Everything the page says and asks for from now on, to look for the operator token in. */
 export function watchPage(page: Page): string[] {

@@ -6,6 +6,7 @@ import {
   type ShellStandInScript,
 } from "../frontend/test/shell-stand-in";
 import { type ContractServer, expect, test } from "./fixtures";
+import { DESKTOP, PHONE } from "./helpers";
 
 declare global {
   interface Window {
@@ -123,7 +124,7 @@ test("shell mode: a long toast takes up to 86% of a phone's width, not half of i
   page,
   server,
 }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await asShell(page, server, { permission: "denied" });
   await page.addInitScript(() => localStorage.setItem("velto.notify.asked.v1", "denied"));
   await page.goto(`${server.url}/#/plaza`);
@@ -135,14 +136,11 @@ test("shell mode: a long toast takes up to 86% of a phone's width, not half of i
   );
   expect(result).toEqual({ delivered: "inapp", reason: "" });
   const box = await page.locator("[data-app-toast]").boundingBox();
-  expect(box?.width).toBeGreaterThan(390 * 0.6);
-  expect(box?.width).toBeLessThanOrEqual(390 * 0.86 + 1);
+  expect(box?.width).toBeGreaterThan(PHONE.width * 0.6);
+  expect(box?.width).toBeLessThanOrEqual(PHONE.width * 0.86 + 1);
 });
 
-for (const viewport of [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-]) {
+for (const viewport of [PHONE, DESKTOP]) {
   test.describe(`${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 

@@ -1,7 +1,7 @@
 import { expect, test } from "./fixtures";
-import { openChatsSignedIn } from "./helpers";
+import { openChatsSignedIn, PHONE } from "./helpers";
 
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({ viewport: PHONE });
 
 test("at phone width a play card is created, saved and edited", async ({ page, server }) => {
   await openChatsSignedIn(page, server, "/personas/new?kind=play");

@@ -1,11 +1,7 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { openChatsSignedIn } from "./helpers";
+import { openChatsSignedIn, SCREEN_SIZES } from "./helpers";
 
-const SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-];
 const SHOTS = process.env.TA_SHOTS ?? "";
 
 // A 2×2 PNG the photo pipeline can decode and re-encode on a real canvas.
@@ -33,7 +29,7 @@ async function openAbout(page: Page) {
   await expect(page.getByRole("region", { name: "日记、状态、表情、语音" })).toBeVisible();
 }
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test.describe(`at ${size.name} size`, () => {
     test.beforeEach(async ({ page }) => {
       await page.setViewportSize({ width: size.width, height: size.height });

@@ -1,9 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { openChatsSignedIn } from "./helpers";
+import { DESKTOP, openChatsSignedIn, PHONE } from "./helpers";
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 const TURN = "/api/v1/chats/p_achen/messages";
 
 const composer = (page: Page) => page.getByRole("textbox", { name: "消息内容" });
