@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { PHONE, SCREEN_SIZES, signInForChats } from "./helpers";
+import { PHONE, SCREEN_SIZES, signInForChats, testControl } from "./helpers";
 
 async function openChannels(page: Page, server: ContractServer) {
   // Signed out, this address shows its gate and stays put, so the reload opens it signed in.
@@ -16,8 +16,7 @@ async function moveCode(page: Page, server: ContractServer, kind: "qq" | "wechat
   const { items } = (await listed.json()) as { items: Array<{ id: string; kind: string }> };
   const code = items.find((c) => c.kind === kind);
   expect(code, `an open ${kind} code`).toBeTruthy();
-  const moved = await page.request.post(`${server.url}/__test/channels/${code?.id}`, { data: { action } });
-  expect(moved.ok()).toBe(true);
+  await testControl(page, server, `/__test/channels/${code?.id}`, { action });
 }
 
 async function addBotAs(page: Page, book: string) {
@@ -124,8 +123,9 @@ test("a status request that hangs leaves the code up, and a refusal in English s
   await expect(picture).toBeVisible();
   const listed = await page.request.get(`${server.url}/__test/channels`);
   const [code] = ((await listed.json()) as { items: Array<{ id: string }> }).items;
-  await page.request.post(`${server.url}/__test/channels/${code?.id}`, {
-    data: { action: "failed", message: "User rejected the authorization" },
+  await testControl(page, server, `/__test/channels/${code?.id}`, {
+    action: "failed",
+    message: "User rejected the authorization",
   });
   await page.waitForTimeout(2500);
   await expect(picture).toBeVisible();

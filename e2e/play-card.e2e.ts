@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { openChatsSignedIn, PHONE } from "./helpers";
+import { expectNoSideScroll, openChatsSignedIn, PHONE } from "./helpers";
 
 test.use({ viewport: PHONE });
 
@@ -34,6 +34,5 @@ test("at phone width a play card is created, saved and edited", async ({ page, s
     "true",
   );
   await expect(page.getByRole("radio", { name: "多人卡" })).toHaveAttribute("aria-checked", "true");
-  const width = await page.evaluate(() => document.documentElement.scrollWidth);
-  expect(width).toBeLessThanOrEqual(390);
+  await expectNoSideScroll(page);
 });

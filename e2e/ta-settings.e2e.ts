@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { openChatsSignedIn, SCREEN_SIZES } from "./helpers";
+import { openChatsSignedIn, SCREEN_SIZES, testControl } from "./helpers";
 
 const SHOTS = process.env.TA_SHOTS ?? "";
 
@@ -36,7 +36,7 @@ for (const size of SCREEN_SIZES) {
     });
 
     test("the first-run dialog opens once and not after a reload", async ({ page, server }) => {
-      await page.request.post(`${server.url}/__test/ta/first-run`, { data: { persona_ids: ["p_achen"] } });
+      await testControl(page, server, "/__test/ta/first-run", { persona_ids: ["p_achen"] });
       await openChat(page, server);
       const dialog = page.getByRole("dialog", { name: "先定一下 Ta 的几样小习惯" });
       await expect(dialog).toBeVisible();

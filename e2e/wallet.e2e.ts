@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { PHONE, SCREEN_SIZES, signInForChats } from "./helpers";
+import { PHONE, SCREEN_SIZES, signInForChats, testControl } from "./helpers";
 
 const balance = (page: Page) => page.getByTestId("wallet-balance");
 
@@ -215,7 +215,7 @@ test("a new account redeems a friend's code once, and the donation card shows wh
     },
   });
   const { token } = (await res.json()) as { token: string };
-  await page.request.post(`${server.url}/__test/donation-mode`, { data: { donation_mode: true } });
+  await testControl(page, server, "/__test/donation-mode", { donation_mode: true });
   await page.evaluate((t) => localStorage.setItem("qvn.user.token", t), token);
   await page.reload();
   await expect(balance(page)).toHaveText("500");
