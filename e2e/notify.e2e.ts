@@ -6,7 +6,7 @@ import {
   type ShellStandInScript,
 } from "../frontend/test/shell-stand-in";
 import { type ContractServer, expect, test } from "./fixtures";
-import { DESKTOP, PHONE } from "./helpers";
+import { DESKTOP, PHONE, signInThroughForm } from "./helpers";
 
 declare global {
   interface Window {
@@ -47,15 +47,6 @@ const shellRecord = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { __shellStandIn: { record: ShellStandInRecord } }).__shellStandIn.record,
   );
-
-async function signInThroughPage(page: Page, server: ContractServer): Promise<string> {
-  await page.goto(`${server.url}/#/auth?next=/chats`);
-  await page.getByLabel(/^用户名或手机号/).fill("demo");
-  await page.getByLabel(/^密码/).fill("demo12345");
-  await page.getByRole("button", { name: "登录" }).click();
-  await expect(page).toHaveURL(/#\/chats$/);
-  return page.evaluate(() => localStorage.getItem("qvn.user.token") ?? "");
-}
 
 /** A character's reply, as another device would cause it: one turn sent straight to the API. */
 async function replyFrom(page: Page, server: ContractServer, token: string, personaId: string) {
@@ -157,7 +148,7 @@ for (const viewport of [PHONE, DESKTOP]) {
           document.head.append(style);
         });
       });
-      const token = await signInThroughPage(page, server);
+      const token = await signInThroughForm(page, server);
       await expect.poll(() => polls).toEqual(["127.0.0.1 200"]);
       expect(await page.evaluate(() => window.appNotify.state())).toMatchObject({
         plugin: "absent",
@@ -200,7 +191,7 @@ for (const viewport of [PHONE, DESKTOP]) {
       const watch = await watchPage(page);
       await asShell(page, server, { permission: "prompt", dialog: "granted" });
       const polls = recordPolls(page);
-      const token = await signInThroughPage(page, server);
+      const token = await signInThroughForm(page, server);
       // Across origins, to the configured server.
       await expect.poll(() => polls).toEqual(["localhost 200"]);
       const first = await shellRecord(page);
@@ -254,7 +245,7 @@ for (const viewport of [PHONE, DESKTOP]) {
         permission: "prompt",
         calls: { requestPermissions: [{ reject: "系统没回" }] },
       });
-      const token = await signInThroughPage(page, server);
+      const token = await signInThroughForm(page, server);
       await page
         .getByRole("link", { name: /^我的( |$)/ })
         .first()
@@ -281,7 +272,7 @@ for (const viewport of [PHONE, DESKTOP]) {
     }) => {
       const watch = await watchPage(page);
       await asShell(page, server, { permission: "granted" });
-      const token = await signInThroughPage(page, server);
+      const token = await signInThroughForm(page, server);
       await expect.poll(async () => (await shellRecord(page)).keep).toHaveLength(1);
       await page
         .getByRole("link", { name: /^我的( |$)/ })
