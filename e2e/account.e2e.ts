@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import type { ContractServer } from "./fixtures";
 import { expect, test } from "./fixtures";
-import { DESKTOP, PHONE } from "./helpers";
+import { DESKTOP, PHONE, signInThroughForm } from "./helpers";
 
 /** A login of the demo account on another device, as the server sees it; gives its token. */
 async function otherDevice(page: Page, server: ContractServer, deviceId: string, password = "demo12345") {
@@ -13,15 +13,6 @@ async function otherDevice(page: Page, server: ContractServer, deviceId: string,
   return String(((await res.json()) as { token?: string }).token);
 }
 
-async function signInHere(page: Page, server: ContractServer, next = "/me") {
-  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
-  await page.goto(`${server.url}/#/auth?next=${next}`);
-  await page.getByLabel(/^用户名或手机号/).fill("demo");
-  await page.getByLabel(/^密码/).fill("demo12345");
-  await page.getByRole("button", { name: "登录" }).click();
-  await expect(page).toHaveURL(new RegExp(`#${next}$`));
-}
-
 const rail = (page: Page) => page.getByRole("navigation", { name: "设置目录" });
 
 test("the rail is one scrolling row at phone width and a 212 px column that stays in view on a desktop", async ({
@@ -29,7 +20,7 @@ test("the rail is one scrolling row at phone width and a 212 px column that stay
   server,
 }) => {
   await page.setViewportSize(PHONE);
-  await signInHere(page, server);
+  await signInThroughForm(page, server, "/me");
   await page.goto(`${server.url}/#/me/billing`);
   await expect(page.getByRole("heading", { level: 1, name: "用量账单" })).toBeVisible();
   const row = rail(page);
@@ -61,7 +52,7 @@ test("change the nickname; a wrong current password keeps the user signed in, th
   page,
   server,
 }) => {
-  await signInHere(page, server);
+  await signInThroughForm(page, server, "/me");
   const other = await otherDevice(page, server, "other-phone-1");
   await page.getByRole("button", { name: "改", exact: true }).click();
   await page.getByRole("textbox", { name: "新昵称" }).fill("  阿满  ");
@@ -97,7 +88,7 @@ test("export downloads the dated file, choosing it shows its preview; clear a de
   server,
 }) => {
   await page.setViewportSize(PHONE);
-  await signInHere(page, server);
+  await signInThroughForm(page, server, "/me");
   const downloading = page.waitForEvent("download");
   await page.getByRole("button", { name: "导出" }).click();
   const download = await downloading;
@@ -135,7 +126,7 @@ test("sign in past the seats, read who was pushed out, sign out another device, 
   server,
 }) => {
   for (const id of ["seat-one-1", "seat-two-2", "seat-three-3"]) await otherDevice(page, server, id);
-  await signInHere(page, server, "/me/devices");
+  await signInThroughForm(page, server, "/me/devices");
   const notice = page.getByText(/^已下线最久未使用的设备：/);
   await expect(notice).toBeVisible();
   await expect(page.getByText("已用 3 / 上限 3（普通档）").first()).toBeVisible();
@@ -163,7 +154,7 @@ test("sign in past the seats, read who was pushed out, sign out another device, 
 
 test("switch the bill's window", async ({ page, server }) => {
   await page.setViewportSize(PHONE);
-  await signInHere(page, server, "/me/billing");
+  await signInThroughForm(page, server, "/me/billing");
   await expect(page.getByText("近 30 天一共")).toBeVisible();
   await expect(page.getByText("只画最近 14 天")).toBeVisible();
   await page.getByRole("button", { name: "近 90 天" }).click();

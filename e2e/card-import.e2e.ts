@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { cardFixtures } from "../devserver/card-fixtures";
 import { type ContractServer, expect, test } from "./fixtures";
-import { openChatsSignedIn } from "./helpers";
+import { DESKTOP, openChatsSignedIn } from "./helpers";
 
 const files = cardFixtures();
 const file = (name: string, mimeType = "image/png") => {
@@ -17,7 +17,7 @@ async function openImport(page: Page, server: ContractServer) {
   return token;
 }
 
-test.use({ viewport: { width: 1280, height: 800 } });
+test.use({ viewport: DESKTOP });
 
 test("a card PNG becomes a book with its avatar and card image, its markup shown as text", async ({
   page,

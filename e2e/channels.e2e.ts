@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { signInForChats, WORKBENCH_SIZES } from "./helpers";
+import { PHONE, SCREEN_SIZES, signInForChats, testControl } from "./helpers";
 
 async function openChannels(page: Page, server: ContractServer) {
   // Signed out, this address shows its gate and stays put, so the reload opens it signed in.
@@ -16,8 +16,7 @@ async function moveCode(page: Page, server: ContractServer, kind: "qq" | "wechat
   const { items } = (await listed.json()) as { items: Array<{ id: string; kind: string }> };
   const code = items.find((c) => c.kind === kind);
   expect(code, `an open ${kind} code`).toBeTruthy();
-  const moved = await page.request.post(`${server.url}/__test/channels/${code?.id}`, { data: { action } });
-  expect(moved.ok()).toBe(true);
+  await testControl(page, server, `/__test/channels/${code?.id}`, { action });
 }
 
 async function addBotAs(page: Page, book: string) {
@@ -29,7 +28,7 @@ async function addBotAs(page: Page, book: string) {
   return page.getByRole("article", { name: book });
 }
 
-for (const size of WORKBENCH_SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`bots and WeChat at ${size.name} size`, async ({ page, server }) => {
     await page.setViewportSize({ width: size.width, height: size.height });
     await openChannels(page, server);
@@ -86,7 +85,7 @@ for (const size of WORKBENCH_SIZES) {
 
 test("a touch device connects a bot through the link alone", async ({ browser, server }) => {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
     hasTouch: true,
     isMobile: true,
     locale: "zh-CN",
@@ -124,8 +123,9 @@ test("a status request that hangs leaves the code up, and a refusal in English s
   await expect(picture).toBeVisible();
   const listed = await page.request.get(`${server.url}/__test/channels`);
   const [code] = ((await listed.json()) as { items: Array<{ id: string }> }).items;
-  await page.request.post(`${server.url}/__test/channels/${code?.id}`, {
-    data: { action: "failed", message: "User rejected the authorization" },
+  await testControl(page, server, `/__test/channels/${code?.id}`, {
+    action: "failed",
+    message: "User rejected the authorization",
   });
   await page.waitForTimeout(2500);
   await expect(picture).toBeVisible();

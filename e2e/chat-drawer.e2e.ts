@@ -1,9 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { openChatsSignedIn } from "./helpers";
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
+import { DESKTOP, openChatsSignedIn, PHONE } from "./helpers";
 
 /** Opens the app signed in at `hash`; gives a call with the same credential. */
 async function openSignedIn(page: Page, server: ContractServer, hash: string) {

@@ -1,12 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { ContractServer } from "./fixtures";
 import { expect, test } from "./fixtures";
-import { signInForChats } from "./helpers";
-
-const SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-];
+import { SCREEN_SIZES, signInForChats } from "./helpers";
 
 /** Stores a demo session in a page that does not redirect (the landing address would, at its own pace). */
 async function signIn(page: Page, server: ContractServer) {
@@ -32,7 +27,7 @@ async function open(page: Page, server: ContractServer, hash: string) {
 
 const composer = (page: Page) => page.getByRole("textbox", { name: "消息内容" });
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test.describe(`group chat at ${size.width}×${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 

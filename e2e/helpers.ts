@@ -9,6 +9,21 @@ export async function signInForChats(page: Page, server: ContractServer): Promis
   return token;
 }
 
+/** Signs the demo in through the sign-in form, guide seen, landing on `next`; gives the token it stored. */
+export async function signInThroughForm(
+  page: Page,
+  server: ContractServer,
+  next = "/chats",
+): Promise<string> {
+  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
+  await page.goto(`${server.url}/#/auth?next=${next}`);
+  await page.getByLabel(/^用户名或手机号/).fill("demo");
+  await page.getByLabel(/^密码/).fill("demo12345");
+  await page.getByRole("button", { name: "登录" }).click();
+  await expect(page).toHaveURL(new RegExp(`#${next}$`));
+  return page.evaluate(() => localStorage.getItem("qvn.user.token") ?? "");
+}
+
 /** The phone and desktop sizes every screen is tried at. */
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
@@ -16,8 +31,6 @@ export const SCREEN_SIZES = [
   { name: "phone", ...PHONE },
   { name: "desktop", ...DESKTOP },
 ];
-/** The same sizes, under the name the workbench and wallet tests use. */
-export const WORKBENCH_SIZES = SCREEN_SIZES;
 
 /** Everything the page says and asks for from now on, to look for the operator token in. */
 export function watchPage(page: Page): string[] {

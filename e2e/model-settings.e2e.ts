@@ -1,10 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { DESKTOP, PHONE } from "./helpers";
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-];
 const KEY = "sk-e2e-SECRET-4242";
 
 /** Every console line, request and request body the page makes, for the secret checks. */
@@ -79,7 +76,7 @@ async function accountModel(page: Page, server: { url: string }) {
   return ((await res.json()) as { model: Record<string, unknown> }).model;
 }
 
-for (const size of SIZES) {
+for (const size of [PHONE, DESKTOP]) {
   test.describe(`at ${size.width}×${size.height}`, () => {
     test.use({ viewport: size });
 
@@ -197,7 +194,7 @@ for (const size of SIZES) {
 }
 
 test.describe("at 390×844", () => {
-  test.use({ viewport: SIZES[0] });
+  test.use({ viewport: PHONE });
 
   test("a new account sees the free tier and the way to the wallet", async ({ page, server }) => {
     const res = await page.request.post(`${server.url}/api/v1/auth/register`, {

@@ -6,6 +6,7 @@ import {
   type ShellStandInScript,
 } from "../frontend/test/shell-stand-in";
 import { type ContractServer, expect, test } from "./fixtures";
+import { DESKTOP, PHONE, signInThroughForm } from "./helpers";
 
 declare global {
   interface Window {
@@ -46,15 +47,6 @@ const shellRecord = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { __shellStandIn: { record: ShellStandInRecord } }).__shellStandIn.record,
   );
-
-async function signInThroughPage(page: Page, server: ContractServer): Promise<string> {
-  await page.goto(`${server.url}/#/auth?next=/chats`);
-  await page.getByLabel(/^用户名或手机号/).fill("demo");
-  await page.getByLabel(/^密码/).fill("demo12345");
-  await page.getByRole("button", { name: "登录" }).click();
-  await expect(page).toHaveURL(/#\/chats$/);
-  return page.evaluate(() => localStorage.getItem("qvn.user.token") ?? "");
-}
 
 /** A character's reply, as another device would cause it: one turn sent straight to the API. */
 async function replyFrom(page: Page, server: ContractServer, token: string, personaId: string) {
@@ -123,7 +115,7 @@ test("shell mode: a long toast takes up to 86% of a phone's width, not half of i
   page,
   server,
 }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await asShell(page, server, { permission: "denied" });
   await page.addInitScript(() => localStorage.setItem("velto.notify.asked.v1", "denied"));
   await page.goto(`${server.url}/#/plaza`);
@@ -135,14 +127,11 @@ test("shell mode: a long toast takes up to 86% of a phone's width, not half of i
   );
   expect(result).toEqual({ delivered: "inapp", reason: "" });
   const box = await page.locator("[data-app-toast]").boundingBox();
-  expect(box?.width).toBeGreaterThan(390 * 0.6);
-  expect(box?.width).toBeLessThanOrEqual(390 * 0.86 + 1);
+  expect(box?.width).toBeGreaterThan(PHONE.width * 0.6);
+  expect(box?.width).toBeLessThanOrEqual(PHONE.width * 0.86 + 1);
 });
 
-for (const viewport of [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-]) {
+for (const viewport of [PHONE, DESKTOP]) {
   test.describe(`${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
@@ -159,7 +148,7 @@ for (const viewport of [
           document.head.append(style);
         });
       });
-      const token = await signInThroughPage(page, server);
+      const token = await signInThroughForm(page, server);
       await expect.poll(() => polls).toEqual(["127.0.0.1 200"]);
       expect(await page.evaluate(() => window.appNotify.state())).toMatchObject({
         plugin: "absent",
@@ -202,7 +191,7 @@ for (const viewport of [
       const watch = await watchPage(page);
       await asShell(page, server, { permission: "prompt", dialog: "granted" });
       const polls = recordPolls(page);
-      const token = await signInThroughPage(page, server);
+      const token = await signInThroughForm(page, server);
       // Across origins, to the configured server.
       await expect.poll(() => polls).toEqual(["localhost 200"]);
       const first = await shellRecord(page);
@@ -256,7 +245,7 @@ for (const viewport of [
         permission: "prompt",
         calls: { requestPermissions: [{ reject: "系统没回" }] },
       });
-      const token = await signInThroughPage(page, server);
+      const token = await signInThroughForm(page, server);
       await page
         .getByRole("link", { name: /^我的( |$)/ })
         .first()
@@ -283,7 +272,7 @@ for (const viewport of [
     }) => {
       const watch = await watchPage(page);
       await asShell(page, server, { permission: "granted" });
-      const token = await signInThroughPage(page, server);
+      const token = await signInThroughForm(page, server);
       await expect.poll(async () => (await shellRecord(page)).keep).toHaveLength(1);
       await page
         .getByRole("link", { name: /^我的( |$)/ })

@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { openChatsSignedIn } from "./helpers";
+import { DESKTOP, openChatsSignedIn, PHONE } from "./helpers";
 
 /** A noisy 1200×900 PNG made in the page: a real picture, far over the avatar budget as picked. */
 async function noisyPng(page: Page): Promise<Buffer> {
@@ -35,7 +35,7 @@ function bookWrites(page: Page): Request[] {
 }
 
 test.describe("at phone width", () => {
-  test.use({ viewport: { width: 390, height: 844 } });
+  test.use({ viewport: PHONE });
 
   test("a book is written from empty, created once without a new history entry, then updated", async ({
     page,
@@ -97,7 +97,7 @@ test.describe("at phone width", () => {
 });
 
 test.describe("at desktop width", () => {
-  test.use({ viewport: { width: 1280, height: 800 } });
+  test.use({ viewport: DESKTOP });
 
   test("the panel stands beside the form; publishing saves first and lands on the post", async ({
     page,

@@ -1,7 +1,7 @@
 import { expect, test } from "./fixtures";
-import { openChatsSignedIn } from "./helpers";
+import { expectNoSideScroll, openChatsSignedIn, PHONE } from "./helpers";
 
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({ viewport: PHONE });
 
 test("at phone width a play card is created, saved and edited", async ({ page, server }) => {
   await openChatsSignedIn(page, server, "/personas/new?kind=play");
@@ -34,6 +34,5 @@ test("at phone width a play card is created, saved and edited", async ({ page, s
     "true",
   );
   await expect(page.getByRole("radio", { name: "多人卡" })).toHaveAttribute("aria-checked", "true");
-  const width = await page.evaluate(() => document.documentElement.scrollWidth);
-  expect(width).toBeLessThanOrEqual(390);
+  await expectNoSideScroll(page);
 });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { PHONE, SCREEN_SIZES, signInForChats } from "./helpers";
+import { expectNoSideScroll, PHONE, SCREEN_SIZES, signInForChats } from "./helpers";
 
 const CACHE_KEY = "qvn.about.commits.v1";
 
@@ -80,7 +80,7 @@ for (const size of SCREEN_SIZES) {
       .toMatchObject({ accent: "rice", mode_pref: "night", accent_custom: "#4E8F6B" });
 
     // Nothing sticks out sideways at this width.
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await expectNoSideScroll(page);
   });
 }
 
@@ -177,7 +177,7 @@ for (const size of SCREEN_SIZES) {
     await page.reload();
     await expect(page.getByText("一共 500 条，这次给出最近 60 条")).toBeVisible();
     expect(asked.at(-1)).toBe(`?commits_since=${head}`);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await expectNoSideScroll(page);
   });
 }
 

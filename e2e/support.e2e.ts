@@ -1,4 +1,5 @@
 import { expect, test } from "./fixtures";
+import { testControl } from "./helpers";
 
 // A real 2×2 PNG; the dialog must re-encode it on the device before it goes up.
 const PNG = Buffer.from(
@@ -53,10 +54,10 @@ test("send a signed-out ticket from the sign-in page and read its reply signed i
   expect(ticket?.screenshot_types[0]).toMatch(/^image\/(webp|jpeg)$/);
 
   // The operator answers and files the ticket under the account its contact names.
-  const answered = await page.request.post(`${server.url}/__test/support/${ticket?.id}/reply`, {
-    data: { body: "换好了，再发一次验证码试试。", username: "demo" },
+  await testControl(page, server, `/__test/support/${ticket?.id}/reply`, {
+    body: "换好了，再发一次验证码试试。",
+    username: "demo",
   });
-  expect(answered.ok()).toBe(true);
 
   await page.getByLabel(/^用户名或手机号/).fill("demo");
   await page.getByLabel(/^密码/).fill("demo12345");
@@ -81,7 +82,7 @@ test("send a signed-out ticket from the sign-in page and read its reply signed i
 });
 
 test("with support switched off the sign-in page says so and opens no dialog", async ({ page, server }) => {
-  await page.request.post(`${server.url}/__test/support/enabled`, { data: { enabled: false } });
+  await testControl(page, server, "/__test/support/enabled", { enabled: false });
   await page.goto(`${server.url}/#/auth`);
   await page.getByRole("button", { name: "联系客服" }).click();
   await expect(page.getByText("客服这会儿没开。")).toBeVisible();

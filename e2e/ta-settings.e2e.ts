@@ -1,11 +1,7 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { openChatsSignedIn } from "./helpers";
+import { openChatsSignedIn, SCREEN_SIZES, testControl } from "./helpers";
 
-const SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-];
 const SHOTS = process.env.TA_SHOTS ?? "";
 
 // A 2×2 PNG the photo pipeline can decode and re-encode on a real canvas.
@@ -33,14 +29,14 @@ async function openAbout(page: Page) {
   await expect(page.getByRole("region", { name: "日记、状态、表情、语音" })).toBeVisible();
 }
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test.describe(`at ${size.name} size`, () => {
     test.beforeEach(async ({ page }) => {
       await page.setViewportSize({ width: size.width, height: size.height });
     });
 
     test("the first-run dialog opens once and not after a reload", async ({ page, server }) => {
-      await page.request.post(`${server.url}/__test/ta/first-run`, { data: { persona_ids: ["p_achen"] } });
+      await testControl(page, server, "/__test/ta/first-run", { persona_ids: ["p_achen"] });
       await openChat(page, server);
       const dialog = page.getByRole("dialog", { name: "先定一下 Ta 的几样小习惯" });
       await expect(dialog).toBeVisible();

@@ -1,9 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { openChatsSignedIn } from "./helpers";
+import { DESKTOP, openChatsSignedIn, PHONE, testControl } from "./helpers";
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 const TURN = "/api/v1/chats/p_achen/messages";
 
 const composer = (page: Page) => page.getByRole("textbox", { name: "消息内容" });
@@ -45,8 +43,9 @@ test("three turns close together go out as one turn with more; bubbles are paced
   await expect(row).toBeVisible();
   await expect(page.locator(".thread-head-tag")).toContainText("聊过");
   const before = await countOf(page);
-  await page.request.post(`${server.url}/__test/chats/script`, {
-    data: { lines: ["第一泡", "第二泡", "第三泡"], pace_ms: 150 },
+  await testControl(page, server, "/__test/chats/script", {
+    lines: ["第一泡", "第二泡", "第三泡"],
+    pace_ms: 150,
   });
   await say(page, "一");
   await expect(userBubbles(page)).toHaveText(["一"]);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { signInForChats, WORKBENCH_SIZES } from "./helpers";
+import { PHONE, SCREEN_SIZES, signInForChats, testControl } from "./helpers";
 
 const balance = (page: Page) => page.getByTestId("wallet-balance");
 
@@ -13,7 +13,7 @@ async function openWallet(page: Page, url: string, hash: string) {
   await page.reload();
 }
 
-for (const size of WORKBENCH_SIZES) {
+for (const size of SCREEN_SIZES) {
   test.describe(`wallet at ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
@@ -99,7 +99,7 @@ test("on a phone the billing tab's wallet card keeps the donation entry to one c
   page,
   server,
 }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await openWallet(page, server.url, "/me/billing");
   const card = page.locator(".wallet-summary");
   const entry = card.getByRole("button", { name: "支持一下" });
@@ -215,7 +215,7 @@ test("a new account redeems a friend's code once, and the donation card shows wh
     },
   });
   const { token } = (await res.json()) as { token: string };
-  await page.request.post(`${server.url}/__test/donation-mode`, { data: { donation_mode: true } });
+  await testControl(page, server, "/__test/donation-mode", { donation_mode: true });
   await page.evaluate((t) => localStorage.setItem("qvn.user.token", t), token);
   await page.reload();
   await expect(balance(page)).toHaveText("500");

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
+import { SCREEN_SIZES, unlockWorkbench, watchPage } from "./helpers";
 
 /** Writes the persona as another session would: read the etag, then PUT with it. */
 async function changeOnServer(
@@ -31,7 +31,7 @@ const box = async (page: Page, heading: string) => {
   return found;
 };
 
-for (const size of WORKBENCH_SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`the editor's columns and its save bar while scrolled (${size.name})`, async ({ page, server }) => {
     await page.setViewportSize(size);
     await openUnlocked(page, server);

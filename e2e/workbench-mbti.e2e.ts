@@ -3,9 +3,9 @@ import { type ContractServer, expect, test } from "./fixtures";
 import {
   expectNoSideScroll,
   expectSecretKept,
+  SCREEN_SIZES,
   testControl,
   unlockWorkbench,
-  WORKBENCH_SIZES,
   watchPage,
 } from "./helpers";
 
@@ -31,7 +31,7 @@ test("the old address /mbti leads to the wizard", async ({ page, server }) => {
   await expect(page.getByRole("button", { name: /直接选 4 个字母/ })).toBeVisible();
 });
 
-for (const size of WORKBENCH_SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`letters INFP through the result to the editor's address with the draft (${size.name})`, async ({
     page,
     server,

@@ -3,9 +3,9 @@ import { expect, test } from "./fixtures";
 import {
   expectNoSideScroll,
   expectSecretKept,
+  SCREEN_SIZES,
   testControl,
   unlockWorkbench,
-  WORKBENCH_SIZES,
   watchPage,
 } from "./helpers";
 
@@ -14,7 +14,7 @@ const card = (page: Page, title: string) =>
 
 const PROBE = "实际请求一次，看后端到底怎么回";
 
-for (const size of WORKBENCH_SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`unlocking lands on the overview with the health badge and the seeded cards (${size.name})`, async ({
     page,
     server,

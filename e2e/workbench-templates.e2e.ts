@@ -1,7 +1,7 @@
 import { expect, test } from "./fixtures";
-import { unlockWorkbench, WORKBENCH_SIZES, watchPage } from "./helpers";
+import { DESKTOP, SCREEN_SIZES, unlockWorkbench, watchPage } from "./helpers";
 
-for (const size of WORKBENCH_SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`unlock, pick a sample persona and land on the editor with its draft (${size.name})`, async ({
     page,
     server,
@@ -97,7 +97,7 @@ test("the library's head keeps its line under the title, before and after anothe
   page,
   server,
 }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(DESKTOP);
   await unlockWorkbench(page, server, "/workbench/templates");
   const title = page.getByRole("heading", { name: "模板库", level: 1 });
   const line = page.getByText(/^内置示例人设/);

@@ -3,9 +3,9 @@ import { expect, test } from "./fixtures";
 import {
   expectNoSideScroll,
   expectSecretKept,
+  SCREEN_SIZES,
   testControl,
   unlockWorkbench,
-  WORKBENCH_SIZES,
   watchPage,
 } from "./helpers";
 
@@ -19,7 +19,7 @@ async function say(page: Page, text: string) {
   await composer(page).press("Enter");
 }
 
-for (const size of WORKBENCH_SIZES) {
+for (const size of SCREEN_SIZES) {
   test(`a trial with the live persona: Enter sends, the meta says persisted=false, the newest turn stays in view (${size.name})`, async ({
     page,
     server,

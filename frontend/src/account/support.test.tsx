@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../test/deferred";
 import { apiClient } from "../api/client";
 import { ApiError } from "../api/request";
 import type { UserRecord } from "../api/types";
@@ -244,15 +245,15 @@ describe("sending", () => {
     expect(screen.getByRole("alert")).toHaveTextContent("先写一句你遇到的问题。");
     expect(api.createPublic).not.toHaveBeenCalled();
 
-    let refuse: (err: unknown) => void = () => {};
-    api.createPublic.mockReturnValueOnce(new Promise((_, reject) => (refuse = reject)));
+    const sent = deferred<never>();
+    api.createPublic.mockReturnValueOnce(sent.promise);
     await user.clear(message());
     await user.type(message(), "在吗");
     await user.click(sendButton());
     expect(screen.getByRole("button", { name: "在交…" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "先不问了" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "附一张图（可以不附）" })).toBeDisabled();
-    await act(async () => refuse(new ApiError(500, { error: "internal", message: "upstream_error" })));
+    await act(async () => sent.reject(new ApiError(500, { error: "internal", message: "upstream_error" })));
     expect(screen.getByRole("alert")).toHaveTextContent("这一次没交上去。");
     expect(message()).toHaveValue("在吗");
   });
@@ -310,22 +311,22 @@ describe("attaching a picture", () => {
   });
 
   it("keeps the latest pick when an earlier one finishes re-encoding after it", async () => {
-    let finishFirst: (value: unknown) => void = () => {};
+    const first = deferred<unknown>();
     vi.mocked(compressPhoto)
-      .mockReturnValueOnce(new Promise((resolve) => (finishFirst = resolve)) as never)
+      .mockReturnValueOnce(first.promise as never)
       .mockResolvedValueOnce({ dataUrl: "data:image/webp;base64,BBBB" } as never);
     const { user } = renderBlock();
     await user.click(await screen.findByRole("button", { name: "联系客服" }));
     await user.upload(picker(), file());
     await user.upload(picker(), file());
     const shown = await screen.findByRole("img", { name: "你要附上去的那张图" });
-    await act(async () => finishFirst({ dataUrl: "data:image/webp;base64,AAAA" }));
+    await act(async () => first.resolve({ dataUrl: "data:image/webp;base64,AAAA" }));
     expect(shown).toHaveAttribute("src", "data:image/webp;base64,BBBB");
   });
 
   it("waits for a picture still being re-encoded before it can be sent, saying why", async () => {
-    let finish: (value: unknown) => void = () => {};
-    vi.mocked(compressPhoto).mockReturnValueOnce(new Promise((resolve) => (finish = resolve)) as never);
+    const shrunk = deferred<unknown>();
+    vi.mocked(compressPhoto).mockReturnValueOnce(shrunk.promise as never);
     api.get.mockResolvedValue({ items: [ticket("t1", "open")], enabled: true, unread: 0 });
     api.reply.mockResolvedValue({ item: ticket("t1", "open") });
     const { user } = renderBlock({}, DEMO);
@@ -336,7 +337,7 @@ describe("attaching a picture", () => {
     expect(sendButton()).toBeDisabled();
     await user.click(sendButton());
     expect(api.reply).not.toHaveBeenCalled();
-    await act(async () => finish({ dataUrl: "data:image/webp;base64,AAAA" }));
+    await act(async () => shrunk.resolve({ dataUrl: "data:image/webp;base64,AAAA" }));
     expect(screen.queryByText("图还在处理，好了才能交。")).not.toBeInTheDocument();
     await user.click(sendButton());
     expect(api.reply).toHaveBeenCalledWith("t1", "看图", "data:image/webp;base64,AAAA");

@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import { ChannelsPanel } from "./channels-panel";
 
@@ -301,12 +302,8 @@ describe("WeChat card", () => {
     const wechat = screen.getByRole("heading", { name: "微信" }).closest("section") as HTMLElement;
     await user.click(within(wechat).getByRole("button", { name: "林溪" }));
     api.channels.wechatLogin.mockResolvedValue({ id: "wx1", qr: "/pic/w1" });
-    let answer: (value: unknown) => void = () => undefined;
-    api.channels.wechatLoginStatus.mockReturnValue(
-      new Promise((resolve) => {
-        answer = resolve;
-      }),
-    );
+    const answer = deferred<unknown>();
+    api.channels.wechatLoginStatus.mockReturnValue(answer.promise);
     await user.click(within(wechat).getByRole("button", { name: "生成二维码" }));
     expect(api.channels.wechatLogin).toHaveBeenCalledWith("p2");
     expect(await within(wechat).findByAltText("微信绑定二维码")).toBeTruthy();
@@ -314,7 +311,7 @@ describe("WeChat card", () => {
     expect(within(wechat).getByText("剩余 5:00")).toBeTruthy();
     await user.click(within(wechat).getByRole("button", { name: "阿澈" }));
     expect(within(wechat).getByAltText("微信绑定二维码")).toBeTruthy();
-    answer({ state: "bound" });
+    answer.resolve({ state: "bound" });
     expect(await within(wechat).findByText("绑上了")).toBeTruthy();
     expect(api.channels.wechatLogin).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,6 @@
 // The code bindings through the real request layer, with the network stubbed and the clock faked.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { clearGetCache } from "../../api/request";
 import { humanError } from "../../core/format/error-text";
 import { createQqCodeBinding, createWeChatCodeBinding, QQ_FAILED_TEXT } from "./channel-bindings";
@@ -61,14 +62,6 @@ async function startQq(onConnected = vi.fn()) {
   return { binding, onConnected };
 }
 
-function deferred() {
-  let resolve: (value: { body: unknown }) => void = () => undefined;
-  const promise = new Promise<{ body: unknown }>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 describe("QQ code binding", () => {
   it("asks at once and then every 2 s, counting the code's life down from 2:00", async () => {
     serve(`GET ${QQ_STATUS}`, { body: { state: "waiting", url: QQ_START.url } });
@@ -104,7 +97,7 @@ describe("QQ code binding", () => {
   });
 
   it("runs the callback once on ok, even when a tick found the answer still on its way", async () => {
-    const slow = deferred();
+    const slow = deferred<{ body: unknown }>();
     serve(`GET ${QQ_STATUS}`, slow.promise);
     const { binding, onConnected } = await startQq();
     await at(4000);
@@ -170,7 +163,7 @@ describe("QQ code binding", () => {
   });
 
   it("goes idle at once on cancel even when its DELETE fails, and a late answer does nothing", async () => {
-    const slow = deferred();
+    const slow = deferred<{ body: unknown }>();
     serve(`GET ${QQ_STATUS}`, slow.promise);
     serve(`DELETE ${QQ_STATUS}`, { status: 500, body: { error: "internal" } });
     const { binding, onConnected } = await startQq();

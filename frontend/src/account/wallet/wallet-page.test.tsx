@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { AuthContext, type AuthState } from "../../core/session/auth-provider";
 import type { MeRecord } from "../../core/session/me-record";
@@ -40,14 +41,6 @@ function renderWallet(path: string, auth: AuthState = signedIn()) {
   const view = render(ui(auth));
   return { ...view, user: userEvent.setup(), rerenderAuth: (a: AuthState) => view.rerender(ui(a)) };
 }
-
-const deferred = <T,>() => {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-};
 
 beforeEach(() => {
   vi.spyOn(apiClient.v1.me.promo, "get").mockResolvedValue({ enabled: false, state: "none" } as never);

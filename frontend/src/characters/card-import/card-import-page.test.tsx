@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import { CardImportPage } from "./card-import-page";
@@ -285,13 +286,13 @@ describe("the group section", () => {
 
   it("drops an assembly answer that arrives after the definition was edited", async () => {
     const user = userEvent.setup();
-    let answer: (value: unknown) => void = () => {};
-    api.cardGroup.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<unknown>();
+    api.cardGroup.mockReturnValue(answer.promise);
     renderPage();
     await user.type(screen.getByLabelText("群定义（可留空）"), "{{}");
     await user.click(screen.getByRole("button", { name: "拼成一场" }));
     await user.type(screen.getByLabelText("群定义（可留空）"), " ");
-    answer(GROUP);
+    answer.resolve(GROUP);
     await waitFor(() => expect(screen.getByRole("button", { name: "拼成一场" })).toBeEnabled());
     expect(screen.queryByText("这一场是这样")).toBeNull();
     expect(screen.queryByRole("button", { name: "存成这一场" })).toBeNull();

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import { PROMPT_TOTAL_MESSAGE } from "../persona-model";
@@ -138,15 +139,15 @@ describe("ChatLogImportPage", () => {
 
   it("stays on the first step when 重新贴 is pressed while the analysis runs", async () => {
     flow.parse.mockResolvedValue(parsed());
-    let answer: (value: unknown) => void = () => {};
-    flow.analyze.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<unknown>();
+    flow.analyze.mockReturnValue(answer.promise);
     const user = userEvent.setup();
     renderPage();
     await user.click(screen.getByRole("button", { name: "没带记录？先看一段示例" }));
     await user.click(screen.getByRole("button", { name: "下一步：认出格式" }));
     await user.click(await screen.findByRole("button", { name: "下一步：分析说话习惯" }));
     await user.click(screen.getByRole("button", { name: "重新贴" }));
-    answer(analysis());
+    answer.resolve(analysis());
     await waitFor(() => expect(screen.getByRole("button", { name: "下一步：认出格式" })).toBeEnabled());
     expect(screen.queryByRole("heading", { name: /Ta的说话习惯/ })).toBeNull();
     expect(screen.getByLabelText(/贴一段你们的记录/)).toHaveValue(IMPORT_SAMPLES.qq);

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { CreateGroupDialog } from "./create-group-dialog";
@@ -213,8 +214,8 @@ describe("CreateGroupDialog", () => {
   });
 
   it("reads 在建… and holds the dialog while the group is being made", async () => {
-    let finish: (value: unknown) => void = () => {};
-    groups.create.mockReturnValue(new Promise((resolve) => (finish = resolve)) as never);
+    const made = deferred<unknown>();
+    groups.create.mockReturnValue(made.promise as never);
     const { user, onClose, onCreated } = renderDialog();
     await screen.findByText("阿澈");
     await tick(user, "阿澈");
@@ -224,7 +225,7 @@ describe("CreateGroupDialog", () => {
     expect(screen.getByRole("button", { name: "取消" })).toBeDisabled();
     await user.keyboard("{Escape}");
     expect(onClose).not.toHaveBeenCalled();
-    finish({ item: { id: "g3" } });
+    made.resolve({ item: { id: "g3" } });
     await waitFor(() => expect(onCreated).toHaveBeenCalledWith({ id: "g3" }));
   });
 

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { addDaysToKey, localDateKey } from "./life-model";
@@ -14,16 +15,6 @@ const life = vi.mocked(apiClient.v1.life);
 const personas = vi.mocked(apiClient.v1.personas);
 const flag = (allowed: boolean, on: boolean) => ({ allowed, on, effective: allowed && on });
 const FEATURES = { thinking: flag(true, false), diary: flag(true, true), status: flag(true, true) };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function open(props: Partial<Parameters<typeof LifePanel>[0]> = {}) {
   const onClose = vi.fn();

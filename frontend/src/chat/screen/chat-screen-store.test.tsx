@@ -2,6 +2,7 @@ import { render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import type { ChatMessage, ChatPage, ChatSummary } from "../chat-records";
 import { useLongPress } from "../menu/use-long-press";
@@ -31,17 +32,6 @@ const row = (persona_id: string, extra: Partial<ChatSummary> = {}): ChatSummary 
   last_snippet: "旧的",
   ...extra,
 });
-
-/** A deferred promise, to hold an answer until the test lets it go. */
-function later<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeDeps(over: Partial<ChatScreenDeps> = {}): ChatScreenDeps {
   return {
@@ -179,7 +169,7 @@ describe("thread load", () => {
   });
 
   it("drops the answer of a chat that is no longer open", async () => {
-    const first = later<ChatPage>();
+    const first = deferred<ChatPage>();
     const deps = fakeDeps({
       messages: vi.fn(async (chat: string) => (chat === "p1" ? first.promise : { items: [m(50)] })),
     });
@@ -220,7 +210,7 @@ describe("thread load", () => {
   });
 
   it("keeps a scroll made while the older page was on its way", async () => {
-    const older = later<ChatPage>();
+    const older = deferred<ChatPage>();
     const { el, store } = await pagedThread(() => older.promise);
     el.scrollTop = 20;
     store.onThreadScroll(el);
@@ -279,7 +269,7 @@ describe("saved positions across a chat change", () => {
     vi.useFakeTimers();
     try {
       localStorage.setItem("velto.threadpos.p2", "300");
-      const page = later<ChatPage>();
+      const page = deferred<ChatPage>();
       const el = { scrollTop: 0, scrollHeight: 600, clientHeight: 600 };
       const deps = fakeDeps({
         messages: vi.fn(async (chat: string) => (chat === "p2" ? page.promise : { items: [m(1)] })),
@@ -348,7 +338,7 @@ describe("list", () => {
 
 describe("updateChatPrefs", () => {
   it("merges the answer into the shown row and into the stored row as it is when the answer comes", async () => {
-    const answer = later<{ pinned: boolean; hidden: boolean; unread: number; unread_mark: boolean }>();
+    const answer = deferred<{ pinned: boolean; hidden: boolean; unread: number; unread_mark: boolean }>();
     const stored: ChatSummary[] = [row("p1")];
     const deps = fakeDeps({ getChats: vi.fn(async () => stored), prefs: () => answer.promise });
     const store = await opened(deps, "");
@@ -381,7 +371,7 @@ describe("updateChatPrefs", () => {
 
 describe("message menu", () => {
   it("takes a deleted message out at once and brings it back when the server refuses", async () => {
-    const refused = later<unknown>();
+    const refused = deferred<unknown>();
     const deps = fakeDeps({
       messages: async () => ({ items: [m(1), m(2)] }),
       removeMessage: () => refused.promise,

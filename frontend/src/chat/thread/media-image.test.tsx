@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import { LoadErrorNote } from "./load-error-note";
 
@@ -30,13 +31,13 @@ describe("MediaImage", () => {
   });
 
   it("shows a cached address at once and drops an answer for an id no longer shown", async () => {
-    let release: (url: string) => void = () => {};
-    media.loadMediaUrl.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const old = deferred<string>();
+    media.loadMediaUrl.mockReturnValueOnce(old.promise);
     const view = render(<MediaImage id="old" alt="图" />);
     media.mediaUrlFor.mockImplementation((id) => (id === "new" ? "blob:new" : undefined));
     view.rerender(<MediaImage id="new" alt="图" />);
     expect(screen.getByRole("img")).toHaveAttribute("src", "blob:new");
-    release("blob:old");
+    old.resolve("blob:old");
     await waitFor(() => expect(screen.getByRole("img")).toHaveAttribute("src", "blob:new"));
   });
 });

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { type AudioPlatform, setAudioPlatform } from "./audio-output";
@@ -77,13 +78,11 @@ describe("VoiceBar", () => {
   });
 
   it("a press while the clip is still on its way waits for it instead of fetching it again", async () => {
-    let arrive: (bytes: ArrayBuffer) => void = () => {};
-    const fetchClip = vi
-      .spyOn(apiClient.v1.ta, "audio")
-      .mockReturnValue(new Promise<ArrayBuffer>((resolve) => (arrive = resolve)));
+    const arrive = deferred<ArrayBuffer>();
+    const fetchClip = vi.spyOn(apiClient.v1.ta, "audio").mockReturnValue(arrive.promise);
     render(<VoiceBar audioId="c1" text="嗯" />);
     await userEvent.click(screen.getByRole("button", { name: "听这段声音" }));
-    act(() => arrive(clip(700)));
+    act(() => arrive.resolve(clip(700)));
     expect(await screen.findByRole("button", { name: "停下这段声音" })).toBeInTheDocument();
     expect(screen.getByText('1"')).toBeInTheDocument();
     expect(fetchClip).toHaveBeenCalledTimes(1);

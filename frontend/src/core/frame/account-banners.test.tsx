@@ -1,5 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import type { AccountBanner } from "../../api/types";
 import {
@@ -112,7 +113,6 @@ describe("useAccountBanners", () => {
   });
 
   it("signing out empties the list and drops an answer still on its way", async () => {
-    let answer: (value: { items: AccountBanner[] }) => void = () => {};
     fetchBanners.mockResolvedValueOnce({ items: [banner("bn_ab12")] });
     const { result, rerender } = renderHook(({ id }) => useAccountBanners(id), {
       initialProps: { id: "u1" },
@@ -120,11 +120,12 @@ describe("useAccountBanners", () => {
     await flush();
     expect(result.current.visible).toHaveLength(1);
 
-    fetchBanners.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<{ items: AccountBanner[] }>();
+    fetchBanners.mockReturnValueOnce(answer.promise);
     await act(async () => vi.advanceTimersByTimeAsync(30_000));
     rerender({ id: "" });
     expect(result.current.visible).toEqual([]);
-    await act(async () => answer({ items: [banner("bn_late1")] }));
+    await act(async () => answer.resolve({ items: [banner("bn_late1")] }));
     expect(result.current.visible).toEqual([]);
     await act(async () => vi.advanceTimersByTimeAsync(60_000));
     expect(fetchBanners).toHaveBeenCalledTimes(2);

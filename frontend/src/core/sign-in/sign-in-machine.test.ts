@@ -535,8 +535,8 @@ describe("sending a code and the countdown", () => {
 
   it("a detached page stops its countdown and ignores late answers", async () => {
     const deps = fakeDeps();
-    let answer: (v: unknown) => void = () => {};
-    deps.loginByName.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<unknown>();
+    deps.loginByName.mockReturnValueOnce(answer.promise);
     const m = createSignInMachine(deps, "reset");
     const detach = m.attach();
     fill(m, { phone: "13800000000" });
@@ -546,7 +546,7 @@ describe("sending a code and the countdown", () => {
     const pending = m.submitAuth();
     detach();
     expect(vi.getTimerCount()).toBe(0);
-    answer(undefined);
+    answer.resolve(undefined);
     await pending;
     expect(deps.onSignedIn).not.toHaveBeenCalled();
   });

@@ -2,6 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError, clearGetCache } from "../../api/request";
 import { DRAFT_HANDOFF_KEY, draftStore, WORKING_COPY_KEY } from "../drafts/draft-store";
@@ -326,12 +327,8 @@ describe("backups", () => {
     expect(within(dialog).getByText("bk-1")).toBeInTheDocument();
     expect(within(dialog).queryByText("0 B")).toBeNull();
 
-    let finish!: (value: unknown) => void;
-    api.persona.rollback.mockReturnValueOnce(
-      new Promise((resolve) => {
-        finish = resolve;
-      }),
-    );
+    const rollback = deferred<unknown>();
+    api.persona.rollback.mockReturnValueOnce(rollback.promise);
     await user.click(within(dialog).getAllByRole("button", { name: "回滚到此版本" })[1] as HTMLElement);
     const ask = await screen.findByRole("dialog", { name: "回到那一次的版本？" });
     expect(ask).toHaveTextContent("回滚到 bk-1？这会覆盖当前已保存的人格");
@@ -340,7 +337,7 @@ describe("backups", () => {
     expect(within(dialog).getByRole("button", { name: "回滚到此版本" })).toBeDisabled();
 
     api.persona.get.mockRejectedValueOnce(new ApiError(500, { error: "internal", message: "坏了" }));
-    await act(async () => finish({ ok: true }));
+    await act(async () => rollback.resolve({ ok: true }));
     await screen.findByText("编辑器宁可显示错误也不给你半截人格——读不到就不允许在旧数据上盲改。");
     await user.click(screen.getByRole("button", { name: "重试" }));
     await opened();

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { draftStore } from "../drafts/draft-store";
@@ -37,13 +38,13 @@ async function pickLetters(user: ReturnType<typeof userEvent.setup>, code: strin
 
 /** Picks the letters and sends them; the answer waits until the test gives it. */
 async function sendLettersPending(code: string) {
-  let finish!: (value: unknown) => void;
-  derive.mockReturnValue(new Promise((resolve) => (finish = resolve)) as never);
+  const answer = deferred<unknown>();
+  derive.mockReturnValue(answer.promise as never);
   const { user } = renderPage();
   await user.click(button(/直接选 4 个字母/));
   await pickLetters(user, code);
   await user.click(button("用这个类型生成人设草稿"));
-  return { user, finish };
+  return { user, finish: answer.resolve };
 }
 
 beforeEach(() => {
