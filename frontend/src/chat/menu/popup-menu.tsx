@@ -1,5 +1,13 @@
-// The small dark menu that opens at a press point, kept 8 px inside the window.
-import { type ComponentType, useEffect, useLayoutEffect, useRef, useState } from "react";
+// The small dark menu that opens at a press point, kept 8 px inside the window, or under its button.
+import {
+  type ComponentType,
+  type CSSProperties,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { createPortal } from "react-dom";
 import type { IconProps } from "../../ui/icons";
 import "./popup-menu.css";
@@ -16,10 +24,17 @@ export interface PopupMenuItem {
 }
 
 export interface PopupMenuProps {
-  at: { x: number; y: number };
+  /** A press point, the menu then kept inside the window; or the fixed top and right of a menu under its button. */
+  at: { x: number; y: number } | { top: number; right: number };
   label: string;
   items: readonly PopupMenuItem[];
   onClose: () => void;
+  /**
+   * The button that opens and closes the menu. With it there is no scrim: a press outside both the menu and the
+   * button closes the menu and still reaches the page, and the focus goes back to the button.
+   */
+  button?: RefObject<HTMLElement | null>;
+  className?: string;
 }
 
 /** Where a menu of the given size goes so that it stays `MENU_MARGIN_PX` inside the window. */
@@ -37,8 +52,10 @@ export function placeMenu(
   };
 }
 
-export function PopupMenu({ at, label, items, onClose }: PopupMenuProps) {
+export function PopupMenu({ at, label, items, onClose, button, className }: PopupMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
+  const point = "x" in at ? at : null;
+  const fixed = point === null;
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -46,28 +63,46 @@ export function PopupMenu({ at, label, items, onClose }: PopupMenuProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: placed again when the point or the item count changes.
   useLayoutEffect(() => {
     const menu = menuRef.current;
-    if (!menu) return;
+    if (!menu || !point) return;
     const box = menu.getBoundingClientRect();
     setPlace(
       placeMenu(
-        at,
+        point,
         { width: box.width, height: box.height },
         { width: window.innerWidth, height: window.innerHeight },
       ),
     );
-  }, [at.x, at.y, items.length]);
+  }, [point?.x, point?.y, items.length]);
 
+  // The first item takes the focus once the menu shows where it belongs (at once under a button).
   useEffect(() => {
-    if (place) menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
-  }, [place]);
+    if (!place && !fixed) return;
+    menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+  }, [place, fixed]);
 
-  // Focus goes back where it was when the menu closes.
+  // Focus goes back to the button, or where it was when the menu opened, when the menu closes.
   useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = button?.current ?? active;
     return () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [button]);
+
+  useEffect(() => {
+    if (!button) return;
+    const onPress = (event: Event) => {
+      const target = event.target instanceof Node ? event.target : null;
+      if (target && (menuRef.current?.contains(target) || button.current?.contains(target))) return;
+      closeRef.current();
+    };
+    document.addEventListener("pointerdown", onPress, true);
+    document.addEventListener("mousedown", onPress, true);
+    return () => {
+      document.removeEventListener("pointerdown", onPress, true);
+      document.removeEventListener("mousedown", onPress, true);
+    };
+  }, [button]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -88,17 +123,26 @@ export function PopupMenu({ at, label, items, onClose }: PopupMenuProps) {
     buttons[(at + step + buttons.length) % buttons.length]?.focus();
   };
 
+  const style: CSSProperties =
+    "x" in at
+      ? place
+        ? { left: place.left, top: place.top }
+        : { left: at.x, top: at.y, visibility: "hidden" }
+      : { top: at.top, right: at.right };
+
   return createPortal(
     <div className="popup-layer">
-      <div className="popup-scrim" onPointerDown={() => closeRef.current()} aria-hidden="true" />
+      {button ? null : (
+        <div className="popup-scrim" onPointerDown={() => closeRef.current()} aria-hidden="true" />
+      )}
       <div
         ref={menuRef}
-        className="popup-menu"
+        className={className ? `popup-menu ${className}` : "popup-menu"}
         role="menu"
         aria-label={label}
         tabIndex={-1}
         onKeyDown={onMenuKey}
-        style={place ? { left: place.left, top: place.top } : { left: at.x, top: at.y, visibility: "hidden" }}
+        style={style}
       >
         {items.map(({ key, label: text, Icon, danger, onPick }) => (
           <button
