@@ -297,3 +297,14 @@ describe("held for the open character", () => {
     expect(screen.queryByText("没存上")).toBeNull();
   });
 });
+
+it("drops the thread's model note of a character left and opened again", async () => {
+  v1.me.patch.mockRejectedValueOnce(refused());
+  const { user, switchTo } = open(account());
+  const note = renderHook(() => useModelNote("p1"));
+  await user.click(screen.getByRole("button", { name: "Kimi" }));
+  await waitFor(() => expect(note.result.current).toBe("这个会话的模型档没换成。"));
+  switchTo("p2");
+  switchTo("p1");
+  expect(note.result.current).toBe("");
+});

@@ -125,6 +125,8 @@ export function createAboutTaStore() {
     if (personaId === state.personaId) return;
     run += 1;
     asking.tuning = asking.history = asking.thinking = false;
+    // The thread's "模型档没换成" was about the character left.
+    setModelNote(personaId, "");
     set(forCharacter(personaId));
   }
 
