@@ -95,6 +95,23 @@ const forCharacter = (personaId: string): CharacterState => ({
 
 const forAccount = { shownProactive: undefined, proactiveBusy: false, proactiveError: "" };
 
+const LOADS = {
+  tuning: {
+    error: "tuningError",
+    failed: "这几格没读出来，等会儿再试。",
+    ask: (id: string): Promise<Partial<AboutTaState>> =>
+      apiClient.v1.personas
+        .get<{ persona?: Record<string, unknown> }>(id)
+        .then((answer) => ({ tuning: tuningFromPersona(answer.persona) })),
+  },
+  history: {
+    error: "historyError",
+    failed: "这一格没读出来，等会儿再试。",
+    ask: (id: string): Promise<Partial<AboutTaState>> =>
+      apiClient.v1.personas.historyTurns<HistoryTurns>(id).then((history) => ({ history })),
+  },
+} as const;
+
 export type AboutTaStore = ReturnType<typeof createAboutTaStore>;
 
 export function createAboutTaStore() {
@@ -130,40 +147,24 @@ export function createAboutTaStore() {
     set(forCharacter(personaId));
   }
 
-  function loadTuning(): void {
-    const id = state.personaId;
+  /** Loads the tuning or the history record; a failure shows its text and waits for the next show. */
+  function load(what: "tuning" | "history"): void {
+    const { error, failed, ask } = LOADS[what];
     const still = guard();
-    asking.tuning = true;
-    set({ tuningError: "" });
-    apiClient.v1.personas
-      .get<{ persona?: Record<string, unknown> }>(id)
-      .then(
-        (answer) => still(() => set({ tuning: tuningFromPersona(answer.persona) })),
-        (err) => still(() => set({ tuningError: humanError(err, "这几格没读出来，等会儿再试。") })),
-      )
-      .finally(() =>
+    asking[what] = true;
+    set({ [error]: "" });
+    ask(state.personaId).then(
+      (loaded) =>
         still(() => {
-          asking.tuning = false;
+          asking[what] = false;
+          set(loaded);
         }),
-      );
-  }
-
-  function loadHistoryTurns(): void {
-    const id = state.personaId;
-    const still = guard();
-    asking.history = true;
-    set({ historyError: "" });
-    apiClient.v1.personas
-      .historyTurns<HistoryTurns>(id)
-      .then(
-        (answer) => still(() => set({ history: answer })),
-        (err) => still(() => set({ historyError: humanError(err, "这一格没读出来，等会儿再试。") })),
-      )
-      .finally(() =>
+      (err) =>
         still(() => {
-          asking.history = false;
+          asking[what] = false;
+          set({ [error]: humanError(err, failed) });
         }),
-      );
+    );
   }
 
   function loadThinking(): void {
@@ -198,8 +199,8 @@ export function createAboutTaStore() {
     /** The tab is shown: what is not loaded (or failed to load) is asked for; thinking once. */
     show(personaId: string): void {
       openChat(personaId);
-      if (!state.tuning && !asking.tuning) loadTuning();
-      if (!state.history && !asking.history) loadHistoryTurns();
+      if (!state.tuning && !asking.tuning) load("tuning");
+      if (!state.history && !asking.history) load("history");
       if (!state.thinkingLoaded && !asking.thinking) loadThinking();
     },
     /** A new account record settles what the account's choices show. */
