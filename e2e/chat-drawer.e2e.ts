@@ -154,3 +154,60 @@ test("a manual card makes the member called speak", async ({ page, server }) => 
   await expect(page.locator(".thread-row").last()).toContainText("阿眠：轮到我说两句了。");
   await expect(page.getByRole("button", { name: "让船老大说" })).toBeEnabled();
 });
+
+test("the tab 关于ta keeps an unsaved value across tabs and a closed drawer, not across characters", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, server, "/chats/p_achen");
+  let tuningLoads = 0;
+  page.on("request", (request) => {
+    if (request.method() === "GET" && new URL(request.url()).pathname === "/api/v1/personas/p_achen") {
+      tuningLoads += 1;
+    }
+  });
+  await page.route("**/api/v1/personas/*/tuning", (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: "application/json",
+      body: JSON.stringify({ error: "internal", message: "internal" }),
+    }),
+  );
+  const openTab = async () => {
+    await menuButton(page).click();
+    await drawer(page).getByRole("tab", { name: "关于ta" }).click();
+  };
+  const shown = () => drawer(page).locator("label.about-ta-slider", { hasText: "随性程度" }).locator("b");
+  await openTab();
+  await expect(shown()).toHaveText(/\d\.\d\d/);
+  const loaded = await shown().innerText();
+  await drawer(page)
+    .getByRole("slider", { name: /随性程度/ })
+    .focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(drawer(page).getByText("这几格没存上，再试一次。")).toBeVisible();
+  await expect(shown()).not.toHaveText(loaded);
+  const unsaved = await shown().innerText();
+
+  await drawer(page).getByRole("tab", { name: "时间线" }).click();
+  await drawer(page).getByRole("tab", { name: "关于ta" }).click();
+  await expect(shown()).toHaveText(unsaved);
+  await page.keyboard.press("Escape");
+  await expect(drawer(page)).toHaveCount(0);
+  await openTab();
+  await expect(shown()).toHaveText(unsaved);
+  expect(tuningLoads).toBe(1);
+
+  await page.keyboard.press("Escape");
+  await page.evaluate(() => {
+    location.hash = "#/chats/p_linxi";
+  });
+  await expect(page.getByRole("textbox", { name: "消息内容" })).toBeVisible();
+  await page.evaluate(() => {
+    location.hash = "#/chats/p_achen";
+  });
+  await openTab();
+  await expect(shown()).toHaveText(loaded);
+  expect(tuningLoads).toBe(2);
+});

@@ -8,6 +8,7 @@ import { type LifeExtraTab, LifePanel } from "../life/life-panel";
 import { isPlayCard } from "../play/play-store";
 import { InterveneSection, SceneEventsSection, SceneSection } from "../play/scene-panels";
 import { AboutTaSection } from "../settings/about-ta-section";
+import type { AboutTaStore } from "../settings/about-ta-store";
 import "./chat-drawer.css";
 import type { PlayCard } from "../play/use-play-card";
 
@@ -21,6 +22,8 @@ export interface ChatDrawerProps {
   thinkingPause: boolean;
   /** The book's chat background, whose block stands in the middle of the scene tab. */
   bg: ChatBackground;
+  /** What the tab "关于ta" holds for this character, kept by the screen while it stays open. */
+  about: AboutTaStore;
 }
 
 /** A director line in the thread, or a message that names its speakers line by line. */
@@ -38,6 +41,7 @@ export const ChatDrawer = memo(function ChatDrawer({
   messages,
   thinkingPause,
   bg,
+  about,
 }: ChatDrawerProps) {
   const card = isPlayCard(row);
   useEffect(() => {
@@ -79,7 +83,7 @@ export const ChatDrawer = memo(function ChatDrawer({
         {
           key: "about",
           label: "关于ta",
-          node: <AboutTaSection personaId={row.persona_id} onClose={onClose} />,
+          node: <AboutTaSection personaId={row.persona_id} store={about} onClose={onClose} />,
         },
       ];
   return (

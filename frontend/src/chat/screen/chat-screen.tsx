@@ -18,6 +18,7 @@ import { ManualSpeakerRow } from "../play/manual-speakers";
 import { PlayModeDialog, SavesDialog } from "../play/play-dialogs";
 import { isPlayCard } from "../play/play-store";
 import { usePlayCard } from "../play/use-play-card";
+import { createAboutTaStore } from "../settings/about-ta-store";
 import { appTalkDeps } from "../talk/talk-deps";
 import { createTurnPipeline } from "../talk/turn-pipeline";
 import { chatModelChoice, needsThinkingPause, thinkingWanted } from "../talk/turn-rules";
@@ -108,20 +109,25 @@ export function ChatScreen() {
       clearMediaCache();
     };
   }, [store]);
+  // The drawer's "关于ta" values outlive its tabs and the drawer itself, not the open character.
+  const [about] = useState(() => createAboutTaStore());
   const resetPay = pay.reset;
   useEffect(() => {
     pipeline.openChat(personaId);
     resetPay();
     store.openChat(personaId);
-  }, [store, pipeline, personaId, resetPay]);
+    about.openChat(personaId);
+  }, [store, pipeline, about, personaId, resetPay]);
   const usageReminder = policy?.usage_reminder === true;
   useEffect(() => {
     store.watchUsage(usageReminder);
     return () => store.watchUsage(false);
   }, [store, usageReminder]);
   useEffect(() => {
-    if (!loading) store.setUser(userId);
-  }, [store, loading, userId]);
+    if (loading) return;
+    store.setUser(userId);
+    about.setUser(userId);
+  }, [store, about, loading, userId]);
   useEffect(() => {
     const onVisible = () => {
       if (document.visibilityState === "visible") store.foreground();
@@ -259,6 +265,7 @@ export function ChatScreen() {
           messages={state.messages}
           thinkingPause={pause}
           bg={background}
+          about={about}
         />
       ) : null}
       {state.rowMenu && rowMenuChat ? (

@@ -8,7 +8,8 @@ import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import type { MeRecord } from "../../core/session/me-record";
-import { AboutTaSection, type HistoryTurns, historyTurnsLabel } from "./about-ta-section";
+import { AboutTaSection, historyTurnsLabel } from "./about-ta-section";
+import { createAboutTaStore, type HistoryTurns } from "./about-ta-store";
 import { setModelNote, useModelNote } from "./model-note";
 
 vi.mock("./ta-settings-section", () => ({ TaSettingsSection: () => null }));
@@ -51,18 +52,33 @@ function account(
   } as unknown as MeRecord;
 }
 
+/** The tab as the drawer shows it, with the store the chat screen keeps for the open character. */
 function open(me: MeRecord, personaId = "p1") {
   const auth = fakeAuthState(me);
   const user = userEvent.setup();
-  const tree = (id: string) => (
+  const store = createAboutTaStore();
+  const tree = (id: string, shown = true) => (
     <AuthContext.Provider value={auth}>
       <MemoryRouter>
-        <AboutTaSection personaId={id} onClose={() => undefined} />
+        {shown ? <AboutTaSection personaId={id} store={store} onClose={() => undefined} /> : null}
       </MemoryRouter>
     </AuthContext.Provider>
   );
+  let current = personaId;
   const view = render(tree(personaId));
-  return { user, auth, switchTo: (id: string) => view.rerender(tree(id)) };
+  return {
+    user,
+    auth,
+    store,
+    switchTo: (id: string) => {
+      current = id;
+      view.rerender(tree(id));
+    },
+    /** Another tab is picked, or the drawer closes: the tab's content goes. */
+    hide: () => view.rerender(tree(current, false)),
+    /** The drawer opens on the tab again. */
+    reshow: () => view.rerender(tree(current)),
+  };
 }
 
 const lead = () => screen.getByText(/这本 OC 单独用它/);
@@ -210,4 +226,85 @@ describe("tuning", () => {
     expect(await screen.findByText("8 轮")).toBeInTheDocument();
     expect(screen.queryByText("0.90")).toBeNull();
   });
+});
+
+describe("held for the open character", () => {
+  it("asks for the thinking state once per character", async () => {
+    const { hide, reshow, switchTo } = open(account());
+    await screen.findByText("0.80");
+    hide();
+    reshow();
+    hide();
+    reshow();
+    await screen.findByText("0.80");
+    expect(v1.personas.features.mock.calls).toEqual([["p1"]]);
+    switchTo("p2");
+    await waitFor(() => expect(v1.personas.features.mock.calls).toEqual([["p1"], ["p2"]]));
+  });
+
+  it.each([
+    ["tuning", () => v1.personas.get, "这几格没读出来，等会儿再试。", "0.80"],
+    ["history", () => v1.personas.historyTurns, "这一格没读出来，等会儿再试。", "20 轮"],
+  ])("loads a failed %s again when the tab is shown again", async (_what, call, error, loaded) => {
+    call().mockRejectedValueOnce(refused());
+    const { hide, reshow } = open(account());
+    expect(await screen.findByText(error)).toBeInTheDocument();
+    hide();
+    reshow();
+    expect(await screen.findByText(loaded)).toBeInTheDocument();
+    expect(screen.queryByText(error)).toBeNull();
+    expect(call()).toHaveBeenCalledTimes(2);
+  });
+
+  it("drops everything of a character once another one is opened, also with the drawer closed", async () => {
+    const { hide, reshow, store } = open(account());
+    const knob = await screen.findByRole("slider", { name: /随性程度/ });
+    fireEvent.change(knob, { target: { value: "1.1" } });
+    fireEvent.change(screen.getByRole("slider", { name: "带上多少轮聊天记录" }), { target: { value: "10" } });
+    hide();
+    // The screen went to another chat and back, without the drawer open on the tab.
+    act(() => store.openChat("p2"));
+    act(() => store.openChat("p1"));
+    reshow();
+    expect(await screen.findByText("0.80")).toBeInTheDocument();
+    expect(await screen.findByText("20 轮")).toBeInTheDocument();
+    expect(screen.queryByText("1.10")).toBeNull();
+    expect(v1.personas.get).toHaveBeenCalledTimes(2);
+    expect(v1.personas.features).toHaveBeenCalledTimes(2);
+  });
+
+  it("applies no answer of a character that is no longer open", async () => {
+    const late = deferred<unknown>();
+    v1.personas.get.mockReturnValueOnce(late.promise as never).mockResolvedValueOnce({
+      persona: { temperature: 0.6 },
+    } as never);
+    const { switchTo } = open(account());
+    switchTo("p2");
+    expect(await screen.findByText("0.60")).toBeInTheDocument();
+    await act(async () => late.resolve({ persona: { temperature: 0.9 } }));
+    expect(screen.getByText("0.60")).toBeInTheDocument();
+    expect(screen.queryByText("0.90")).toBeNull();
+  });
+
+  it("keeps the account's proactive error across characters, not across users", async () => {
+    v1.me.patch.mockRejectedValueOnce(new ApiError(500, { error: "internal", message: "没存上" }));
+    const { user, switchTo, store } = open(account({ settings: { job_proactive_enabled: false } }));
+    await user.click(screen.getByRole("switch", { name: /Ta 不会主动来找你/ }));
+    const alert = await screen.findByText("没存上");
+    switchTo("p2");
+    expect(alert).toBeInTheDocument();
+    act(() => store.setUser("u2"));
+    expect(screen.queryByText("没存上")).toBeNull();
+  });
+});
+
+it("drops the thread's model note of a character left and opened again", async () => {
+  v1.me.patch.mockRejectedValueOnce(refused());
+  const { user, switchTo } = open(account());
+  const note = renderHook(() => useModelNote("p1"));
+  await user.click(screen.getByRole("button", { name: "Kimi" }));
+  await waitFor(() => expect(note.result.current).toBe("这个会话的模型档没换成。"));
+  switchTo("p2");
+  switchTo("p1");
+  expect(note.result.current).toBe("");
 });

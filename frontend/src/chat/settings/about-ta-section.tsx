@@ -1,68 +1,31 @@
 // The drawer tab "关于ta": the character's settings, this book's model and picture route, thinking,
 // whether characters write first, how much history goes with a turn and three tuning values.
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { Link } from "react-router";
-import { apiClient } from "../../api/client";
 import type { OfficialProvider } from "../../api/types";
 import {
   formatTokenCount,
-  REPLY_LENGTH_DEFAULT,
   REPLY_SLIDER_MAX,
   REPLY_SLIDER_MIN,
   replyLengthFromSlider,
   sliderFromReplyLength,
 } from "../../characters/persona-model";
-import { humanError } from "../../core/format/error-text";
 import { useAuth } from "../../core/session/auth-provider";
 import { SwitchField } from "../../ui/fields";
 import { FeatureSwitchRow } from "../life/feature-switch-row";
-import {
-  FEATURE_FLIP_FAILED_TEXT,
-  type FeatureSwitchState,
-  featureUiState,
-  parseFeatures,
-} from "../life/life-model";
 import { chatModelChoice } from "../talk/turn-rules";
-import { setModelNote } from "./model-note";
+import type { AboutTaStore, HistoryTurns, ModelChoice, TuningKey } from "./about-ta-store";
 import { TaSettingsSection } from "./ta-settings-section";
-
-export interface HistoryTurns {
-  applies: boolean;
-  min: number;
-  max: number;
-  value: number;
-  all: boolean;
-}
-
-export interface PersonaTuning {
-  temperature: number;
-  max_tokens: number;
-  frequency_penalty: number;
-  random_temperature: boolean;
-}
-
-type TuningKey = "temperature" | "max_tokens" | "frequency_penalty";
-type ModelChoice = { mode: "official" | "custom"; provider: string };
 
 export function historyTurnsLabel(value: number | null, record: HistoryTurns, dragging: boolean): string {
   if (dragging && value !== null) return value === 0 || value > record.max ? "全部" : `${value} 轮`;
   return record.value === 0 || record.value > record.max || record.all ? "全部" : `${record.value} 轮`;
 }
 
-const num = (value: unknown, fallback: number): number =>
-  typeof value === "number" && Number.isFinite(value) ? value : fallback;
-
-export function tuningFromPersona(persona: Record<string, unknown> | null | undefined): PersonaTuning {
-  return {
-    temperature: num(persona?.temperature, 0.8),
-    max_tokens: num(persona?.max_tokens, REPLY_LENGTH_DEFAULT),
-    frequency_penalty: num(persona?.frequency_penalty, 0.3),
-    random_temperature: persona?.random_temperature === true,
-  };
-}
-
 export interface AboutTaSectionProps {
   personaId: string;
+  /** Held by the chat screen for the open character, so it outlives the tab and the drawer. */
+  store: AboutTaStore;
   /** Closes the drawer (the link to the account page leaves the chat). */
   onClose: () => void;
 }
@@ -79,70 +42,33 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
+export function AboutTaSection({ personaId, store, onClose }: AboutTaSectionProps) {
   const { me, refresh } = useAuth();
-  const openId = useRef(personaId);
-  openId.current = personaId;
-  const stillOpen = (id: string) => openId.current === id;
+  const {
+    shownModel,
+    modelBusy,
+    shownVision,
+    visionBusy,
+    visionError,
+    thinking,
+    thinkingBusy,
+    thinkingNote,
+    shownProactive,
+    proactiveBusy,
+    proactiveError,
+    history,
+    historyDraft,
+    historySaving,
+    historyError,
+    tuning,
+    tuningDraft,
+    tuningSaving,
+    tuningError,
+  } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 
-  const [shownModel, setShownModel] = useState<ModelChoice | null | undefined>(undefined);
-  const [modelBusy, setModelBusy] = useState(false);
-  const [shownVision, setShownVision] = useState<string | undefined>(undefined);
-  const [visionBusy, setVisionBusy] = useState(false);
-  const [visionError, setVisionError] = useState("");
-  const [thinking, setThinking] = useState<FeatureSwitchState>("unknown");
-  const [thinkingBusy, setThinkingBusy] = useState(false);
-  const [thinkingNote, setThinkingNote] = useState("");
-  const [shownProactive, setShownProactive] = useState<boolean | undefined>(undefined);
-  const [proactiveBusy, setProactiveBusy] = useState(false);
-  const [proactiveError, setProactiveError] = useState("");
-  const [history, setHistory] = useState<HistoryTurns | null>(null);
-  const [historyDraft, setHistoryDraft] = useState<number | null>(null);
-  const [historySaving, setHistorySaving] = useState(false);
-  const [historyError, setHistoryError] = useState("");
-  const [tuning, setTuning] = useState<PersonaTuning | null>(null);
-  const [tuningDraft, setTuningDraft] = useState<Partial<Record<TuningKey, number>>>({});
-  const [tuningSaving, setTuningSaving] = useState(false);
-  const [tuningError, setTuningError] = useState("");
-
-  // A reloaded account settles what the choices show.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new account record is the trigger.
-  useEffect(() => {
-    setShownModel(undefined);
-    setShownVision(undefined);
-    setShownProactive(undefined);
-  }, [me]);
-
-  useEffect(() => {
-    setShownModel(undefined);
-    setShownVision(undefined);
-    setVisionError("");
-    setThinking("unknown");
-    setThinkingNote("");
-    setHistory(null);
-    setHistoryDraft(null);
-    setHistoryError("");
-    setTuning(null);
-    setTuningDraft({});
-    setTuningError("");
-    let live = true;
-    const v1 = apiClient.v1;
-    v1.personas.get<{ persona?: Record<string, unknown> }>(personaId).then(
-      (answer) => live && setTuning(tuningFromPersona(answer.persona)),
-      (err) => live && setTuningError(humanError(err, "这几格没读出来，等会儿再试。")),
-    );
-    v1.personas.historyTurns<HistoryTurns>(personaId).then(
-      (answer) => live && setHistory(answer),
-      (err) => live && setHistoryError(humanError(err, "这一格没读出来，等会儿再试。")),
-    );
-    v1.personas.features(personaId).then(
-      (answer) => live && setThinking(featureUiState(parseFeatures(answer)?.thinking)),
-      () => live && setThinking("unknown"),
-    );
-    return () => {
-      live = false;
-    };
-  }, [personaId]);
+  // Each time the tab is shown, what is missing loads; a reloaded account settles the choices.
+  useEffect(() => store.show(personaId), [store, personaId]);
+  useEffect(() => store.sawAccount(me), [store, me]);
 
   const model = me?.model ?? {};
   const providers: OfficialProvider[] = Array.isArray(me?.providers) ? me.providers : [];
@@ -163,40 +89,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
         : choice
           ? labelOf(provider)
           : `默认 · ${labelOf(provider)}`;
-
-  const setChatModel = async (next: ModelChoice) => {
-    const id = personaId;
-    const previous = choice;
-    setModelNote(id, "");
-    setShownModel(next);
-    setModelBusy(true);
-    try {
-      await apiClient.v1.me.patch({ persona_id: id, model: { mode: next.mode, provider: next.provider } });
-      if (stillOpen(id)) refresh();
-    } catch (err) {
-      if (!stillOpen(id)) return;
-      setShownModel(previous);
-      setModelNote(id, humanError(err, "这个会话的模型档没换成。"));
-    } finally {
-      if (stillOpen(id)) setModelBusy(false);
-    }
-  };
-
-  const clearChatModel = async () => {
-    const id = personaId;
-    setModelNote(id, "");
-    setModelBusy(true);
-    try {
-      await apiClient.v1.me.patch({ persona_id: id, model: null });
-      if (!stillOpen(id)) return;
-      setShownModel(null);
-      refresh();
-    } catch (err) {
-      if (stillOpen(id)) setModelNote(id, humanError(err, "这一档没能清掉，还是先按着当前选择用。"));
-    } finally {
-      if (stillOpen(id)) setModelBusy(false);
-    }
-  };
+  const setChatModel = (next: ModelChoice) => void store.setChatModel(next, choice, refresh);
 
   const visionChoices = (Array.isArray(me?.vision_choices) ? me.vision_choices : [])
     .map((v) => v as { id?: unknown; label?: unknown })
@@ -207,105 +100,14 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
   const route = shownVision ?? me?.model_by_persona?.[personaId]?.vision ?? model.vision ?? "";
   const routeLabel = (visionChoices.find((v) => v.id === route) ?? visionChoices[0])?.label ?? "";
 
-  const setChatVision = async (next: string) => {
-    const id = personaId;
-    const previous = shownVision;
-    setVisionError("");
-    setShownVision(next);
-    setVisionBusy(true);
-    try {
-      await apiClient.v1.me.patch({ persona_id: id, vision: next });
-      if (stillOpen(id)) refresh();
-    } catch (err) {
-      if (!stillOpen(id)) return;
-      setShownVision(previous);
-      setVisionError(humanError(err, "这一格没存上，再试一次。"));
-    } finally {
-      if (stillOpen(id)) setVisionBusy(false);
-    }
-  };
-
-  const flipThinking = async (on: boolean) => {
-    const id = personaId;
-    const old = thinking;
-    setThinkingBusy(true);
-    setThinkingNote("");
-    setThinking(on ? "on" : "off");
-    try {
-      const answer = await apiClient.v1.personas.setFeature(id, { thinking: on });
-      if (stillOpen(id)) setThinking(featureUiState(parseFeatures(answer)?.thinking));
-    } catch (err) {
-      if (!stillOpen(id)) return;
-      setThinking(old);
-      setThinkingNote(humanError(err, FEATURE_FLIP_FAILED_TEXT));
-    } finally {
-      if (stillOpen(id)) setThinkingBusy(false);
-    }
-  };
-
   const settings = me?.user.settings ?? {};
   const ownProactive = typeof settings.job_proactive_enabled === "boolean";
   const proactiveDefault = model.has_custom_key === true || model.tier === "paid";
   const proactive =
     shownProactive ?? (ownProactive ? settings.job_proactive_enabled === true : proactiveDefault);
 
-  const setProactive = async (on: boolean) => {
-    const previous = shownProactive;
-    setProactiveBusy(true);
-    setProactiveError("");
-    setShownProactive(on);
-    try {
-      await apiClient.v1.me.patch({ settings: { ...settings, job_proactive_enabled: on } });
-      refresh();
-    } catch (err) {
-      setShownProactive(previous);
-      setProactiveError(humanError(err));
-    } finally {
-      setProactiveBusy(false);
-    }
-  };
-
-  const saveHistoryTurns = async () => {
-    if (historyDraft === null || historySaving) return;
-    const id = personaId;
-    setHistorySaving(true);
-    setHistoryError("");
-    try {
-      const answer = await apiClient.v1.personas.historyTurns<HistoryTurns>(id, { value: historyDraft });
-      if (!stillOpen(id)) return;
-      setHistory(answer);
-      setHistoryDraft(null);
-    } catch (err) {
-      if (stillOpen(id)) setHistoryError(humanError(err, "这一格没存上，再试一次。"));
-    } finally {
-      if (stillOpen(id)) setHistorySaving(false);
-    }
-  };
-
-  const saveTuning = async (values: Partial<PersonaTuning>, restore?: PersonaTuning) => {
-    if (Object.keys(values).length === 0) return;
-    const id = personaId;
-    setTuningSaving(true);
-    setTuningError("");
-    try {
-      const answer = await apiClient.v1.personas.tuning<Record<string, unknown>>(id, values);
-      if (!stillOpen(id)) return;
-      setTuning(tuningFromPersona(answer));
-      if (!restore) setTuningDraft({});
-    } catch (err) {
-      if (!stillOpen(id)) return;
-      if (restore) setTuning(restore);
-      setTuningError(humanError(err, restore ? "这一格没存上，再试一次。" : "这几格没存上，再试一次。"));
-    } finally {
-      if (stillOpen(id)) setTuningSaving(false);
-    }
-  };
-
   const knob = (key: TuningKey) => tuningDraft[key] ?? tuning?.[key] ?? 0;
-  const moveKnob = (key: TuningKey, value: number) => setTuningDraft((d) => ({ ...d, [key]: value }));
-  const releaseKnobs = () => {
-    if (!tuningSaving) void saveTuning(tuningDraft);
-  };
+  const releaseKnobs = store.releaseKnobs;
 
   const historyPosition = history
     ? historyDraft !== null
@@ -339,7 +141,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
                   aria-pressed={on}
                   disabled={modelBusy || p.ready === false}
                   title={p.ready === false ? "暂时用不了" : undefined}
-                  onClick={() => void setChatModel({ mode: "official", provider: p.id })}
+                  onClick={() => setChatModel({ mode: "official", provider: p.id })}
                 >
                   <span className="model-opt-line">
                     {p.ready === false ? `${p.label} · 暂时用不了` : p.label}
@@ -358,7 +160,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
             className="model-opt"
             aria-pressed={choice ? choice.mode === "custom" : accountMode === "custom"}
             disabled={modelBusy}
-            onClick={() => void setChatModel({ mode: "custom", provider: accountProvider })}
+            onClick={() => setChatModel({ mode: "custom", provider: accountProvider })}
           >
             <span className="model-opt-line">用你自己的账号</span>
             <small className="model-opt-note">已存（{labelOf(accountProvider)}）</small>
@@ -376,7 +178,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
             type="button"
             className="model-opt"
             disabled={modelBusy}
-            onClick={() => void clearChatModel()}
+            onClick={() => void store.clearChatModel(refresh)}
           >
             <span className="model-opt-line">回到账号默认</span>
             <small className="model-opt-note">清掉这一档，以后账号默认换成谁就是谁</small>
@@ -396,7 +198,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
                   className="model-opt"
                   aria-pressed={v.id === route}
                   disabled={visionBusy}
-                  onClick={() => void setChatVision(v.id)}
+                  onClick={() => void store.setChatVision(v.id, refresh)}
                 >
                   <span className="model-opt-line">{v.label}</span>
                 </button>
@@ -405,7 +207,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
             {visionError ? (
               <p className="muted about-ta-note">
                 {visionError}{" "}
-                <button type="button" className="btn btn-sm btn-ghost" onClick={() => setVisionError("")}>
+                <button type="button" className="btn btn-sm btn-ghost" onClick={store.dismissVisionError}>
                   收起
                 </button>
               </p>
@@ -420,7 +222,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
           state={thinking}
           busy={thinkingBusy}
           note={thinkingNote}
-          onFlip={(on) => void flipThinking(on)}
+          onFlip={(on) => void store.flipThinking(on)}
         />
         <p className="muted about-ta-note">只对这一本生效，别的几本不受影响。</p>
       </Group>
@@ -439,7 +241,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
                 ? "你还没自己设过：现在是开着的（你用自己那把钥匙，或者付费版 —— 都默认开）。"
                 : "你还没自己设过：现在是关着的（免费版默认关）。"
           }
-          onChange={(on) => void setProactive(on)}
+          onChange={(on) => void store.setProactive(on, settings, refresh)}
         />
         {proactiveError ? (
           <p className="thread-alert" role="alert">
@@ -473,11 +275,8 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
                   step={1}
                   value={historyPosition}
                   disabled={historySaving}
-                  onChange={(e) => {
-                    const p = Number(e.currentTarget.value);
-                    setHistoryDraft(p > history.max ? 0 : Math.max(p, history.min));
-                  }}
-                  {...releaseProps(() => void saveHistoryTurns())}
+                  onChange={(e) => store.moveHistory(Number(e.currentTarget.value))}
+                  {...releaseProps(() => void store.saveHistoryTurns())}
                 />
               </label>
               <p className="muted about-ta-note">
@@ -511,7 +310,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
                 max={1.2}
                 step={0.05}
                 value={knob("temperature")}
-                onChange={(e) => moveKnob("temperature", Number(e.currentTarget.value))}
+                onChange={(e) => store.moveKnob("temperature", Number(e.currentTarget.value))}
                 {...releaseProps(releaseKnobs)}
               />
             </label>
@@ -525,7 +324,9 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
                 max={REPLY_SLIDER_MAX}
                 step={1}
                 value={sliderFromReplyLength(knob("max_tokens"))}
-                onChange={(e) => moveKnob("max_tokens", replyLengthFromSlider(Number(e.currentTarget.value)))}
+                onChange={(e) =>
+                  store.moveKnob("max_tokens", replyLengthFromSlider(Number(e.currentTarget.value)))
+                }
                 {...releaseProps(releaseKnobs)}
               />
             </label>
@@ -539,7 +340,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
                 max={2}
                 step={0.1}
                 value={knob("frequency_penalty")}
-                onChange={(e) => moveKnob("frequency_penalty", Number(e.currentTarget.value))}
+                onChange={(e) => store.moveKnob("frequency_penalty", Number(e.currentTarget.value))}
                 {...releaseProps(releaseKnobs)}
               />
             </label>
@@ -548,11 +349,7 @@ export function AboutTaSection({ personaId, onClose }: AboutTaSectionProps) {
               note="更鲜活，也更不稳定——一般留给试错用。"
               checked={tuning.random_temperature}
               disabled={tuningSaving}
-              onChange={(on) => {
-                const old = tuning;
-                setTuning({ ...tuning, random_temperature: on });
-                void saveTuning({ random_temperature: on }, old);
-              }}
+              onChange={store.setRandomTemperature}
             />
             {tuningSaving ? <p className="muted">正在存……</p> : null}
           </>
