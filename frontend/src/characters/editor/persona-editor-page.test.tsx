@@ -494,6 +494,27 @@ describe("publishing", () => {
     );
   });
 
+  it("publishes a new book whose load after the create failed, once it has been saved", async () => {
+    const books = serveBooks();
+    const realGet = api.get.getMockImplementation();
+    api.get.mockRejectedValueOnce(new ApiError(0, { error: "network_error", message: "没连上。" }));
+    api.publish.mockResolvedValue({ post: { slug: "xiaotao" } });
+    renderAt("/personas/new");
+    await userEvent.type(nameBox(), "小桃");
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(where).toBe("/personas/p_new1"));
+    await waitFor(() => expect(api.get).toHaveBeenCalledTimes(1));
+    api.get.mockImplementation(realGet as never);
+    expect(books.has("p_new1")).toBe(true);
+    await userEvent.click(await screen.findByRole("button", { name: "发布到广场" }));
+    const dialog = await screen.findByRole("dialog");
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /^作者的话/ }), "写给你");
+    await userEvent.click(within(dialog).getByRole("button", { name: "发布" }));
+    await waitFor(() => expect(where).toBe("/plaza/xiaotao"));
+    expect(api.put).toHaveBeenCalledWith("p_new1", expect.objectContaining({ name: "小桃" }));
+    expect(api.publish).toHaveBeenCalledWith(expect.objectContaining({ persona_id: "p_new1" }));
+  });
+
   it("refuses a book whose stored copy has not arrived yet, without saving", async () => {
     const ensureSaved = vi.fn(async () => true);
     render(

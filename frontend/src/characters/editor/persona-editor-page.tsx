@@ -267,8 +267,15 @@ function PersonaEditor() {
           cardBorn.current ? "card" : undefined,
         );
         if (visit.current !== mine) return false;
-        id = String(answer.item.id);
-        update(() => ({ storedId: id, savedAt: Date.now(), active: answer.item.is_active === true }));
+        const newId = String(answer.item.id);
+        id = newId;
+        // The record names its book from here on, whether or not the load that follows arrives.
+        update((s) => ({
+          storedId: newId,
+          record: { ...s.record, id: newId },
+          savedAt: Date.now(),
+          active: answer.item.is_active === true,
+        }));
         navigateRef.current(`/personas/${encodeURIComponent(id)}`, { replace: true });
       }
     } catch (err) {
