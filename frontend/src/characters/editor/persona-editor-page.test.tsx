@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { Outlet, Route, useLocation, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { DataMemoryRouter } from "../../../test/data-router";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
@@ -68,32 +69,34 @@ function serveBooks(initial: Persona[] = []) {
 }
 
 let where = "";
+let historyStep: (delta: number) => void = () => {};
 function Where() {
   const location = useLocation();
+  const navigate = useNavigate();
+  historyStep = (delta) => void navigate(delta);
   where = location.pathname + location.search;
-  return null;
+  return <Outlet />;
 }
 
 function renderAt(path: string, state?: unknown) {
   const auth = fakeAuthState(demoMe());
   const view = render(
     <AuthContext.Provider value={auth}>
-      <MemoryRouter
+      <DataMemoryRouter
         initialEntries={[
           "/personas",
           { pathname: path.split("?")[0], search: path.includes("?") ? `?${path.split("?")[1]}` : "", state },
         ]}
       >
-        <Where />
-        <Routes>
+        <Route element={<Where />}>
           <Route path="/personas" element={<p>名单页</p>} />
           <Route path="/personas/new" element={<PersonaEditorPage />} />
           <Route path="/personas/import" element={<p>导入页</p>} />
           <Route path="/personas/:id" element={<PersonaEditorPage />} />
           <Route path="/plaza/:slug" element={<p>广场作品页</p>} />
           <Route path="/chats/:id" element={<p>对话页</p>} />
-        </Routes>
-      </MemoryRouter>
+        </Route>
+      </DataMemoryRouter>
     </AuthContext.Provider>,
   );
   return { ...view, auth };
@@ -420,6 +423,30 @@ describe("the current book and leaving", () => {
     const ask = await screen.findByRole("dialog", { name: "要离开这一本吗？" });
     await userEvent.click(within(ask).getByRole("button", { name: "离开" }));
     await waitFor(() => expect(where).toBe("/chats/p1"));
+  });
+
+  it("holds a history step back while dirty: staying keeps the text, leaving goes back; clean it just goes", async () => {
+    serveBooks();
+    renderAt("/personas/new");
+    await userEvent.type(nameBox(), "小桃");
+    act(() => historyStep(-1));
+    const ask = await screen.findByRole("dialog", { name: "要离开这一本吗？" });
+    await userEvent.click(within(ask).getByRole("button", { name: "继续编辑" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(where).toBe("/personas/new");
+    expect(nameBox()).toHaveValue("小桃");
+    act(() => historyStep(-1));
+    await userEvent.click(
+      within(await screen.findByRole("dialog", { name: "要离开这一本吗？" })).getByRole("button", {
+        name: "离开",
+      }),
+    );
+    await waitFor(() => expect(where).toBe("/personas"));
+    act(() => historyStep(1));
+    await waitFor(() => expect(where).toBe("/personas/new"));
+    act(() => historyStep(-1));
+    await waitFor(() => expect(where).toBe("/personas"));
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("shows a failed load with a way back", async () => {

@@ -52,7 +52,7 @@ import {
   withoutFieldError,
 } from "./editor-model";
 import { useStateWriters } from "./latest-state";
-import { confirmLeaveUnsaved, useBeforeUnloadGuard } from "./leave-guard";
+import { confirmLeaveUnsaved, useLeaveGuard } from "./leave-guard";
 import { MaxTokensField } from "./max-tokens-field";
 import { MbtiPicker } from "./mbti-picker";
 import { MembersEditor } from "./members-editor";
@@ -296,7 +296,7 @@ function PersonaEditor() {
   const [gate] = useState(() => createSaveGate(() => runSaveRef.current()));
   const save = useCallback(() => gate.save(), [gate]);
 
-  useBeforeUnloadGuard(state.dirty);
+  useLeaveGuard(state.dirty, "要离开这一本吗？");
 
   const markEdited = () => {
     edits.current += 1;

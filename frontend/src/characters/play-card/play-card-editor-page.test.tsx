@@ -1,8 +1,9 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { Outlet, Route, useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { DataMemoryRouter } from "../../../test/data-router";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
@@ -22,21 +23,20 @@ let where = "";
 function Where() {
   const location = useLocation();
   where = location.pathname + location.search;
-  return null;
+  return <Outlet />;
 }
 
 function renderAt(path: string) {
   const [pathname, query] = path.split("?");
   return render(
     <AuthContext.Provider value={fakeAuthState(demoMe())}>
-      <MemoryRouter initialEntries={[{ pathname, search: query ? `?${query}` : "" }]}>
-        <Where />
-        <Routes>
+      <DataMemoryRouter initialEntries={[{ pathname, search: query ? `?${query}` : "" }]}>
+        <Route element={<Where />}>
           <Route path="/personas" element={<p>名单页</p>} />
           <Route path="/personas/new" element={<PlayCardEditorPage />} />
           <Route path="/personas/:id" element={<PlayCardEditorPage />} />
-        </Routes>
-      </MemoryRouter>
+        </Route>
+      </DataMemoryRouter>
     </AuthContext.Provider>,
   );
 }

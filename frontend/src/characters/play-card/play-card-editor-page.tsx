@@ -21,7 +21,7 @@ import {
 import { useAiQuota } from "../ai-writing/use-ai-quota";
 import { NO_DIRECTOR_TEXT } from "../director";
 import { useStateWriters } from "../editor/latest-state";
-import { confirmLeaveUnsaved, useBeforeUnloadGuard } from "../editor/leave-guard";
+import { confirmLeaveUnsaved, useLeaveGuard } from "../editor/leave-guard";
 import {
   assemblyModes,
   CARD_META_FIELDS,
@@ -185,7 +185,7 @@ function PlayCardEditor() {
   }, [routeId, load, reset]);
 
   const dirty = state.loaded && trackedText(state.values) !== state.snapshot;
-  useBeforeUnloadGuard(dirty);
+  const guard = useLeaveGuard(dirty, "要离开这一场吗？");
 
   const setValues = (change: Partial<PlayCardValues>) => {
     edits.current += 1;
@@ -267,8 +267,13 @@ function PlayCardEditor() {
 
   const leave = async () => {
     if (dirty && !(await confirmLeaveUnsaved("要离开这一场吗？"))) return;
-    if (hasEarlierPage()) navigate(-1);
-    else navigate("/personas");
+    if (!hasEarlierPage()) {
+      navigate("/personas");
+      return;
+    }
+    // Asked already: the step back is not held a second time.
+    guard.passNext();
+    navigate(-1);
   };
 
   if (state.loadError) {

@@ -7,6 +7,7 @@ import { IconClose, IconMenu, IconMoon, IconSliders, IconSun } from "../../ui/ic
 import { LoadingLine } from "../../ui/spinner";
 import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance";
 import { NotifyWatcher } from "../page/system-notify";
+import { AccountScope } from "../session/account-scope";
 import { useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
 import { AccountBannerBar, useAccountBanners } from "./account-banners";
@@ -307,7 +308,14 @@ export function AppFrame() {
             >
               <ScreenBoundary resetKey={pathname}>
                 <Suspense fallback={<LoadingLine label="正在打开" />}>
-                  <Outlet />
+                  {onWorkbench ? (
+                    // The workbench answers to the operator's token, not to the signed-in user.
+                    <Outlet />
+                  ) : (
+                    <AccountScope>
+                      <Outlet />
+                    </AccountScope>
+                  )}
                 </Suspense>
               </ScreenBoundary>
             </div>
