@@ -39,14 +39,16 @@ export interface LeaveGuard {
  * and the page's own moves push or replace an entry and leave without asking. Includes the browser's
  * own question on reload or close.
  */
-export function useLeaveGuard(dirty: boolean, title: string): LeaveGuard {
+export function useLeaveGuard(dirty: boolean, title: string, onLeave?: () => void): LeaveGuard {
   useBeforeUnloadGuard(dirty);
   const dirtyRef = useRef(dirty);
   const titleRef = useRef(title);
+  const onLeaveRef = useRef(onLeave);
   const pass = useRef(false);
   useLayoutEffect(() => {
     dirtyRef.current = dirty;
     titleRef.current = title;
+    onLeaveRef.current = onLeave;
   });
   const shouldBlock = useCallback<BlockerFunction>(({ historyAction }) => {
     if (historyAction !== "POP") return false;
@@ -66,12 +68,17 @@ export function useLeaveGuard(dirty: boolean, title: string): LeaveGuard {
     void confirmLeaveUnsaved(titleRef.current).then((leave) => {
       const held = blockerRef.current;
       if (!live || held.state !== "blocked") return;
-      if (leave) held.proceed();
-      else held.reset();
+      if (leave) {
+        onLeaveRef.current?.();
+        held.proceed();
+      } else held.reset();
     });
     return () => {
       live = false;
     };
   }, [blocked]);
-  return { passNext: useCallback(() => void (pass.current = true), []) };
+  const passNext = useCallback(() => {
+    pass.current = true;
+  }, []);
+  return { passNext };
 }

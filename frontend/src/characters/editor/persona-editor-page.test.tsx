@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { Outlet, Route, useLocation, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
 import { DataMemoryRouter } from "../../../test/data-router";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
-import { AuthContext } from "../../core/session/auth-provider";
+import { AccountScope } from "../../core/session/account-scope";
+import { AuthContext, type AuthState } from "../../core/session/auth-provider";
+import type { MeRecord } from "../../core/session/me-record";
 import { type CastMember, defaultPersona, type Persona } from "../persona-model";
 import { PersonaEditorPage } from "./persona-editor-page";
 import { PublishToPlazaDialog } from "./publish-dialog";
@@ -80,15 +82,21 @@ function Where() {
 
 function renderAt(path: string, state?: unknown) {
   const auth = fakeAuthState(demoMe());
-  const view = render(
-    <AuthContext.Provider value={auth}>
+  const tree = (value: AuthState) => (
+    <AuthContext.Provider value={value}>
       <DataMemoryRouter
         initialEntries={[
           "/personas",
           { pathname: path.split("?")[0], search: path.includes("?") ? `?${path.split("?")[1]}` : "", state },
         ]}
       >
-        <Route element={<Where />}>
+        <Route
+          element={
+            <AccountScope>
+              <Where />
+            </AccountScope>
+          }
+        >
           <Route path="/personas" element={<p>名单页</p>} />
           <Route path="/personas/new" element={<PersonaEditorPage />} />
           <Route path="/personas/import" element={<p>导入页</p>} />
@@ -97,9 +105,12 @@ function renderAt(path: string, state?: unknown) {
           <Route path="/chats/:id" element={<p>对话页</p>} />
         </Route>
       </DataMemoryRouter>
-    </AuthContext.Provider>,
+    </AuthContext.Provider>
   );
-  return { ...view, auth };
+  const view = render(tree(auth));
+  /** Another account state, as a sign-out, a sign-in or another tab would bring it. */
+  const switchTo = (me: MeRecord | null) => view.rerender(tree(fakeAuthState(me)));
+  return { ...view, auth, switchTo };
 }
 
 const putBody = (): Persona => (api.put.mock.calls[0] ?? [])[1] as Persona;
@@ -454,6 +465,54 @@ describe("the current book and leaving", () => {
     renderAt("/personas/nope");
     expect(await screen.findByText("这本 OC 打不开")).toBeVisible();
     expect(screen.getByRole("link", { name: "回名单" })).toHaveAttribute("href", "/personas");
+  });
+});
+
+describe("the account the page was opened for", () => {
+  it("keeps what was typed over a sign-out for the same user, and never shows it to another", async () => {
+    serveBooks([storedBook("p1")]);
+    const { switchTo } = renderAt("/personas/p1");
+    await screen.findByRole("heading", { name: "小桃" });
+    await userEvent.clear(nameBox());
+    await userEvent.type(nameBox(), "小桃二号");
+    await userEvent.type(screen.getByRole("textbox", { name: /^背景故事/ }), "雨夜里走丢过");
+    // The session ends elsewhere: the page is gone with it.
+    switchTo(null);
+    expect(await screen.findByText("登录后才能写 OC")).toBeVisible();
+    switchTo(otherMe());
+    await screen.findByRole("heading", { name: "小桃" });
+    expect(nameBox()).toHaveValue("小桃");
+    expect(screen.queryByText("上次没保存的改动放回来了")).toBeNull();
+    switchTo(demoMe());
+    expect(await screen.findByText("上次没保存的改动放回来了")).toBeVisible();
+    expect(nameBox()).toHaveValue("小桃二号");
+    expect(screen.getByRole("textbox", { name: /^背景故事/ })).toHaveValue("雨夜里走丢过");
+    expect(screen.getByText("有改动没保存。")).toBeVisible();
+    await userEvent.click(saveButton());
+    await waitFor(() =>
+      expect(api.put).toHaveBeenCalledWith("p1", expect.objectContaining({ name: "小桃二号" })),
+    );
+    // Saved: nothing is put back on the next visit.
+    switchTo(null);
+    switchTo(demoMe());
+    await screen.findByRole("heading", { name: "小桃二号" });
+    expect(screen.queryByText("上次没保存的改动放回来了")).toBeNull();
+  });
+
+  it("lets the person drop what was put back, and a new book's text comes back after a sign-out too", async () => {
+    serveBooks();
+    const { switchTo } = renderAt("/personas/new");
+    await userEvent.type(nameBox(), "阿澄");
+    switchTo(null);
+    switchTo(demoMe());
+    expect(await screen.findByText("上次没保存的改动放回来了")).toBeVisible();
+    expect(nameBox()).toHaveValue("阿澄");
+    await userEvent.click(screen.getByRole("button", { name: "不要这些改动" }));
+    expect(nameBox()).toHaveValue("");
+    switchTo(null);
+    switchTo(demoMe());
+    await screen.findByRole("heading", { name: "新建 OC" });
+    expect(nameBox()).toHaveValue("");
   });
 });
 

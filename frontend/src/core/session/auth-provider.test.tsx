@@ -219,6 +219,16 @@ describe("loading the account", () => {
   });
 });
 
+const mounts: string[] = [];
+/** A screen stand-in that holds typed text and counts its mounts. */
+function Typed() {
+  const [text, setText] = useState("");
+  useEffect(() => {
+    mounts.push(view.current.user?.id ?? "-");
+  }, []);
+  return <input aria-label="typed" value={text} onChange={(e) => setText(e.target.value)} />;
+}
+
 describe("one account per page", () => {
   /** What another tab of the device does to the shared token. */
   const otherTab = (token: string | null) =>
@@ -250,14 +260,7 @@ describe("one account per page", () => {
   it("draws the screens anew for another account and keeps them for the known one at start-up", async () => {
     const { AccountScope } = await import("./account-scope");
     const { confirmTokenOwner } = await import("./me-record");
-    const mounts: string[] = [];
-    function Typed() {
-      const [text, setText] = useState("");
-      useEffect(() => {
-        mounts.push(view.current.user?.id ?? "-");
-      }, []);
-      return <input aria-label="typed" value={text} onChange={(e) => setText(e.target.value)} />;
-    }
+    mounts.length = 0;
     request.setUserToken("tok-1");
     confirmTokenOwner("tok-1", "u1");
     routes["GET /api/v1/me"] = byToken({ "tok-1": meRoute("u1"), "tok-2": meRoute("u2") });
