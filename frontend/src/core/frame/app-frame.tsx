@@ -308,8 +308,9 @@ export function AppFrame() {
             >
               <ScreenBoundary resetKey={pathname}>
                 <Suspense fallback={<LoadingLine label="正在打开" />}>
-                  {onWorkbench ? (
-                    // The workbench answers to the operator's token, not to the signed-in user.
+                  {onWorkbench || pathname === "/auth" ? (
+                    // The workbench answers to the operator's token, and the sign-in form holds no
+                    // one's data yet: it must live through the change of account it makes.
                     <Outlet />
                   ) : (
                     <AccountScope>
