@@ -4,7 +4,6 @@
 // for the server; the providers start their own loads when they mount.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { HashRouter } from "react-router";
 import { initAppearance } from "./core/appearance/appearance";
 import { configureThemeSync } from "./core/appearance/theme-sync";
 import { apiThemeSyncAdapter } from "./core/appearance/theme-sync-adapter";
@@ -21,13 +20,11 @@ export function main(): void {
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <HashRouter>
-        <PolicyProvider>
-          <AuthProvider>
-            <AppRoutes />
-          </AuthProvider>
-        </PolicyProvider>
-      </HashRouter>
+      <PolicyProvider>
+        <AuthProvider>
+          <AppRoutes />
+        </AuthProvider>
+      </PolicyProvider>
     </StrictMode>,
   );
 }

@@ -11,6 +11,14 @@ export function demoMe(onboarded = true): MeRecord {
   } as MeRecord;
 }
 
+/** A second account of the same device, for the switch from one account to another. */
+export function otherMe(): MeRecord {
+  return {
+    user: { id: "u2", username: "achen", nickname: "阿澄", settings: {} },
+    onboarded: true,
+  } as MeRecord;
+}
+
 /** An auth state with stand-in actions; `me` null is signed out. */
 export function fakeAuthState(me: MeRecord | null, overrides: Partial<AuthState> = {}): AuthState {
   return {

@@ -667,6 +667,44 @@ describe("credentials", () => {
   });
 });
 
+describe("a token changed by another tab", () => {
+  const otherTab = (token: string | null) => {
+    if (token === null) localStorage.removeItem("qvn.user.token");
+    else localStorage.setItem("qvn.user.token", token);
+    window.dispatchEvent(new StorageEvent("storage", { key: "qvn.user.token" }));
+  };
+
+  it.each([
+    ["a sign-out", null],
+    ["another account's sign-in", "tok-b"],
+  ])("counts %s there as one here: cache, last sign-in and listeners", async (_name, next) => {
+    mod.setUserToken("tok-a");
+    mod.rememberLastLogin({ device: { id: 1 }, kicked: [], quota: null });
+    await mod.apiRequest("/api/v1/me");
+    const heard = vi.fn();
+    mod.onUserTokenChange(heard);
+    otherTab(next);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(mod.readLastLogin()).toBeNull();
+    expect(mod.cachedValue("/api/v1/me")).toBeUndefined();
+    await mod.apiRequest("/api/v1/me");
+    expect(calls).toHaveLength(2);
+    expect(headersOf(calls[1]).Authorization).toBe(next ? `Bearer ${next}` : undefined);
+  });
+
+  it("ignores other keys and a change back to the token this tab already holds", () => {
+    mod.setUserToken("tok-a");
+    const heard = vi.fn();
+    mod.onUserTokenChange(heard);
+    window.dispatchEvent(new StorageEvent("storage", { key: "qvn.anno.dismissed" }));
+    otherTab("tok-a");
+    expect(heard).not.toHaveBeenCalled();
+    localStorage.clear();
+    window.dispatchEvent(new StorageEvent("storage", { key: null }));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("sign-in support", () => {
   it.each<[string, unknown, Record<string, unknown>]>([
     ["a valid device id", " abc_DEF.12-3 ", { device_id: "abc_DEF.12-3" }],

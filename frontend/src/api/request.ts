@@ -182,7 +182,11 @@ export function getUserToken(): string {
   return localStore.get(USER_TOKEN_KEY) ?? "";
 }
 
+// The token this tab last acted on, so a change made by another tab is told apart from no change.
+let knownUserToken = getUserToken();
+
 export function setUserToken(token = ""): void {
+  knownUserToken = token;
   if (token) {
     localStore.set(USER_TOKEN_KEY, token);
   } else {
@@ -201,6 +205,28 @@ export function setUserToken(token = ""): void {
 
 export function onUserTokenChange(callback: Listener): () => void {
   return subscribe(userTokenListeners, callback);
+}
+
+/**
+ * The token lives in storage shared by every tab of the device: a sign-out or another account's
+ * sign-in in one tab is that change in this one too. The last sign-in record of this tab described
+ * the account it signed in, so it goes with it; the notification script hears the storage event
+ * itself.
+ */
+export function followUserTokenElsewhere(event: Pick<StorageEvent, "key">): void {
+  if (event.key !== null && event.key !== USER_TOKEN_KEY) return;
+  const token = getUserToken();
+  if (token === knownUserToken) return;
+  knownUserToken = token;
+  clearLastLogin();
+  clearGetCache();
+  notify(userTokenListeners);
+}
+
+try {
+  window.addEventListener("storage", followUserTokenElsewhere);
+} catch {
+  // No window (a test without a page): no other tab either.
 }
 
 export function getApiToken(): string {

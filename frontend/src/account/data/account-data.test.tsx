@@ -1,14 +1,16 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { getLiveDraft, updateLiveDraft } from "../../chat/drafts-store";
 import * as localDb from "../../core/local-data/local-db";
 import * as download from "../../core/page/download-json";
+import { AccountScope } from "../../core/session/account-scope";
 import { AuthContext, type AuthState } from "../../core/session/auth-provider";
+import type { MeRecord } from "../../core/session/me-record";
 import { ChatDataManager } from "./chat-data-manager";
 import { DataRows, previewLine, resultLine } from "./data-rows";
 import { exportFileName } from "./export-file";
@@ -16,12 +18,16 @@ import { forgetLocalChat } from "./forget-local-chat";
 
 function renderRows(auth: AuthState = fakeAuthState(demoMe())) {
   const setCardError = vi.fn();
-  const view = render(
-    <AuthContext.Provider value={auth}>
-      <DataRows setCardError={setCardError} />
-    </AuthContext.Provider>,
+  const tree = (value: AuthState) => (
+    <AuthContext.Provider value={value}>
+      <AccountScope>
+        <DataRows setCardError={setCardError} />
+      </AccountScope>
+    </AuthContext.Provider>
   );
-  return { ...view, setCardError, user: userEvent.setup() };
+  const view = render(tree(auth));
+  const switchTo = (next: MeRecord | null) => view.rerender(tree(fakeAuthState(next)));
+  return { ...view, setCardError, switchTo, user: userEvent.setup() };
 }
 
 const chooser = () => screen.getByLabelText("选一份导出的数据文件") as HTMLInputElement;
@@ -95,6 +101,20 @@ describe("import", () => {
     await user.upload(chooser(), jsonFile("{not json"));
     expect(setCardError).toHaveBeenLastCalledWith("这个文件打不开 —— 要选当初「导出我的数据」下来的那一份。");
     expect(dryRun).not.toHaveBeenCalled();
+  });
+
+  it("drops a held preview when the account changes, so it is never confirmed for the other one", async () => {
+    const calls = vi.spyOn(apiClient.v1.me, "importArchive").mockResolvedValue({
+      would_write: true,
+      counts: { new_personas: 0, messages: 1, keep_existing: 4 },
+    } as never);
+    const { user, switchTo } = renderRows();
+    await user.upload(chooser(), jsonFile('{"format":"velto-archive"}'));
+    await screen.findByText("这份能放回来（我的数据-2026-01-01.json）");
+    switchTo(otherMe());
+    expect(screen.queryByText("这份能放回来（我的数据-2026-01-01.json）")).toBeNull();
+    expect(screen.queryByRole("button", { name: "确认放回来" })).toBeNull();
+    expect(calls).toHaveBeenCalledTimes(1);
   });
 
   it("runs the dry run again when the same file is chosen twice", async () => {

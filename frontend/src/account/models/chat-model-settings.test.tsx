@@ -4,7 +4,7 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeAuthState } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
-import { CATALOG, meWith, OFFICIAL } from "../../../test/model-fixtures";
+import { CATALOG, meWith, OFFICIAL, prov } from "../../../test/model-fixtures";
 import { type Answer, type RecordedCall, recordingFetch } from "../../../test/recording-fetch";
 import { clearGetCache, setUserToken } from "../../api/request";
 import { readClipboardText } from "../../chat/clipboard";
@@ -151,6 +151,37 @@ describe("ChatModelSettings writes", () => {
     await act_(user);
     await vi.waitFor(() => expect(patches()).toEqual(expected));
     if (expected.length) await vi.waitFor(() => expect(refresh).toHaveBeenCalled());
+  });
+
+  it("holds busy after adding an own provider until the pick of it has been written", async () => {
+    const pickWrite = deferred<Answer>();
+    const net = recordingFetch((call) => {
+      if (call.path === "/api/v1/me/byok/providers" && call.method === "POST") {
+        return {
+          body: { provider: prov("relay2", "新中转", { source: "user", base_url: "http://r2.cn/v1" }) },
+        };
+      }
+      if (call.path === "/api/v1/me" && call.method === "PATCH") return pickWrite.promise;
+      return serve(call);
+    });
+    render(
+      <MemoryRouter>
+        <AuthContext.Provider value={fakeAuthState(meWith(OWN))}>
+          <ChatModelSettings measure={() => []} />
+        </AuthContext.Provider>
+      </MemoryRouter>,
+    );
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "自定义配置" }));
+    await user.type(screen.getByLabelText(/^给它起个名/), "新中转");
+    await user.type(screen.getByLabelText(/^接口地址/), "http://r2.cn/v1");
+    await user.click(screen.getAllByRole("button", { name: "存下来" })[0] as HTMLElement);
+    await vi.waitFor(() => expect(net.writes().map((c) => c.method)).toEqual(["POST", "PATCH"]));
+    // The pick is still on its way: nothing that picks or writes may be pressed meanwhile.
+    expect(screen.getByRole("button", { name: /^OpenRouter/ })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "自定义配置" })).toBeDisabled();
+    pickWrite.resolve({ body: { user: {} } });
+    await vi.waitFor(() => expect(screen.getByRole("button", { name: /^OpenRouter/ })).toBeEnabled());
   });
 
   it.each([

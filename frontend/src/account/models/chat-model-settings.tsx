@@ -1,7 +1,7 @@
 // The models tab: whether chats run on a provider the deployment offers or on the user's own key,
 // the own key itself (typed, saved once, never kept on the device), its models, and the thinking
 // switch. Every write goes through the account patch and is followed by a reload of the account.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Link } from "react-router";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
@@ -75,7 +75,11 @@ function ChatModelCard({ model, providers, refresh, measure }: CardProps) {
   const [chosenOwn, setChosenOwn] = useState("");
   const [typedKey, setTypedKey] = useState("");
   const [pasteNote, setPasteNote] = useState("");
-  const [busy, setBusy] = useState(false);
+  // Busy counts the writes in flight: a provider's save and the pick that follows it overlap, and
+  // the flag holds until the last of them has answered.
+  const [writes, setWrites] = useState(0);
+  const busy = writes > 0;
+  const setBusy = useCallback((on: boolean) => setWrites((n) => Math.max(0, n + (on ? 1 : -1))), []);
   const [error, setError] = useState("");
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [probed, setProbed] = useState<ProbedModel[] | null>(null);

@@ -2,9 +2,10 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
 import { apiClient } from "../../api/client";
 import { ApiError, getUserToken, setUserToken } from "../../api/request";
+import { AccountScope } from "../../core/session/account-scope";
 import { AuthContext, type AuthState } from "../../core/session/auth-provider";
 import type { MeRecord } from "../../core/session/me-record";
 import { nicknameToSave } from "./account-card";
@@ -21,20 +22,24 @@ function Where() {
 }
 
 function renderPage(path: string, auth: AuthState) {
-  const view = render(
-    <AuthContext.Provider value={auth}>
+  const tree = (value: AuthState) => (
+    <AuthContext.Provider value={value}>
       <MemoryRouter initialEntries={["/start", path]} initialIndex={1}>
-        <Routes>
-          {ACCOUNT_PATHS.map((p) => (
-            <Route key={p} path={p} element={<AccountPage />} />
-          ))}
-          <Route path="*" element={<p>别处</p>} />
-        </Routes>
+        <AccountScope>
+          <Routes>
+            {ACCOUNT_PATHS.map((p) => (
+              <Route key={p} path={p} element={<AccountPage />} />
+            ))}
+            <Route path="*" element={<p>别处</p>} />
+          </Routes>
+        </AccountScope>
         <Where />
       </MemoryRouter>
-    </AuthContext.Provider>,
+    </AuthContext.Provider>
   );
-  return { ...view, user: userEvent.setup() };
+  const view = render(tree(auth));
+  const switchTo = (next: AuthState) => view.rerender(tree(next));
+  return { ...view, switchTo, user: userEvent.setup() };
 }
 
 const me = (extra: Partial<MeRecord> = {}): MeRecord => ({ ...demoMe(), ...extra }) as MeRecord;
@@ -161,6 +166,17 @@ describe("account card", () => {
     expect(patchMe).toHaveBeenCalledWith({ nickname: "小满" });
     expect(refresh).toHaveBeenCalled();
     expect(screen.queryByRole("textbox", { name: "新昵称" })).toBeNull();
+  });
+
+  it("drops a rename typed for one account when another comes in, and never sends it for that one", async () => {
+    const patchMe = vi.fn(async () => ({}));
+    const { user, switchTo } = renderPage("/me", signedIn({ patchMe: patchMe as never }));
+    await user.click(screen.getByRole("button", { name: "改" }));
+    await user.type(screen.getByRole("textbox", { name: "新昵称" }), "改过");
+    switchTo(fakeAuthState(otherMe(), { patchMe: patchMe as never }));
+    expect(screen.queryByRole("textbox", { name: "新昵称" })).toBeNull();
+    expect(screen.getAllByText(/阿澄/).length).toBeGreaterThan(0);
+    expect(patchMe).not.toHaveBeenCalled();
   });
 
   it("takes no 25th character and keeps the editor open with the text on a failed save", async () => {

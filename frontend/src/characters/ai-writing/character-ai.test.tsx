@@ -1,8 +1,9 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes } from "react-router";
+import { Route } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { DataMemoryRouter } from "../../../test/data-router";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import { PersonaEditorPage } from "../editor/persona-editor-page";
@@ -23,12 +24,10 @@ vi.mock("../../core/images/media-url", () => ({ loadMediaUrl: async () => "blob:
 function renderNew(state?: unknown) {
   return render(
     <AuthContext.Provider value={fakeAuthState(demoMe())}>
-      <MemoryRouter initialEntries={[{ pathname: "/personas/new", state }]}>
-        <Routes>
-          <Route path="/personas/new" element={<PersonaEditorPage />} />
-          <Route path="/personas/:id" element={<PersonaEditorPage />} />
-        </Routes>
-      </MemoryRouter>
+      <DataMemoryRouter initialEntries={[{ pathname: "/personas/new", state }]}>
+        <Route path="/personas/new" element={<PersonaEditorPage />} />
+        <Route path="/personas/:id" element={<PersonaEditorPage />} />
+      </DataMemoryRouter>
     </AuthContext.Provider>,
   );
 }

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { Outlet, Route, useLocation, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
+import { DataMemoryRouter } from "../../../test/data-router";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
-import { AuthContext } from "../../core/session/auth-provider";
+import { AccountScope } from "../../core/session/account-scope";
+import { AuthContext, type AuthState } from "../../core/session/auth-provider";
+import type { MeRecord } from "../../core/session/me-record";
 import { type CastMember, defaultPersona, type Persona } from "../persona-model";
 import { PersonaEditorPage } from "./persona-editor-page";
 import { PublishToPlazaDialog } from "./publish-dialog";
@@ -68,35 +71,46 @@ function serveBooks(initial: Persona[] = []) {
 }
 
 let where = "";
+let historyStep: (delta: number) => void = () => {};
 function Where() {
   const location = useLocation();
+  const navigate = useNavigate();
+  historyStep = (delta) => void navigate(delta);
   where = location.pathname + location.search;
-  return null;
+  return <Outlet />;
 }
 
 function renderAt(path: string, state?: unknown) {
   const auth = fakeAuthState(demoMe());
-  const view = render(
-    <AuthContext.Provider value={auth}>
-      <MemoryRouter
+  const tree = (value: AuthState) => (
+    <AuthContext.Provider value={value}>
+      <DataMemoryRouter
         initialEntries={[
           "/personas",
           { pathname: path.split("?")[0], search: path.includes("?") ? `?${path.split("?")[1]}` : "", state },
         ]}
       >
-        <Where />
-        <Routes>
+        <Route
+          element={
+            <AccountScope>
+              <Where />
+            </AccountScope>
+          }
+        >
           <Route path="/personas" element={<p>名单页</p>} />
           <Route path="/personas/new" element={<PersonaEditorPage />} />
           <Route path="/personas/import" element={<p>导入页</p>} />
           <Route path="/personas/:id" element={<PersonaEditorPage />} />
           <Route path="/plaza/:slug" element={<p>广场作品页</p>} />
           <Route path="/chats/:id" element={<p>对话页</p>} />
-        </Routes>
-      </MemoryRouter>
-    </AuthContext.Provider>,
+        </Route>
+      </DataMemoryRouter>
+    </AuthContext.Provider>
   );
-  return { ...view, auth };
+  const view = render(tree(auth));
+  /** Another account state, as a sign-out, a sign-in or another tab would bring it. */
+  const switchTo = (me: MeRecord | null) => view.rerender(tree(fakeAuthState(me)));
+  return { ...view, auth, switchTo };
 }
 
 const putBody = (): Persona => (api.put.mock.calls[0] ?? [])[1] as Persona;
@@ -422,11 +436,83 @@ describe("the current book and leaving", () => {
     await waitFor(() => expect(where).toBe("/chats/p1"));
   });
 
+  it("holds a history step back while dirty: staying keeps the text, leaving goes back; clean it just goes", async () => {
+    serveBooks();
+    renderAt("/personas/new");
+    await userEvent.type(nameBox(), "小桃");
+    act(() => historyStep(-1));
+    const ask = await screen.findByRole("dialog", { name: "要离开这一本吗？" });
+    await userEvent.click(within(ask).getByRole("button", { name: "继续编辑" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(where).toBe("/personas/new");
+    expect(nameBox()).toHaveValue("小桃");
+    act(() => historyStep(-1));
+    await userEvent.click(
+      within(await screen.findByRole("dialog", { name: "要离开这一本吗？" })).getByRole("button", {
+        name: "离开",
+      }),
+    );
+    await waitFor(() => expect(where).toBe("/personas"));
+    act(() => historyStep(1));
+    await waitFor(() => expect(where).toBe("/personas/new"));
+    act(() => historyStep(-1));
+    await waitFor(() => expect(where).toBe("/personas"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it("shows a failed load with a way back", async () => {
     serveBooks();
     renderAt("/personas/nope");
     expect(await screen.findByText("这本 OC 打不开")).toBeVisible();
     expect(screen.getByRole("link", { name: "回名单" })).toHaveAttribute("href", "/personas");
+  });
+});
+
+describe("the account the page was opened for", () => {
+  it("keeps what was typed over a sign-out for the same user, and never shows it to another", async () => {
+    serveBooks([storedBook("p1")]);
+    const { switchTo } = renderAt("/personas/p1");
+    await screen.findByRole("heading", { name: "小桃" });
+    await userEvent.clear(nameBox());
+    await userEvent.type(nameBox(), "小桃二号");
+    await userEvent.type(screen.getByRole("textbox", { name: /^背景故事/ }), "雨夜里走丢过");
+    // The session ends elsewhere: the page is gone with it.
+    switchTo(null);
+    expect(await screen.findByText("登录后才能写 OC")).toBeVisible();
+    switchTo(otherMe());
+    await screen.findByRole("heading", { name: "小桃" });
+    expect(nameBox()).toHaveValue("小桃");
+    expect(screen.queryByText("上次没保存的改动放回来了")).toBeNull();
+    switchTo(demoMe());
+    expect(await screen.findByText("上次没保存的改动放回来了")).toBeVisible();
+    expect(nameBox()).toHaveValue("小桃二号");
+    expect(screen.getByRole("textbox", { name: /^背景故事/ })).toHaveValue("雨夜里走丢过");
+    expect(screen.getByText("有改动没保存。")).toBeVisible();
+    await userEvent.click(saveButton());
+    await waitFor(() =>
+      expect(api.put).toHaveBeenCalledWith("p1", expect.objectContaining({ name: "小桃二号" })),
+    );
+    // Saved: nothing is put back on the next visit.
+    switchTo(null);
+    switchTo(demoMe());
+    await screen.findByRole("heading", { name: "小桃二号" });
+    expect(screen.queryByText("上次没保存的改动放回来了")).toBeNull();
+  });
+
+  it("lets the person drop what was put back, and a new book's text comes back after a sign-out too", async () => {
+    serveBooks();
+    const { switchTo } = renderAt("/personas/new");
+    await userEvent.type(nameBox(), "阿澄");
+    switchTo(null);
+    switchTo(demoMe());
+    expect(await screen.findByText("上次没保存的改动放回来了")).toBeVisible();
+    expect(nameBox()).toHaveValue("阿澄");
+    await userEvent.click(screen.getByRole("button", { name: "不要这些改动" }));
+    expect(nameBox()).toHaveValue("");
+    switchTo(null);
+    switchTo(demoMe());
+    await screen.findByRole("heading", { name: "新建 OC" });
+    expect(nameBox()).toHaveValue("");
   });
 });
 
@@ -492,6 +578,27 @@ describe("publishing", () => {
     await waitFor(() =>
       expect(api.publish).toHaveBeenCalledWith(expect.objectContaining({ include_background: true })),
     );
+  });
+
+  it("publishes a new book whose load after the create failed, once it has been saved", async () => {
+    const books = serveBooks();
+    const realGet = api.get.getMockImplementation();
+    api.get.mockRejectedValueOnce(new ApiError(0, { error: "network_error", message: "没连上。" }));
+    api.publish.mockResolvedValue({ post: { slug: "xiaotao" } });
+    renderAt("/personas/new");
+    await userEvent.type(nameBox(), "小桃");
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(where).toBe("/personas/p_new1"));
+    await waitFor(() => expect(api.get).toHaveBeenCalledTimes(1));
+    api.get.mockImplementation(realGet as never);
+    expect(books.has("p_new1")).toBe(true);
+    await userEvent.click(await screen.findByRole("button", { name: "发布到广场" }));
+    const dialog = await screen.findByRole("dialog");
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /^作者的话/ }), "写给你");
+    await userEvent.click(within(dialog).getByRole("button", { name: "发布" }));
+    await waitFor(() => expect(where).toBe("/plaza/xiaotao"));
+    expect(api.put).toHaveBeenCalledWith("p_new1", expect.objectContaining({ name: "小桃" }));
+    expect(api.publish).toHaveBeenCalledWith(expect.objectContaining({ persona_id: "p_new1" }));
   });
 
   it("refuses a book whose stored copy has not arrived yet, without saving", async () => {

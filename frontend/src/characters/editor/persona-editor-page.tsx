@@ -52,12 +52,13 @@ import {
   withoutFieldError,
 } from "./editor-model";
 import { useStateWriters } from "./latest-state";
-import { confirmLeaveUnsaved, useBeforeUnloadGuard } from "./leave-guard";
+import { confirmLeaveUnsaved, useLeaveGuard } from "./leave-guard";
 import { MaxTokensField } from "./max-tokens-field";
 import { MbtiPicker } from "./mbti-picker";
 import { MembersEditor } from "./members-editor";
 import { PublishToPlazaDialog } from "./publish-dialog";
 import { rangeFieldCopy } from "./range-copy";
+import { RestoredNotice, useUnsavedCopy } from "./unsaved-copy";
 import "./persona-editor.css";
 
 // Keys only the server writes; a load after a create takes them even over a record edited meanwhile.
@@ -127,6 +128,14 @@ function clockOf(ms: number): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
+const isPersonaRecord = (value: unknown): value is Persona => isRecord(value);
+
+/** The record without its pictures, for when tab storage cannot hold them. */
+function withoutPictures(record: Persona): Persona {
+  const cast = listOf<CastMember>(record.tavern_cast).map((member) => ({ ...member, avatar: "" }));
+  return { ...record, avatar: "", ...(record.tavern_cast ? { tavern_cast: cast } : {}) };
+}
+
 /** An emptied number input reports NaN; the book holds null for it. */
 const numberOrNull = (n: number) => (Number.isNaN(n) ? null : n);
 
@@ -144,7 +153,7 @@ function PersonaEditor() {
   const location = useLocation();
   const [query] = useSearchParams();
   const navigate = useNavigate();
-  const { refresh } = useAuth();
+  const { refresh, user } = useAuth();
   const { policy } = usePolicy();
   const cardDraft = routeId === undefined ? readCardDraft(location.state) : null;
   const back = backTarget(query.get("from"), routeId);
@@ -161,6 +170,7 @@ function PersonaEditor() {
   const cardBorn = useRef(cardDraft !== null);
   const refreshRef = useRef(refresh);
   const navigateRef = useRef(navigate);
+  const forgetRef = useRef<(books: readonly string[]) => void>(() => {});
   useLayoutEffect(() => {
     refreshRef.current = refresh;
     navigateRef.current = navigate;
@@ -267,8 +277,15 @@ function PersonaEditor() {
           cardBorn.current ? "card" : undefined,
         );
         if (visit.current !== mine) return false;
-        id = String(answer.item.id);
-        update(() => ({ storedId: id, savedAt: Date.now(), active: answer.item.is_active === true }));
+        const newId = String(answer.item.id);
+        id = newId;
+        // The record names its book from here on, whether or not the load that follows arrives.
+        update((s) => ({
+          storedId: newId,
+          record: { ...s.record, id: newId },
+          savedAt: Date.now(),
+          active: answer.item.is_active === true,
+        }));
         navigateRef.current(`/personas/${encodeURIComponent(id)}`, { replace: true });
       }
     } catch (err) {
@@ -280,6 +297,7 @@ function PersonaEditor() {
     if (visit.current !== mine) return true;
     const untouched = edits.current === editsAtStart;
     update((s) => ({ saving: false, dirty: untouched ? false : s.dirty, soloReset: false }));
+    if (untouched) forgetRef.current(["persona:new", `persona:${id}`]);
     refreshRef.current();
     return true;
   }, [update, fetchComposedPrompt]);
@@ -289,7 +307,24 @@ function PersonaEditor() {
   const [gate] = useState(() => createSaveGate(() => runSaveRef.current()));
   const save = useCallback(() => gate.save(), [gate]);
 
-  useBeforeUnloadGuard(state.dirty);
+  const book = `persona:${state.storedId ?? "new"}`;
+  const kept = useUnsavedCopy<Persona>({
+    userId: user ? String(user.id) : "",
+    book,
+    ready: state.loaded && !state.loadError,
+    dirty: state.dirty,
+    value: state.record,
+    check: isPersonaRecord,
+    withoutPictures: withoutPictures,
+    restore: (record) => {
+      edits.current += 1;
+      update(() => ({ record: { ...defaultPersona(), ...record }, dirty: true }));
+    },
+    keepOwn: cardBorn.current,
+  });
+  forgetRef.current = kept.forget;
+  const forgetKept = () => kept.forget([book]);
+  useLeaveGuard(state.dirty, "要离开这一本吗？", forgetKept);
 
   const markEdited = () => {
     edits.current += 1;
@@ -364,8 +399,20 @@ function PersonaEditor() {
   };
 
   const leave = async () => {
-    if (stateRef.current.dirty && !(await confirmLeaveUnsaved("要离开这一本吗？"))) return;
+    if (stateRef.current.dirty) {
+      if (!(await confirmLeaveUnsaved("要离开这一本吗？"))) return;
+      forgetKept();
+    }
     navigate(back.to);
+  };
+
+  const discardKept = () => {
+    forgetKept();
+    visit.current += 1;
+    edits.current = 0;
+    createEdits.current = null;
+    reset(freshState(routeId, null));
+    if (routeId !== undefined) void loadStored(routeId, false);
   };
 
   const toImport = async () => {
@@ -461,6 +508,7 @@ function PersonaEditor() {
             逐栏看一眼：缺的补上、不对的改掉。按了「保存」才会真的建出来。
           </Notice>
         ) : null}
+        <RestoredNotice copy={kept.restored} onDiscard={discardKept} />
         {state.inReview ? <Notice tone="accent">已交给站长过目，通过之后才会上广场。</Notice> : null}
         {errors[GLOBAL_KEY] ? (
           <Notice tone="warn" title="这一轮没存上">

@@ -1,11 +1,14 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { Outlet, Route, useLocation, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
+import { DataMemoryRouter } from "../../../test/data-router";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
-import { AuthContext } from "../../core/session/auth-provider";
+import { AccountScope } from "../../core/session/account-scope";
+import { AuthContext, type AuthState } from "../../core/session/auth-provider";
+import type { MeRecord } from "../../core/session/me-record";
 import type { Persona } from "../persona-model";
 import { PlayCardEditorPage } from "./play-card-editor-page";
 
@@ -22,23 +25,39 @@ let where = "";
 function Where() {
   const location = useLocation();
   where = location.pathname + location.search;
+  return <Outlet />;
+}
+
+let historyStep: (delta: number) => void = () => {};
+function Stepper() {
+  const navigate = useNavigate();
+  historyStep = (delta) => void navigate(delta);
   return null;
 }
 
 function renderAt(path: string) {
   const [pathname, query] = path.split("?");
-  return render(
-    <AuthContext.Provider value={fakeAuthState(demoMe())}>
-      <MemoryRouter initialEntries={[{ pathname, search: query ? `?${query}` : "" }]}>
-        <Where />
-        <Routes>
+  const tree = (auth: AuthState) => (
+    <AuthContext.Provider value={auth}>
+      <DataMemoryRouter initialEntries={[{ pathname, search: query ? `?${query}` : "" }]}>
+        <Route
+          element={
+            <AccountScope>
+              <Stepper />
+              <Where />
+            </AccountScope>
+          }
+        >
           <Route path="/personas" element={<p>名单页</p>} />
           <Route path="/personas/new" element={<PlayCardEditorPage />} />
           <Route path="/personas/:id" element={<PlayCardEditorPage />} />
-        </Routes>
-      </MemoryRouter>
-    </AuthContext.Provider>,
+        </Route>
+      </DataMemoryRouter>
+    </AuthContext.Provider>
   );
+  const view = render(tree(fakeAuthState(demoMe())));
+  const switchTo = (me: MeRecord | null) => view.rerender(tree(fakeAuthState(me)));
+  return { ...view, switchTo };
 }
 
 const stored = (extra: Partial<Persona> = {}) => ({
@@ -182,5 +201,25 @@ describe("a stored card", () => {
     renderAt("/personas/p_1?kind=play");
     await screen.findByDisplayValue("夜巷");
     await waitFor(() => expect(screen.queryByRole("button", { name: "AI 帮我写" })).toBeNull());
+  });
+});
+
+describe("unsaved text", () => {
+  it("holds Back while dirty and keeps the text on 继续编辑; comes back after a sign-out for the same user only", async () => {
+    const user = userEvent.setup();
+    const { switchTo } = renderAt("/personas/new?kind=play");
+    await user.type(screen.getByRole("textbox", { name: /^名字/ }), "雨夜");
+    act(() => historyStep(-1));
+    const ask = await screen.findByRole("dialog", { name: "要离开这一场吗？" });
+    await user.click(within(ask).getByRole("button", { name: "继续编辑" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("textbox", { name: /^名字/ })).toHaveValue("雨夜");
+    switchTo(null);
+    switchTo(otherMe());
+    expect(await screen.findByRole("textbox", { name: /^名字/ })).toHaveValue("");
+    switchTo(demoMe());
+    expect(await screen.findByText("上次没保存的改动放回来了")).toBeVisible();
+    expect(screen.getByRole("textbox", { name: /^名字/ })).toHaveValue("雨夜");
+    expect(screen.getByText("未保存")).toBeVisible();
   });
 });

@@ -5,7 +5,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Link, useNavigate, useParams } from "react-router";
 import { apiClient } from "../../api/client";
+import { isRecord } from "../../api/storage";
 import { humanError } from "../../core/format/error-text";
+import { useAuth } from "../../core/session/auth-provider";
 import { confirmDialog } from "../../ui/confirm";
 import { EnumField, FieldGroup, TagListField, TextAreaField, TextField } from "../../ui/fields";
 import { Notice } from "../../ui/notice";
@@ -21,7 +23,8 @@ import {
 import { useAiQuota } from "../ai-writing/use-ai-quota";
 import { NO_DIRECTOR_TEXT } from "../director";
 import { useStateWriters } from "../editor/latest-state";
-import { confirmLeaveUnsaved, useBeforeUnloadGuard } from "../editor/leave-guard";
+import { confirmLeaveUnsaved, useLeaveGuard } from "../editor/leave-guard";
+import { RestoredNotice, useUnsavedCopy } from "../editor/unsaved-copy";
 import {
   assemblyModes,
   CARD_META_FIELDS,
@@ -87,6 +90,9 @@ function freshState(routeId: string | undefined): PageState {
     aiNotice: "",
   };
 }
+
+const isPlayCardValues = (value: unknown): value is PlayCardValues =>
+  isRecord(value) && Array.isArray(value.characters);
 
 /** Whether the app has an earlier page in this tab to go back to. */
 function hasEarlierPage(): boolean {
@@ -185,8 +191,25 @@ function PlayCardEditor() {
   }, [routeId, load, reset]);
 
   const dirty = state.loaded && trackedText(state.values) !== state.snapshot;
-  useBeforeUnloadGuard(dirty);
+  const { user } = useAuth();
+  const book = `play:${state.cardId ?? "new"}`;
+  const kept = useUnsavedCopy<PlayCardValues>({
+    userId: user ? String(user.id) : "",
+    book,
+    ready: state.loaded && !state.loadError,
+    dirty,
+    value: state.values,
+    check: isPlayCardValues,
+    withoutPictures: (values) => ({
+      ...values,
+      characters: values.characters.map((member) => ({ ...member, avatar: "" })),
+    }),
+    restore: (values) => setValuesRef.current({ ...startValues(), ...values }),
+  });
+  const forgetKept = () => kept.forget([book]);
+  const guard = useLeaveGuard(dirty, "要离开这一场吗？", forgetKept);
 
+  const setValuesRef = useRef((change: Partial<PlayCardValues>) => setValues(change));
   const setValues = (change: Partial<PlayCardValues>) => {
     edits.current += 1;
     update((s) => {
@@ -222,12 +245,14 @@ function PlayCardEditor() {
         await apiClient.v1.personas.put<PersonaWriteResult>(id, body);
         if (visit.current !== mine || !live.current) return;
         update(() => ({ snapshot: trackedText(values), saved: true, saving: false }));
+        if (edits.current === editsAtSave) kept.forget([book]);
       } else {
         const answer = await apiClient.v1.personas.create<PersonaWriteResult>(body);
         if (visit.current !== mine || !live.current) return;
         id = String(answer.item.id);
         created.current = id;
         update(() => ({ cardId: id, snapshot: trackedText(values), saved: true, saving: false }));
+        if (edits.current === editsAtSave) kept.forget(["play:new", `play:${id}`]);
         navigateRef.current(`/personas/${encodeURIComponent(id)}?kind=play`, { replace: true });
         void load(id, true, editsAtSave);
       }
@@ -266,9 +291,17 @@ function PlayCardEditor() {
   };
 
   const leave = async () => {
-    if (dirty && !(await confirmLeaveUnsaved("要离开这一场吗？"))) return;
-    if (hasEarlierPage()) navigate(-1);
-    else navigate("/personas");
+    if (dirty) {
+      if (!(await confirmLeaveUnsaved("要离开这一场吗？"))) return;
+      forgetKept();
+    }
+    if (!hasEarlierPage()) {
+      navigate("/personas");
+      return;
+    }
+    // Asked already: the step back is not held a second time.
+    guard.passNext();
+    navigate(-1);
   };
 
   if (state.loadError) {
@@ -354,6 +387,17 @@ function PlayCardEditor() {
       </header>
 
       <div className="pc-notices">
+        <RestoredNotice
+          copy={kept.restored}
+          onDiscard={() => {
+            forgetKept();
+            visit.current += 1;
+            edits.current = 0;
+            created.current = null;
+            reset(freshState(routeId));
+            if (routeId !== undefined) void load(routeId, false);
+          }}
+        />
         {state.saveError ? (
           <Notice tone="warn" title="没存下来">
             {humanError(state.saveError)}

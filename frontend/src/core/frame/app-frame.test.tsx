@@ -1,7 +1,6 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { HashRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
 import { apiClient } from "../../api/client";
@@ -60,9 +59,7 @@ function tree({ account = "signed-in", policy = null, syncTheme, extra, nickname
   return (
     <PolicyContext.Provider value={{ policy, reload: async () => {} }}>
       <AuthContext.Provider value={auth}>
-        <HashRouter>
-          <AppRoutes />
-        </HashRouter>
+        <AppRoutes />
         {extra}
       </AuthContext.Provider>
     </PolicyContext.Provider>

@@ -7,6 +7,7 @@ import { IconClose, IconMenu, IconMoon, IconSliders, IconSun } from "../../ui/ic
 import { LoadingLine } from "../../ui/spinner";
 import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance";
 import { NotifyWatcher } from "../page/system-notify";
+import { AccountScope } from "../session/account-scope";
 import { useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
 import { AccountBannerBar, useAccountBanners } from "./account-banners";
@@ -307,7 +308,15 @@ export function AppFrame() {
             >
               <ScreenBoundary resetKey={pathname}>
                 <Suspense fallback={<LoadingLine label="正在打开" />}>
-                  <Outlet />
+                  {onWorkbench || pathname === "/auth" ? (
+                    // The workbench answers to the operator's token, and the sign-in form holds no
+                    // one's data yet: it must live through the change of account it makes.
+                    <Outlet />
+                  ) : (
+                    <AccountScope>
+                      <Outlet />
+                    </AccountScope>
+                  )}
                 </Suspense>
               </ScreenBoundary>
             </div>

@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { HashRouter, Outlet, useNavigate } from "react-router";
+import { Outlet } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
 import { AuthContext, type AuthState } from "../session/auth-provider";
-import { AppRoutes, landingTarget } from "./routes";
+import { AppRoutes, createAppRouter, landingTarget } from "./routes";
 
 // The frame has its own tests; here it only holds the content slot.
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
@@ -45,29 +45,20 @@ function authState(account: Account): AuthState {
 }
 
 let go: (to: string | number) => void = () => {};
-function Driver() {
-  const navigate = useNavigate();
-  go = (to) => void (typeof to === "number" ? navigate(to) : navigate(to));
-  return null;
-}
 
 function renderAt(hash: string, account: Account = "onboarded") {
   window.location.hash = hash;
+  const router = createAppRouter();
+  go = (to) => void (typeof to === "number" ? router.navigate(to) : router.navigate(to));
   const view = render(
     <AuthContext.Provider value={authState(account)}>
-      <HashRouter>
-        <Driver />
-        <AppRoutes />
-      </HashRouter>
+      <AppRoutes router={router} />
     </AuthContext.Provider>,
   );
   const rerenderAs = (next: Account) =>
     view.rerender(
       <AuthContext.Provider value={authState(next)}>
-        <HashRouter>
-          <Driver />
-          <AppRoutes />
-        </HashRouter>
+        <AppRoutes router={router} />
       </AuthContext.Provider>,
     );
   return { ...view, rerenderAs };

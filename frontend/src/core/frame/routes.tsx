@@ -1,7 +1,15 @@
 // The map of the whole app: every screen has a hash address, and every screen renders inside the
 // frame. Screens load by route, so the first screen only pulls in what it shows.
-import { type ComponentType, lazy } from "react";
-import { Navigate, Route, Routes, useLocation, useSearchParams } from "react-router";
+import { type ComponentType, lazy, useState } from "react";
+import {
+  createHashRouter,
+  createRoutesFromElements,
+  Navigate,
+  Route,
+  RouterProvider,
+  useLocation,
+  useSearchParams,
+} from "react-router";
 import { useAuth } from "../session/auth-provider";
 import { AppFrame } from "./app-frame";
 
@@ -97,40 +105,53 @@ export function PersonaEditorRoute() {
   return params.get("kind") === "play" ? <PlayCardEditorPage /> : <PersonaEditorPage />;
 }
 
-export function AppRoutes() {
-  return (
-    <Routes>
-      <Route element={<AppFrame />}>
-        <Route path="/" element={<LandingRedirect />} />
-        <Route path="/auth" element={<AuthPage />} />
-        <Route path="/onboarding" element={<OnboardingPage />} />
-        <Route path="/chats" element={<ChatScreen />} />
-        <Route path="/chats/:personaId" element={<ChatScreen />} />
-        <Route path="/groups/:id" element={<GroupChatScreen />} />
-        <Route path="/personas" element={<PersonaLibraryPage />} />
-        <Route path="/personas/import" element={<ChatLogImportPage />} />
-        <Route path="/personas/card" element={<CardImportPage />} />
-        <Route path="/personas/new" element={<PersonaEditorRoute />} />
-        <Route path="/personas/:id" element={<PersonaEditorRoute />} />
-        <Route path="/plaza" element={<PlazaPage />} />
-        <Route path="/plaza/:slug" element={<PlazaPostPage />} />
-        <Route path="/settings" element={<AppearancePage />} />
-        <Route path="/settings/about" element={<AboutPage />} />
-        <Route path="/wallet" element={<WalletPage />} />
-        {ACCOUNT_PATHS.map((path) => (
-          <Route key={path} path={path} element={<AccountPage />} />
-        ))}
-        <Route path="/workbench/overview" element={<WorkbenchOverviewPage />} />
-        <Route path="/workbench/editor" element={<WorkbenchEditorPage />} />
-        <Route path="/workbench/mbti" element={<MbtiWizardPage />} />
-        <Route path="/workbench/trial" element={<TrialChatPage />} />
-        <Route path="/workbench/templates" element={<TemplateLibraryPage />} />
-        <Route path="/workbench/settings" element={<WorkbenchDiagnosticsPage />} />
-        {Object.entries(LEGACY_REDIRECTS).map(([from, to]) => (
-          <Route key={from} path={from} element={<Navigate to={to} replace />} />
-        ))}
-        <Route path="*" element={<LandingRedirect />} />
-      </Route>
-    </Routes>
-  );
+/** The route table: every screen renders in the frame's content slot. */
+export const appRouteTable = createRoutesFromElements(
+  <Route element={<AppFrame />}>
+    <Route path="/" element={<LandingRedirect />} />
+    <Route path="/auth" element={<AuthPage />} />
+    <Route path="/onboarding" element={<OnboardingPage />} />
+    <Route path="/chats" element={<ChatScreen />} />
+    <Route path="/chats/:personaId" element={<ChatScreen />} />
+    <Route path="/groups/:id" element={<GroupChatScreen />} />
+    <Route path="/personas" element={<PersonaLibraryPage />} />
+    <Route path="/personas/import" element={<ChatLogImportPage />} />
+    <Route path="/personas/card" element={<CardImportPage />} />
+    <Route path="/personas/new" element={<PersonaEditorRoute />} />
+    <Route path="/personas/:id" element={<PersonaEditorRoute />} />
+    <Route path="/plaza" element={<PlazaPage />} />
+    <Route path="/plaza/:slug" element={<PlazaPostPage />} />
+    <Route path="/settings" element={<AppearancePage />} />
+    <Route path="/settings/about" element={<AboutPage />} />
+    <Route path="/wallet" element={<WalletPage />} />
+    {ACCOUNT_PATHS.map((path) => (
+      <Route key={path} path={path} element={<AccountPage />} />
+    ))}
+    <Route path="/workbench/overview" element={<WorkbenchOverviewPage />} />
+    <Route path="/workbench/editor" element={<WorkbenchEditorPage />} />
+    <Route path="/workbench/mbti" element={<MbtiWizardPage />} />
+    <Route path="/workbench/trial" element={<TrialChatPage />} />
+    <Route path="/workbench/templates" element={<TemplateLibraryPage />} />
+    <Route path="/workbench/settings" element={<WorkbenchDiagnosticsPage />} />
+    {Object.entries(LEGACY_REDIRECTS).map(([from, to]) => (
+      <Route key={from} path={from} element={<Navigate to={to} replace />} />
+    ))}
+    <Route path="*" element={<LandingRedirect />} />
+  </Route>,
+);
+
+export type AppRouter = ReturnType<typeof createHashRouter>;
+
+/**
+ * A hash router over the table. A data router, so an editor with unsaved text can hold a history step
+ * (Back, Forward, the shell's Back) until the person has answered.
+ */
+export function createAppRouter(): AppRouter {
+  return createHashRouter(appRouteTable);
+}
+
+/** The app's screens at the hash address; tests may hand in a router they drive themselves. */
+export function AppRoutes({ router }: { router?: AppRouter }) {
+  const [own] = useState(() => router ?? createAppRouter());
+  return <RouterProvider router={own} />;
 }

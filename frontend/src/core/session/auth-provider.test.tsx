@@ -1,7 +1,9 @@
 import "fake-indexeddb/auto";
-import { act, render, renderHook, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, renderHook, waitFor } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
+import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import type { AuthState } from "./auth-provider";
 
 const themeOutcome = vi.hoisted(() => ({ value: "idle" }));
@@ -214,6 +216,70 @@ describe("loading the account", () => {
     await waitFor(() => expect(view.current.error).toMatchObject({ status: 500 }));
     expect(view.current.user?.id).toBe("u1");
     expect(view.current.loading).toBe(false);
+  });
+});
+
+const mounts: string[] = [];
+/** A screen stand-in that holds typed text and counts its mounts. */
+function Typed() {
+  const [text, setText] = useState("");
+  useEffect(() => {
+    mounts.push(view.current.user?.id ?? "-");
+  }, []);
+  return <input aria-label="typed" value={text} onChange={(e) => setText(e.target.value)} />;
+}
+
+describe("one account per page", () => {
+  /** What another tab of the device does to the shared token. */
+  const otherTab = (token: string | null) =>
+    act(() => {
+      if (token === null) localStorage.removeItem("qvn.user.token");
+      else localStorage.setItem("qvn.user.token", token);
+      window.dispatchEvent(new StorageEvent("storage", { key: "qvn.user.token" }));
+    });
+
+  const byToken = (answers: Record<string, () => Reply>) => (s: Sent) =>
+    answers[s.auth.replace("Bearer ", "")]?.() ?? json({ error: "unauthorized" }, 401);
+
+  it("shows no one while another tab's account loads, then that account; a sign-out there signs out here", async () => {
+    const second = deferred<Response>();
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = byToken({ "tok-1": meRoute("u1"), "tok-2": () => second.promise });
+    const { view } = mount();
+    await waitFor(() => expect(view.current.user?.id).toBe("u1"));
+    otherTab("tok-2");
+    expect(view.current).toMatchObject({ user: null, me: null, loading: true });
+    await act(async () => second.resolve(json(me("u2", "新号"))));
+    await waitFor(() => expect(view.current.user?.nickname).toBe("新号"));
+    otherTab(null);
+    await settled(view);
+    expect(view.current).toMatchObject({ user: null, me: null });
+    expect(calls("GET", "/api/v1/me").map((c) => c.auth)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
+  });
+
+  it("draws the screens anew for another account and keeps them for the known one at start-up", async () => {
+    const { AccountScope } = await import("./account-scope");
+    const { confirmTokenOwner } = await import("./me-record");
+    mounts.length = 0;
+    request.setUserToken("tok-1");
+    confirmTokenOwner("tok-1", "u1");
+    routes["GET /api/v1/me"] = byToken({ "tok-1": meRoute("u1"), "tok-2": meRoute("u2") });
+    const utils = render(
+      <auth.AuthProvider>
+        <Probe />
+        <AccountScope>
+          <Typed />
+        </AccountScope>
+      </auth.AuthProvider>,
+    );
+    await waitFor(() => expect(view.current.user?.id).toBe("u1"));
+    expect(mounts).toHaveLength(1);
+    const box = utils.getByRole("textbox", { name: "typed" }) as HTMLInputElement;
+    fireEvent.change(box, { target: { value: "给小满的" } });
+    otherTab("tok-2");
+    await waitFor(() => expect(view.current.user?.id).toBe("u2"));
+    expect((utils.getByRole("textbox", { name: "typed" }) as HTMLInputElement).value).toBe("");
+    expect(mounts.length).toBeGreaterThan(1);
   });
 });
 

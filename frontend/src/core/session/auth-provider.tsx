@@ -1,7 +1,7 @@
 // The signed-in account for every screen: it loads the account record of the stored user token,
 // keeps a copy on the device for when the server cannot be reached, follows every change of the
 // token, and offers sign-in, registration, sign-out, a reload, a profile patch and the theme save.
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { apiClient } from "../../api/client";
 import { ApiError, getUserToken, onUserTokenChange, setUserToken } from "../../api/request";
 import { isRecord } from "../../api/storage";
@@ -120,17 +120,37 @@ export async function loadAccount(): Promise<MeRecord | null> {
   return answer;
 }
 
+/** An account record with the token it was loaded for. */
+interface HeldAccount {
+  token: string;
+  me: MeRecord | null;
+}
+
+async function loadHeldAccount(): Promise<HeldAccount> {
+  const token = getUserToken();
+  return { token, me: await loadAccount() };
+}
+
 export function AuthProvider({ children }: { children?: ReactNode }) {
-  const account = useApiData<MeRecord | null>(loadAccount);
+  const account = useApiData<HeldAccount>(loadHeldAccount);
   const { reload, setData } = account;
   const themeSync = useThemeSync().outcome;
+  const [token, setToken] = useState(getUserToken);
 
   useEffect(() => {
     installThemeForegroundPull();
   }, []);
 
-  // Every change of the user token (a sign-in, a sign-out, a 401) loads the account again.
-  useEffect(() => onUserTokenChange(reload), [reload]);
+  // Every change of the user token (a sign-in, a sign-out, a 401, another tab) loads the account
+  // again; until it has, no screen is shown the account of the token before.
+  useEffect(
+    () =>
+      onUserTokenChange(() => {
+        setToken(getUserToken());
+        reload();
+      }),
+    [reload],
+  );
 
   const finishSignIn = useCallback(
     async (answer: LoginAnswer): Promise<void> => {
@@ -144,7 +164,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       if (getUserToken() !== token) return;
       serveUser(userId);
       await pullAccountTheme();
-      if (getUserToken() === token) setData(me);
+      if (getUserToken() === token) setData({ token, me });
     },
     [setData],
   );
@@ -173,7 +193,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     }
     setUserToken("");
     serveUser("");
-    setData(null);
+    setData({ token: "", me: null });
   }, [setData]);
 
   const patchMe = useCallback(
@@ -182,7 +202,9 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       const user = isRecord(answer) && isRecord(answer.user) ? (answer.user as UserRecord) : null;
       if (user) {
         setData((current) =>
-          current && meUserId(current) === meUserId({ user }) ? { ...current, user } : current,
+          current?.me && meUserId(current.me) === meUserId({ user })
+            ? { ...current, me: { ...current.me, user } }
+            : current,
         );
       }
       return answer;
@@ -190,13 +212,17 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     [setData],
   );
 
-  const me = account.data ?? null;
+  // A record loaded for another token than the one stored now is no one's to show.
+  const held = account.data;
+  const current = held !== null && held.token === token;
+  const me = current ? held.me : null;
   const error = account.error ?? null;
+  const loading = account.loading || (!current && !error);
   const value = useMemo<AuthState>(
     () => ({
       user: me?.user ?? null,
       me,
-      loading: account.loading,
+      loading,
       error,
       offline: isOfflineError(error),
       login,
@@ -207,7 +233,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       syncTheme,
       themeSync,
     }),
-    [me, account.loading, error, login, register, logout, reload, patchMe, themeSync],
+    [me, loading, error, login, register, logout, reload, patchMe, themeSync],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

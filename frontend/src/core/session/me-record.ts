@@ -123,6 +123,13 @@ export function confirmTokenOwner(token: string, userId: string): void {
   localStore.setJSON(TOKEN_OWNER_KEY, { t: hash128(token), u: userId });
 }
 
+/** The account the server last confirmed `token` for, or "" when that is not known. */
+export function confirmedOwnerOf(token: string): string {
+  if (!token) return "";
+  const owner = localStore.getJSON(TOKEN_OWNER_KEY, isTokenOwner);
+  return owner && owner.t === hash128(token) ? owner.u : "";
+}
+
 /**
  * Whether the device's copy of user `userId` may stand in for the account of `token` while the
  * server is away. A token that another account was confirmed for never gets that copy, so a fresh

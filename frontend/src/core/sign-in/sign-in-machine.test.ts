@@ -486,6 +486,19 @@ describe("sending a code and the countdown", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("keeps a code typed while the send's answer travelled, and empties only what stood there before", async () => {
+    const deps = fakeDeps();
+    const sent = deferred<unknown>();
+    deps.smsSend.mockImplementationOnce(() => sent.promise);
+    const m = createSignInMachine(deps, "register");
+    fill(m, { phone: "13900000001", code: "111111" });
+    const sending = m.sendSmsCode();
+    fill(m, { code: "654321" });
+    sent.resolve({ phone_hint: "139****0001", resend_after: 60 });
+    await sending;
+    expect(snap(m)).toMatchObject({ code: "654321", ticket: "", countdown: 60, sending: false });
+  });
+
   it("a send empties a held ticket and shows the server's note", async () => {
     const deps = fakeDeps();
     deps.registerWithProof.mockRejectedValueOnce(fail(409, { error: "duplicate_username" }));

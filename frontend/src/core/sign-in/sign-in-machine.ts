@@ -349,6 +349,9 @@ export function createSignInMachine(deps: SignInDeps, start: SignInMode = "login
     }
     update({ sending: true });
     const purpose = smsPurpose(state.mode);
+    // What stood in the code field when the send was asked for is superseded by the new code; a
+    // code typed while the answer travelled is the person's and stays.
+    const codeAtSend = state.code;
     try {
       const answer = await deps.smsSend({ purpose, phone });
       // A switch to the other purpose while the code travelled: that code cannot prove this one, and
@@ -362,7 +365,7 @@ export function createSignInMachine(deps: SignInDeps, start: SignInMode = "login
         info: typeof record.note_zh === "string" && record.note_zh ? record.note_zh : TEXTS.codeSent,
         countdown: positive(record.resend_after) || DEFAULT_RESEND_S,
         ticket: "",
-        code: "",
+        code: state.code === codeAtSend ? "" : state.code,
       });
     } catch (err) {
       const patch: Partial<SignInState> = { error: humanError(err, TEXTS.sendFailed) };

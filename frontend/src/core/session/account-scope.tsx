@@ -1,0 +1,26 @@
+// Everything a screen holds (typed text, held documents, loaded lists, its late answers) belongs to
+// the account it was drawn for. The screens live under one scope keyed by that account, so a change
+// of account, in this tab or another, draws them anew and nothing of one account is shown to or sent
+// for another.
+import { Fragment, type ReactNode } from "react";
+import { getUserToken } from "../../api/request";
+import { useAuth } from "./auth-provider";
+import { confirmedOwnerOf } from "./me-record";
+
+/**
+ * The account the screens are drawn for: the signed-in user, "" signed out, and while the account
+ * loads the user the stored token was last confirmed for, so a start-up with a known token draws its
+ * screens once. A token not yet confirmed for anyone gets a scope of its own.
+ */
+export function accountScopeKey(state: { userId: string; loading: boolean; token: string }): string {
+  if (state.userId) return `user:${state.userId}`;
+  if (!state.loading || !state.token) return "";
+  const owner = confirmedOwnerOf(state.token);
+  return owner ? `user:${owner}` : "pending";
+}
+
+export function AccountScope({ children }: { children?: ReactNode }) {
+  const { user, loading } = useAuth();
+  const key = accountScopeKey({ userId: user ? String(user.id) : "", loading, token: getUserToken() });
+  return <Fragment key={key}>{children}</Fragment>;
+}
