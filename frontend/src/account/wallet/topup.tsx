@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { apiClient } from "../../api/client";
+import { ApiError } from "../../api/request";
 import { humanError } from "../../core/format/error-text";
 import { COINS_PER_YUAN } from "../../core/format/money";
 import { Notice } from "../../ui/notice";
@@ -84,8 +85,11 @@ export function AppleTopUpPanel({ onDone, onInUse }: AppleTopUpPanelProps) {
       await onDone();
       setDone("到账了，这一格已经刷新。");
     } catch (err) {
-      // Paid at the store but not confirmed here: buying again would charge twice.
-      setError(bought ? IAP_UNCONFIRMED_TEXT : humanError(err, APPLE_FALLBACK));
+      // Paid at the store but not confirmed here: buying again would charge twice. A server that
+      // answered with a refusal of its own did decide, and its sentence says what it decided.
+      const refusal =
+        err instanceof ApiError && err.status >= 400 && err.status < 500 ? humanError(err, "") : "";
+      setError(refusal || (bought ? IAP_UNCONFIRMED_TEXT : humanError(err, APPLE_FALLBACK)));
     } finally {
       setBusy(false);
     }

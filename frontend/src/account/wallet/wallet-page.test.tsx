@@ -273,6 +273,32 @@ describe("Apple purchase", () => {
     expect(onDone).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    [
+      "a refusal with the server's sentence",
+      new ApiError(409, { error: "no_order", message: "这一单对不上，没有记账。" }),
+      "这一单对不上，没有记账。",
+    ],
+    ["a refusal without a sentence for people", new ApiError(409, { error: "no_order" }), /先别再买一次/],
+    ["no answer", new ApiError(0, { error: "network_error" }), /先别再买一次/],
+    ["a server failure", new ApiError(502, { error: "http_502", message: "上游坏了" }), /先别再买一次/],
+  ])("a verify after the store charged ending in %s", async (_name, failure, text) => {
+    plugin();
+    vi.spyOn(apiClient.v1.wallet.iap, "order").mockResolvedValue({
+      product_id: "coins",
+      quantity: 1000,
+      order: { order_no: "AP1" },
+    } as never);
+    vi.spyOn(apiClient.v1.wallet.iap, "verify").mockRejectedValue(failure);
+    const onDone = vi.fn();
+    const user = userEvent.setup();
+    render(<AppleTopUpPanel onDone={onDone} />);
+    await user.click(screen.getByRole("button", { name: "用 Apple 购买" }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText("到账了，这一格已经刷新。")).not.toBeInTheDocument();
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
   it("restore stops at the first failed verify and skips the reload", async () => {
     plugin();
     const verify = vi
