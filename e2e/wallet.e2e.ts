@@ -228,3 +228,36 @@ test("a new account redeems a friend's code once, and the donation card shows wh
   await expect(page.getByLabel("朋友给了你一个码")).toHaveCount(0);
   await expect(page.getByText("这个账号已经兑过一个码了。")).toBeVisible();
 });
+
+test("offline, the invite card shows the codes this device last knew, marked, and never says there are none", async ({
+  page,
+  server,
+  context,
+}) => {
+  await openWallet(page, server.url, "/wallet");
+  await page.getByRole("button", { name: "做一个新码" }).click();
+  await expect(page.getByText("新码做好了。", { exact: false })).toBeVisible();
+  const codes = await page.locator(".wallet-codes li code").allTextContents();
+  // Away and back inside the page (a reload would not load offline): the wallet opens afresh.
+  await page.evaluate(() => {
+    location.hash = "#/chats";
+  });
+  await expect(page.getByTestId("wallet-balance")).toHaveCount(0);
+  // Every part of the chat screen loaded first: a part fetched offline would reload the page.
+  await page.waitForLoadState("networkidle");
+  await context.setOffline(true);
+  await page.evaluate(() => {
+    location.hash = "#/wallet";
+  });
+  await expect(page.getByText("钱没读出来")).toBeVisible();
+  await expect(
+    page.getByText("现在没连上服务器，下面是这台设备上次记下的码；连上之后会换成新的。"),
+  ).toBeVisible();
+  await expect(page.locator(".wallet-codes li code")).toHaveText(codes);
+  await expect(page.getByText(/各得一张 200\.00 微币的抵扣券/)).toBeVisible();
+  await expect(page.getByText("还没有码。做一个发给朋友就行。")).toHaveCount(0);
+  await context.setOffline(false);
+  await page.getByRole("region", { name: "微币" }).getByRole("button", { name: "再试一次" }).click();
+  await expect(balance(page)).toBeVisible();
+  await expect(page.getByText(/下面是这台设备上次记下的码/)).toHaveCount(0);
+});
