@@ -551,7 +551,7 @@ describe("wallet page error paths", () => {
     expect(within(card).queryAllByRole("listitem")).toHaveLength(0);
   });
 
-  it("offline, the invite card shows the codes and coupon this device last knew, marked as such", async () => {
+  it("a wallet that cannot be read shows the invite codes and coupon this device last knew, marked", async () => {
     const record = info();
     record.invite = { ...record.invite, codes: [{ code: "MINE01", disabled: false, used_count: 2 }] };
     const get = vi.spyOn(apiClient.v1.wallet, "get").mockResolvedValueOnce(record as never);
@@ -563,17 +563,34 @@ describe("wallet page error paths", () => {
     get.mockRejectedValue(NETWORK());
     renderWallet("/wallet");
     expect(await screen.findByText("钱没读出来")).toBeInTheDocument();
-    expect(await screen.findByText(/下面是这台设备上次记下的码/)).toBeInTheDocument();
+    expect(
+      await screen.findByText("现在没连上服务器，下面是这台设备上次记下的码；连上之后会换成新的。"),
+    ).toBeInTheDocument();
     expect(screen.getByText("MINE01")).toBeInTheDocument();
     expect(screen.getByText("已经邀请到 2 个人")).toBeInTheDocument();
     expect(screen.getByText(/各得一张 200\.00 微币的抵扣券/)).toBeInTheDocument();
     expect(screen.queryByText("还没有码。做一个发给朋友就行。")).not.toBeInTheDocument();
   });
 
-  it("offline with no copy on the device, the invite card says the codes cannot be listed, not that there are none", async () => {
-    vi.spyOn(apiClient.v1.wallet, "get").mockRejectedValue(NETWORK());
-    renderWallet("/wallet");
-    expect(await screen.findByText("现在没连上服务器，你有哪些码这会儿列不出来。")).toBeInTheDocument();
-    expect(screen.queryByText("还没有码。做一个发给朋友就行。")).not.toBeInTheDocument();
-  });
+  it.each([
+    ["offline", true, NETWORK, "现在没连上服务器，下面是这台设备上次记下的码；连上之后会换成新的。"],
+    [
+      "a server failure",
+      true,
+      SERVER_DOWN,
+      "这会儿没读到你的账，下面是这台设备上次记下的码；读到之后会换成新的。",
+    ],
+    ["offline", false, NETWORK, "现在没连上服务器，你有哪些码这会儿列不出来。"],
+    ["a server failure", false, SERVER_DOWN, "这会儿没读到你的账，你有哪些码这会儿列不出来。"],
+  ])(
+    "%s, a copy on the device: %s; the card says so, never that there are no codes",
+    async (_name, copy, failure, line) => {
+      if (copy) kv.set("wallet_invite", { codes: [{ code: "OLD001", disabled: true, used_count: 0 }] });
+      vi.spyOn(apiClient.v1.wallet, "get").mockRejectedValue(failure());
+      renderWallet("/wallet");
+      expect(await screen.findByText(line)).toBeInTheDocument();
+      expect(Boolean(screen.queryByText("OLD001"))).toBe(copy);
+      expect(screen.queryByText("还没有码。做一个发给朋友就行。")).not.toBeInTheDocument();
+    },
+  );
 });

@@ -175,11 +175,12 @@ export function WalletPage() {
 
   useEffect(() => storeInviteCopy(info?.invite), [info]);
 
-  // Without a connection the invite card shows the codes this device last knew, marked as such.
+  // While the wallet cannot be read the invite card shows the codes this device last knew, marked
+  // as such: which codes exist is then unknown, and never "none".
   const [inviteCopy, setInviteCopy] = useState<{ user: string; invite: InviteInfo | null } | null>(null);
-  const offlineNow = offline && !info;
+  const unread = !info && error !== "";
   useEffect(() => {
-    if (!userId || !offlineNow) return;
+    if (!userId || !unread) return;
     let live = true;
     void readInviteCopy().then((invite) => {
       if (live) setInviteCopy({ user: userId, invite });
@@ -187,9 +188,9 @@ export function WalletPage() {
     return () => {
       live = false;
     };
-  }, [userId, offlineNow]);
-  const offlineInvite = offlineNow
-    ? { invite: inviteCopy?.user === userId ? (inviteCopy.invite ?? undefined) : undefined }
+  }, [userId, unread]);
+  const lastKnown = unread
+    ? { offline, invite: inviteCopy?.user === userId ? (inviteCopy.invite ?? undefined) : undefined }
     : null;
 
   useEffect(() => {
@@ -265,23 +266,29 @@ export function WalletPage() {
         returnInfo={returning ? RETURN_TEXT : ""}
         onAppleDone={reload}
       />
-      <InviteCard info={info} offline={offlineInvite} setInfo={setInfo} reload={reload} promo={promo} />
+      <InviteCard info={info} lastKnown={lastKnown} setInfo={setInfo} reload={reload} promo={promo} />
       <LedgerCard wallet={wallet} />
       {info ? <OrdersCard orders={info.orders} hasKey={"orders" in info} /> : null}
     </div>
   );
 }
 
+function lastKnownLine(offline: boolean, copy: boolean): string {
+  const lead = offline ? "现在没连上服务器" : "这会儿没读到你的账";
+  if (!copy) return `${lead}，你有哪些码这会儿列不出来。`;
+  return `${lead}，下面是这台设备上次记下的码；${offline ? "连上" : "读到"}之后会换成新的。`;
+}
+
 function InviteCard({
   info,
-  offline,
+  lastKnown,
   setInfo,
   reload,
   promo,
 }: {
   info: WalletInfo | null;
-  /** Set while the wallet could not be loaded for lack of a connection: the device's copy, if any. */
-  offline: { invite: InviteInfo | undefined } | null;
+  /** Set while the wallet could not be read: whether for lack of a connection, and the device's copy. */
+  lastKnown: { offline: boolean; invite: InviteInfo | undefined } | null;
   setInfo: (next: (prev: WalletInfo | null) => WalletInfo | null) => void;
   reload: () => Promise<void>;
   promo: PromoState;
@@ -290,10 +297,10 @@ function InviteCard({
   const [notice, setNotice] = useState("");
   const [field, setField] = useState("");
   const [copied, setCopied] = useState<string | null>(null);
-  const invite = info?.invite ?? offline?.invite;
+  const invite = info?.invite ?? lastKnown?.invite;
   const codes = invite?.codes ?? [];
-  // Offline with no copy on the device: which codes exist is unknown, never "none".
-  const codesUnknown = offline !== null && offline.invite === undefined;
+  // Unread with no copy on the device: which codes exist is unknown, never "none".
+  const codesUnknown = lastKnown !== null && lastKnown.invite === undefined;
   const open = invite?.can_redeem !== false;
   const invited = codes.reduce((n, c) => n + (typeof c.used_count === "number" ? c.used_count : 0), 0);
 
@@ -356,13 +363,7 @@ function InviteCard({
         {invited > 0 ? `已经邀请到 ${invited} 个人。` : ""}
         {open ? "朋友给了你一个码就填在下面那一格。" : ""}
       </p>
-      {offline ? (
-        <p className="muted">
-          {!codesUnknown
-            ? "现在没连上服务器，下面是这台设备上次记下的码；连上之后会换成新的。"
-            : "现在没连上服务器，你有哪些码这会儿列不出来。"}
-        </p>
-      ) : null}
+      {lastKnown ? <p className="muted">{lastKnownLine(lastKnown.offline, !codesUnknown)}</p> : null}
       {codes.length === 0 ? (
         codesUnknown ? null : (
           <p className="muted">还没有码。做一个发给朋友就行。</p>
