@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { PHONE, SCREEN_SIZES, signInForChats, testControl } from "./helpers";
+import { installStoreStandIn } from "./store-stand-in";
 
 const balance = (page: Page) => page.getByTestId("wallet-balance");
 
@@ -58,27 +59,7 @@ test("a store purchase in the iOS shell is credited; a failing verify credits no
   page,
   server,
 }) => {
-  await page.addInitScript(() => {
-    const part = (v: unknown) =>
-      btoa(JSON.stringify(v)).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-    let n = 0;
-    const bought: string[] = [];
-    const w = window as unknown as Record<string, unknown>;
-    w.veltoShell = {
-      platform: "ios",
-      plugins: {
-        AppleIap: {
-          purchase: async ({ productId, quantity }: { productId: string; quantity: number }) => {
-            n += 1;
-            const jws = `${part({ alg: "none" })}.${part({ productId, quantity, transactionId: `t${n}` })}.stand-in`;
-            bought.push(jws);
-            return { jws };
-          },
-          restore: async () => ({ jws: bought }),
-        },
-      },
-    };
-  });
+  await page.addInitScript(installStoreStandIn, {});
   await openWallet(page, server.url, "/wallet");
   const before = Number(await balance(page).textContent());
   await page.getByRole("button", { name: "苹果内购" }).click();
