@@ -121,6 +121,23 @@ test("a picture the device cannot store says so under the background row", async
   await expect(page.getByRole("button", { name: "换一张图" })).toBeVisible();
 });
 
+test("a file typed as a picture that does not decode is refused, and nothing waits for 保存", async ({
+  page,
+  server,
+}) => {
+  await openSignedIn(page, server);
+  await page.getByLabel("从本地选择背景图").setInputFiles({
+    name: "broken.png",
+    mimeType: "image/png",
+    buffer: Buffer.from("not a picture at all"),
+  });
+  await expect(page.getByText("这张图没用上")).toBeVisible();
+  await expect(page.getByText("这张图没处理成，换一张试试。")).toBeVisible();
+  await expect(page.getByText("有改动未保存")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "从本地选图" })).toBeVisible();
+  expect((await storedBackground(page)).type).not.toMatch(/^data:image/);
+});
+
 test("signed out, 保存 gives the no-session tag and the devoted card is absent", async ({ page, server }) => {
   await open(page, server.url, "/settings");
   await page.getByRole("button", { name: "保存", exact: true }).click();

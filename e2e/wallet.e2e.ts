@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { PHONE, SCREEN_SIZES, signInForChats, testControl } from "./helpers";
+import { installStoreStandIn } from "./store-stand-in";
 
 const balance = (page: Page) => page.getByTestId("wallet-balance");
 
@@ -58,27 +59,7 @@ test("a store purchase in the iOS shell is credited; a failing verify credits no
   page,
   server,
 }) => {
-  await page.addInitScript(() => {
-    const part = (v: unknown) =>
-      btoa(JSON.stringify(v)).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-    let n = 0;
-    const bought: string[] = [];
-    const w = window as unknown as Record<string, unknown>;
-    w.veltoShell = {
-      platform: "ios",
-      plugins: {
-        AppleIap: {
-          purchase: async ({ productId, quantity }: { productId: string; quantity: number }) => {
-            n += 1;
-            const jws = `${part({ alg: "none" })}.${part({ productId, quantity, transactionId: `t${n}` })}.stand-in`;
-            bought.push(jws);
-            return { jws };
-          },
-          restore: async () => ({ jws: bought }),
-        },
-      },
-    };
-  });
+  await page.addInitScript(installStoreStandIn, {});
   await openWallet(page, server.url, "/wallet");
   const before = Number(await balance(page).textContent());
   await page.getByRole("button", { name: "苹果内购" }).click();
@@ -227,4 +208,37 @@ test("a new account redeems a friend's code once, and the donation card shows wh
   await expect(page.getByText("邀请码的券").first()).toBeVisible();
   await expect(page.getByLabel("朋友给了你一个码")).toHaveCount(0);
   await expect(page.getByText("这个账号已经兑过一个码了。")).toBeVisible();
+});
+
+test("offline, the invite card shows the codes this device last knew, marked, and never says there are none", async ({
+  page,
+  server,
+  context,
+}) => {
+  await openWallet(page, server.url, "/wallet");
+  await page.getByRole("button", { name: "做一个新码" }).click();
+  await expect(page.getByText("新码做好了。", { exact: false })).toBeVisible();
+  const codes = await page.locator(".wallet-codes li code").allTextContents();
+  // Away and back inside the page (a reload would not load offline): the wallet opens afresh.
+  await page.evaluate(() => {
+    location.hash = "#/chats";
+  });
+  await expect(page.getByTestId("wallet-balance")).toHaveCount(0);
+  // Every part of the chat screen loaded first: a part fetched offline would reload the page.
+  await page.waitForLoadState("networkidle");
+  await context.setOffline(true);
+  await page.evaluate(() => {
+    location.hash = "#/wallet";
+  });
+  await expect(page.getByText("钱没读出来")).toBeVisible();
+  await expect(
+    page.getByText("现在没连上服务器，下面是这台设备上次记下的码；连上之后会换成新的。"),
+  ).toBeVisible();
+  await expect(page.locator(".wallet-codes li code")).toHaveText(codes);
+  await expect(page.getByText(/各得一张 200\.00 微币的抵扣券/)).toBeVisible();
+  await expect(page.getByText("还没有码。做一个发给朋友就行。")).toHaveCount(0);
+  await context.setOffline(false);
+  await page.getByRole("region", { name: "微币" }).getByRole("button", { name: "再试一次" }).click();
+  await expect(balance(page)).toBeVisible();
+  await expect(page.getByText(/下面是这台设备上次记下的码/)).toHaveCount(0);
 });

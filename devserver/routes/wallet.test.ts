@@ -46,7 +46,10 @@ describe("wallet", () => {
     expect(back.status).toBe(303);
     expect(back.headers.get("location")).toBe("/#/wallet?topup=return");
     await raw(paid, form("paid"));
-    await raw(cancelled, form("canceled"));
+    // A cancel goes back to the wallet without the return mark; a late second press changes nothing.
+    const cancel = await raw(cancelled, form("canceled"));
+    expect(cancel.headers.get("location")).toBe("/#/wallet");
+    expect((await raw(cancelled, form("paid"))).headers.get("location")).toBe("/#/wallet?topup=return");
     const wallet = await (await get("/api/v1/wallet")).json();
     expect(wallet.wallet.balance_coins).toBe(650);
     expect(wallet.orders.map((o: { status: string }) => o.status).sort()).toEqual(["canceled", "paid"]);
@@ -87,6 +90,33 @@ describe("wallet", () => {
     const wallet = await (await get("/api/v1/wallet")).json();
     expect(wallet.orders[0]).toMatchObject({ order_no: order.order.order_no, status: "paid" });
     expect(wallet.wallet.recent.filter((e: { kind: string }) => e.kind === "topup")).toHaveLength(1);
+  });
+
+  it("refuses a named order that a transaction does not pay, and lets a restore find nothing", async () => {
+    const { get, post } = await demoCalls();
+    const orderNo = async () =>
+      (await (await post("/api/v1/wallet/apple/order", { amount_coins: 1000 })).json()).order.order_no;
+    const verify = (order_no: string, jws: string) => post("/api/v1/wallet/apple/verify", { order_no, jws });
+    const jws = standInJws(IAP_PRODUCT, 1000);
+    const first = await orderNo();
+    expect((await (await verify(first, jws)).json()).credited).toBe(true);
+    // The same answer again for the order it paid is no new credit, and no refusal.
+    expect(await (await verify(first, jws)).json()).toEqual({ ok: true, credited: false });
+    // A transaction that was credited already cannot pay a new order.
+    const second = await orderNo();
+    const reused = await verify(second, jws);
+    expect(reused.status).toBe(409);
+    expect(await reused.json()).toMatchObject({ error: "no_order", message: "这一单对不上，没有记账。" });
+    // No order of that size is open for this transaction: a named one is refused, a restore is not.
+    const odd = standInJws(IAP_PRODUCT, 7);
+    expect((await verify(second, odd)).status).toBe(409);
+    expect(await (await verify("", odd)).json()).toEqual({ ok: true, credited: false });
+    const wallet = await (await get("/api/v1/wallet")).json();
+    const byNo = new Map(
+      wallet.orders.map((o: { order_no: string; status: string }) => [o.order_no, o.status]),
+    );
+    expect([byNo.get(first), byNo.get(second)]).toEqual(["paid", "pending"]);
+    expect(wallet.wallet.balance_coins).toBe(1500);
   });
 
   it("a test control sets the policy's donation mode", async () => {

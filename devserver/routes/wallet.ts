@@ -53,8 +53,8 @@ export const walletState = defineSlice("wallet", () => ({
   purses: new Map<string, Purse>(),
   orders: [] as Order[],
   codes: [] as InviteCode[],
-  /** Signed transactions already credited: each one counts once. */
-  creditedJws: new Set<string>(),
+  /** Signed transactions already credited, each with the order it paid: each one counts once. */
+  creditedJws: new Map<string, string>(),
 }));
 
 function purseOf(c: AppContext, userId: string): Purse {
@@ -150,6 +150,8 @@ function readJws(jws: unknown): { productId: string; quantity: number } | null {
   }
 }
 
+const NO_ORDER = () => new ApiFailure(409, "no_order", "这一单对不上，没有记账。");
+
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 function payPage(order: Order): string {
@@ -224,8 +226,11 @@ export function registerWallet(app: App) {
   app.post("/pay/:no", async (c) => {
     const order = findOrder(c);
     const form = await c.req.parseBody();
-    settle(c, order, form.result === "paid");
-    return c.redirect("/#/wallet?topup=return", 303);
+    const paid = form.result === "paid";
+    settle(c, order, paid);
+    // A provider brings a payment back to the return address; a cancel goes back to the wallet as
+    // it is, so the page shows the order as it stands rather than "back from paying".
+    return c.redirect(paid ? "/#/wallet?topup=return" : "/#/wallet", 303);
   });
 
   app.post("/api/v1/invite", (c) => {
@@ -298,21 +303,29 @@ export function registerWallet(app: App) {
     const body = await readJson<{ order_no?: unknown; jws?: unknown }>(c);
     const claims = readJws(body.jws);
     if (!claims || claims.productId !== IAP_PRODUCT) throw badRequest("这一笔的凭证核不过。");
-    if (state.creditedJws.has(body.jws as string)) return c.json({ ok: true, credited: false });
+    // A restore names no order ("" or nothing); anything else names one.
+    const named = body.order_no !== "" && body.order_no !== undefined;
+    const creditedFor = state.creditedJws.get(body.jws as string);
+    if (creditedFor !== undefined) {
+      // The client takes a verify of a named order as that order paid, so an answer that credits
+      // nothing is a success only when this very transaction already paid this very order.
+      const same = state.orders.some((o) => o.order_no === creditedFor && o.owner === user.id);
+      if (named && !(same && creditedFor === body.order_no)) throw NO_ORDER();
+      return c.json({ ok: true, credited: false });
+    }
     const matches = (o: Order) =>
       o.owner === user.id &&
       o.provider === "apple" &&
       o.status === "pending" &&
       o.amount_coins === claims.quantity;
-    const order =
-      body.order_no === "" || body.order_no === undefined
-        ? state.orders.filter(matches).sort((a, b) => a.created_at - b.created_at)[0]
-        : state.orders.find((o) => o.order_no === body.order_no && matches(o));
+    const order = named
+      ? state.orders.find((o) => o.order_no === body.order_no && matches(o))
+      : state.orders.filter(matches).sort((a, b) => a.created_at - b.created_at)[0];
     if (!order) {
-      if (body.order_no) throw new ApiFailure(409, "no_order", "这一单对不上，没有记账。");
+      if (named) throw NO_ORDER();
       return c.json({ ok: true, credited: false });
     }
-    state.creditedJws.add(body.jws as string);
+    state.creditedJws.set(body.jws as string, order.order_no);
     settle(c, order, true);
     return c.json({ ok: true, credited: true });
   });

@@ -249,6 +249,37 @@ describe("version line", () => {
     expect(Boolean(screen.queryByRole("link", { name: "下载最新版" }))).toBe(linked);
   });
 
+  it.each([
+    [
+      "a throwing code getter",
+      () =>
+        Object.defineProperty({}, "appVersionCode", {
+          get: () => {
+            throw new Error("bridge gone");
+          },
+        }),
+    ],
+    [
+      "a Proxy that throws on every look",
+      () =>
+        new Proxy(
+          {},
+          {
+            get: () => {
+              throw new Error("bridge gone");
+            },
+          },
+        ),
+    ],
+  ])("a version bridge with %s counts as none, and the page stays", async (_name, bridge) => {
+    (globalThis as { veltoUpdate?: unknown }).veltoUpdate = bridge();
+    renderAbout();
+    expect(
+      await screen.findByText("你是在浏览器里打开的；装到手机上的那份在「下载」那儿。"),
+    ).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "关于这台" })).toBeInTheDocument();
+  });
+
   it("a package address that is not http(s) gets neither link nor hint", async () => {
     answers.version = { ...VERSION, apk_url: "ftp://files.example/velto.apk" };
     renderAbout();

@@ -5,7 +5,7 @@ import { usePolicy } from "../../core/session/policy-provider";
 import { renderMarkdownText } from "../../ui/markdown-lite";
 import { Modal } from "../../ui/modal";
 import { SettingsFrame } from "../page/settings-rail";
-import { shellUpdateBridge } from "../shell/phone-shell";
+import { shellAppVersion } from "../shell/phone-shell";
 import { SupportBlock, SupportEntry } from "../support";
 import { DonateBlock } from "../wallet/donate";
 import { fetchAbout, readCommitCache, storeCommitCache } from "./about-loader";
@@ -17,12 +17,7 @@ import {
   aboutSectionsFrom,
 } from "./about-sections";
 import { AppUpdateNotice } from "./app-update-notice";
-import {
-  type AppUpdateStatus,
-  classifyAppUpdate,
-  fetchAppVersion,
-  readNativeAppVersion,
-} from "./app-version";
+import { type AppUpdateStatus, classifyAppUpdate, fetchAppVersion } from "./app-version";
 import { ChangeTimeline } from "./change-timeline";
 import { type CommitEntry, formatFetchedAt, mergeAboutCommits, serializeCommitCache } from "./commit-cache";
 import "../page/account-page.css";
@@ -139,7 +134,7 @@ export function AboutPage() {
         }
       }
     })();
-    const installed = readNativeAppVersion(shellUpdateBridge());
+    const installed = shellAppVersion();
     fetchAppVersion().then((answer) => {
       if (open) setUpdate(classifyAppUpdate(installed, answer));
     });

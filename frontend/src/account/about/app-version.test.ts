@@ -3,7 +3,6 @@ import {
   classifyAppUpdate,
   configuredApiBase,
   fetchAppVersion,
-  readNativeAppVersion,
   resolveApkUrl,
   safeApkHref,
 } from "./app-version";
@@ -27,45 +26,6 @@ describe("classifyAppUpdate", () => {
     ["a non-text apk_url", undefined, { ...server, apk_url: 5 }, { kind: "web", apkPath: "" }],
   ])("%s", (_name, installed, answer, expected) => {
     expect(classifyAppUpdate(installed, answer)).toMatchObject(expected);
-  });
-});
-
-const BRIDGES: [string, unknown, unknown][] = [
-  ["nothing", undefined, undefined],
-  ["no code function", { appVersionCode: 7 }, undefined],
-  ["a zero code", { appVersionCode: () => 0 }, undefined],
-  ["a code that is no number", { appVersionCode: () => "abc" }, undefined],
-  [
-    "a numeric text",
-    { appVersionCode: () => "12", appVersionName: () => " 1.2 " },
-    { code: 12, name: "1.2" },
-  ],
-  ["no name function", { appVersionCode: () => 3 }, { code: 3, name: "" }],
-  ["a name that is no text", { appVersionCode: () => 3, appVersionName: () => 4 }, { code: 3, name: "" }],
-  [
-    "a code call that throws",
-    {
-      appVersionCode: () => {
-        throw new Error("bridge gone");
-      },
-    },
-    undefined,
-  ],
-  [
-    "a name call that throws",
-    {
-      appVersionCode: () => 3,
-      appVersionName: () => {
-        throw new Error("x");
-      },
-    },
-    { code: 3, name: "" },
-  ],
-];
-
-describe("readNativeAppVersion", () => {
-  it.each(BRIDGES)("%s", (_name, bridge, expected) => {
-    expect(readNativeAppVersion(bridge)).toEqual(expected);
   });
 });
 

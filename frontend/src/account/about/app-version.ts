@@ -1,10 +1,6 @@
 // Whether the installed phone app is the newest build, from the shell's version bridge and the
 // server's announcement, and where the package is downloaded from.
-
-export interface NativeAppVersion {
-  code: number;
-  name: string;
-}
+import type { NativeAppVersion } from "../shell/phone-shell";
 
 export interface AppVersionInfo {
   apk_url?: unknown;
@@ -23,28 +19,6 @@ export interface AppUpdateStatus {
 }
 
 export const APP_VERSION_PATH = "/api/v1/app/version";
-
-/** The installed build, or nothing when there is no usable bridge (a bridge that throws counts as none). */
-export function readNativeAppVersion(bridge: unknown): NativeAppVersion | undefined {
-  if (typeof bridge !== "object" || bridge === null) return undefined;
-  const b = bridge as { appVersionCode?: unknown; appVersionName?: unknown };
-  if (typeof b.appVersionCode !== "function") return undefined;
-  let code: number;
-  try {
-    code = Number(b.appVersionCode.call(bridge));
-  } catch {
-    return undefined;
-  }
-  if (!Number.isFinite(code) || code <= 0) return undefined;
-  let name = "";
-  try {
-    const raw = typeof b.appVersionName === "function" ? b.appVersionName.call(bridge) : undefined;
-    if (typeof raw === "string") name = raw.trim();
-  } catch {
-    name = "";
-  }
-  return { code, name };
-}
 
 export const isNewerBuild = (serverCode: number, installedCode: number): boolean =>
   serverCode > installedCode;

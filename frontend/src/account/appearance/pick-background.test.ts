@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type ImagePlatform, setImagePlatform } from "../../core/images/image-pipeline";
 import { BG_PICK_MAX_BYTES, type PickHooks, pickBackgroundImage } from "./pick-background";
 
 function file(type: string, size = 10): File {
@@ -15,11 +16,14 @@ function hooks(overrides: Partial<PickHooks> = {}) {
     fail: (message) => log.push(`fail ${message}`),
     end: () => log.push("end"),
     read: vi.fn(async () => "data:image/png;base64,AAA"),
+    decodes: vi.fn(async () => true),
     shrink: vi.fn(async (url: string) => `${url}#small`),
     ...overrides,
   };
   return { h, log };
 }
+
+afterEach(() => setImagePlatform(null));
 
 describe("pickBackgroundImage", () => {
   it("does nothing without a file", async () => {
@@ -65,6 +69,17 @@ describe("pickBackgroundImage", () => {
     const { h, log } = hooks(overrides as Partial<PickHooks>);
     await pickBackgroundImage(file("image/png"), h);
     expect(log).toEqual(["begin", `fail ${message}`, "end"]);
+  });
+
+  it.each([
+    ["fails to load", () => Promise.reject(new Error("image did not load"))],
+    ["loads with no size", async () => ({ naturalWidth: 0, naturalHeight: 0 }) as HTMLImageElement],
+  ])("a file typed as a picture that %s is refused, never stored", async (_name, loadImage) => {
+    setImagePlatform({ loadImage } as unknown as ImagePlatform);
+    const { h, log } = hooks({ decodes: undefined });
+    await pickBackgroundImage(file("image/png"), h);
+    expect(h.shrink).not.toHaveBeenCalled();
+    expect(log).toEqual(["begin", "fail 这张图没处理成，换一张试试。", "end"]);
   });
 
   it("the same file twice is processed twice", async () => {

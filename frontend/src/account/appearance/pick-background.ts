@@ -1,7 +1,7 @@
 // Turns the file the user chose into the background picture: checked by type and size before it
 // is read, then shrunk to 1600 px so the prefs that hold it stay small enough for device storage.
 import { humanError } from "../../core/format/error-text";
-import { shrinkDataUrl } from "../../core/images/image-pipeline";
+import { loadImageElement, shrinkDataUrl } from "../../core/images/image-pipeline";
 import { readPhotoAsDataUrl } from "../../core/images/image-platform";
 
 export const BG_PICK_MAX_BYTES = 15 * 1024 * 1024;
@@ -22,10 +22,21 @@ export interface PickHooks {
   /** Processing off and the chooser emptied, so the same file can be chosen again. */
   end(): void;
   read?: (file: Blob) => Promise<string>;
+  /** Whether the picture read decodes as an image. */
+  decodes?: (dataUrl: string) => Promise<boolean>;
   shrink?: (dataUrl: string, side: number, quality: number) => Promise<string>;
 }
 
 class PickError extends Error {}
+
+async function decodesAsImage(dataUrl: string): Promise<boolean> {
+  try {
+    const image = await loadImageElement(dataUrl);
+    return image.naturalWidth > 0 && image.naturalHeight > 0;
+  } catch {
+    return false;
+  }
+}
 
 export async function pickBackgroundImage(file: File | null | undefined, hooks: PickHooks): Promise<void> {
   if (!file) return;
@@ -39,6 +50,8 @@ export async function pickBackgroundImage(file: File | null | undefined, hooks: 
     } catch {
       throw new PickError(UNREADABLE);
     }
+    // A file typed as a picture that does not decode would paint nothing and fail the account save.
+    if (!(await (hooks.decodes ?? decodesAsImage)(dataUrl))) throw new PickError(FALLBACK);
     const shrunk = await (hooks.shrink ?? shrinkDataUrl)(dataUrl, BG_PICK_SIDE, BG_PICK_QUALITY);
     hooks.picked(shrunk);
   } catch (err) {

@@ -1,5 +1,6 @@
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
@@ -237,16 +238,29 @@ describe("conversation rows", () => {
     expect(list).toHaveBeenCalledTimes(2);
   });
 
-  it("drops a list that arrives after the rows were closed", async () => {
+  it.each([
+    ["a list", (late: ReturnType<typeof deferred<unknown>>) => late.resolve({ items: [rows[1]] }), "林溪"],
+    [
+      "a failure",
+      (late: ReturnType<typeof deferred<unknown>>) => late.reject(new Error("late")),
+      "刚才没办成",
+    ],
+  ])("drops %s that arrives after the rows were closed", async (_name, settle, stray) => {
+    // Strict mode closes the rows' first load and opens them again on the same screen, so the
+    // first answer arriving last would land over the newer list if it were not dropped.
     const late = deferred<unknown>();
-    vi.spyOn(apiClient.v1.chats, "list").mockReturnValue(late.promise as never);
-    const error = vi.spyOn(console, "error");
-    const { unmount } = render(<ChatDataManager />);
-    expect(screen.getByText("在翻会话名单…")).toBeTruthy();
-    unmount();
-    late.resolve({ items: rows });
-    await Promise.resolve();
-    expect(error).not.toHaveBeenCalled();
+    vi.spyOn(apiClient.v1.chats, "list")
+      .mockReturnValueOnce(late.promise as never)
+      .mockResolvedValueOnce({ items: [rows[0]] } as never);
+    render(
+      <StrictMode>
+        <ChatDataManager />
+      </StrictMode>,
+    );
+    expect(await screen.findByText("阿澈")).toBeTruthy();
+    await act(async () => settle(late));
+    expect(screen.getByText("阿澈")).toBeTruthy();
+    expect(screen.queryByText(stray)).toBeNull();
   });
 });
 

@@ -199,11 +199,16 @@ describe("ChatModelSettings writes", () => {
   });
 
   it("stores the official provider it wrote and reads it back for the way home", async () => {
-    const { user, patches } = setup({ ...OWN });
-    localStorage.setItem(LAST_OFFICIAL_PROVIDER_KEY, "kimi");
-    await user.click(button("站里提供的"));
+    const { user, patches, rerenderWith } = setup({ ...PAID });
+    expect(localStorage.getItem(LAST_OFFICIAL_PROVIDER_KEY)).toBeNull();
+    await user.click(button("Kimi"));
     await vi.waitFor(() => expect(patches()).toEqual([{ model: { mode: "official", provider: "kimi" } }]));
     expect(localStorage.getItem(LAST_OFFICIAL_PROVIDER_KEY)).toBe("kimi");
+    // On an own key whose provider is none of the official ones, the way home is the one written.
+    rerenderWith({ ...OWN });
+    await user.click(button("站里提供的"));
+    await vi.waitFor(() => expect(patches()).toHaveLength(2));
+    expect(patches()[1]).toEqual({ model: { mode: "official", provider: "kimi" } });
   });
 });
 

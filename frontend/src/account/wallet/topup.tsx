@@ -1,5 +1,6 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { apiClient } from "../../api/client";
+import { ApiError } from "../../api/request";
 import { humanError } from "../../core/format/error-text";
 import { COINS_PER_YUAN } from "../../core/format/money";
 import { Notice } from "../../ui/notice";
@@ -28,12 +29,33 @@ export interface PayOptions {
 
 const APPLE_FALLBACK = "这次没成，过一会儿再试。";
 
-export function AppleTopUpPanel({ onDone }: { onDone: () => void | Promise<void> }) {
+/**
+ * Whether the Apple panel shows: while the wallet allows the purchase inside the iOS shell, and also
+ * while the panel is in use (an action runs or its outcome is on screen), so that a wallet reload
+ * failing after a purchase cannot take the panel, and with it the outcome, off the screen.
+ */
+export function useApplePanel(allowed: boolean) {
+  const [inUse, setInUse] = useState(false);
+  return { shown: inUse || (allowed && appleIapPlugin() !== null), onInUse: setInUse };
+}
+
+export interface AppleTopUpPanelProps {
+  onDone: () => void | Promise<void>;
+  /** Told whether an action runs or its outcome shows, and false when the panel closes. */
+  onInUse?: (inUse: boolean) => void;
+}
+
+export function AppleTopUpPanel({ onDone, onInUse }: AppleTopUpPanelProps) {
   const [field, setField] = useState(String(IAP_PRESETS_YUAN[0] * COINS_PER_YUAN));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const [done, setDone] = useState("");
   const coins = coinTextToCoins(field);
+  const report = useRef(onInUse);
+  report.current = onInUse;
+  const inUse = busy || done !== "" || error !== "";
+  useEffect(() => report.current?.(inUse), [inUse]);
+  useEffect(() => () => report.current?.(false), []);
 
   const plugin = () => {
     const found = appleIapPlugin();
@@ -57,14 +79,17 @@ export function AppleTopUpPanel({ onDone }: { onDone: () => void | Promise<void>
         quantity: number;
         order: { order_no: string };
       }>(coins);
-      const receipt = await iap.purchase({ productId: order.product_id, quantity: order.quantity });
+      const jws = await iap.purchase({ productId: order.product_id, quantity: order.quantity });
       bought = true;
-      await apiClient.v1.wallet.iap.verify(order.order.order_no, String(receipt?.jws ?? ""));
+      await apiClient.v1.wallet.iap.verify(order.order.order_no, jws);
       await onDone();
       setDone("到账了，这一格已经刷新。");
     } catch (err) {
-      // Paid at the store but not confirmed here: buying again would charge twice.
-      setError(bought ? IAP_UNCONFIRMED_TEXT : humanError(err, APPLE_FALLBACK));
+      // Paid at the store but not confirmed here: buying again would charge twice. A server that
+      // answered with a refusal of its own did decide, and its sentence says what it decided.
+      const refusal =
+        err instanceof ApiError && err.status >= 400 && err.status < 500 ? humanError(err, "") : "";
+      setError(refusal || (bought ? IAP_UNCONFIRMED_TEXT : humanError(err, APPLE_FALLBACK)));
     } finally {
       setBusy(false);
     }
@@ -76,9 +101,8 @@ export function AppleTopUpPanel({ onDone }: { onDone: () => void | Promise<void>
     setBusy(true);
     try {
       const iap = plugin();
-      if (typeof iap.restore !== "function") throw new Error("no restore");
-      const answer = await iap.restore();
-      for (const jws of answer?.jws ?? []) await apiClient.v1.wallet.iap.verify("", jws);
+      if (!iap.restore) throw new Error("no restore");
+      for (const jws of await iap.restore()) await apiClient.v1.wallet.iap.verify("", jws);
       await onDone();
       setDone("恢复的每一笔都重新核过了。");
     } catch (err) {
@@ -140,7 +164,8 @@ export function AppleTopUpPanel({ onDone }: { onDone: () => void | Promise<void>
 }
 
 export function TopUpOrDonate({ iapOn, onDone }: { iapOn: boolean; onDone: () => void | Promise<void> }) {
-  return iapOn && appleIapPlugin() ? <AppleTopUpPanel onDone={onDone} /> : <DonateFallback />;
+  const apple = useApplePanel(iapOn);
+  return apple.shown ? <AppleTopUpPanel onDone={onDone} onInUse={apple.onInUse} /> : <DonateFallback />;
 }
 
 export interface TopUpCardProps {
@@ -159,8 +184,9 @@ export function TopUpCard({ pay, initialYuan, returnInfo, onAppleDone, navigate 
   const [error, setError] = useState("");
   const [info, setInfo] = useState("");
   const [appleOpen, setAppleOpen] = useState(false);
+  const applePanel = useApplePanel(pay?.iap === true);
+  const apple = applePanel.shown;
   const offered = PAY_PROVIDERS.filter((p) => pay?.providers?.includes(p.id));
-  const apple = pay?.iap === true && appleIapPlugin() !== null;
   if (offered.length === 0 && !apple) return null;
   const coins = yuanTextToCoins(field);
 
@@ -265,7 +291,7 @@ export function TopUpCard({ pay, initialYuan, returnInfo, onAppleDone, navigate 
       </section>
       {apple && appleOpen ? (
         <section className="wallet-card" aria-label="苹果内购">
-          <AppleTopUpPanel onDone={onAppleDone} />
+          <AppleTopUpPanel onDone={onAppleDone} onInUse={applePanel.onInUse} />
         </section>
       ) : null}
     </>

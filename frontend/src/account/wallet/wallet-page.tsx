@@ -5,7 +5,7 @@ import { copyText } from "../../chat/clipboard";
 import { humanError } from "../../core/format/error-text";
 import { COINS_PER_YUAN, formatCoinDelta, formatCoins } from "../../core/format/money";
 import { relativeTime } from "../../core/format/time";
-import { useAuth } from "../../core/session/auth-provider";
+import { isOfflineError, useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { EmptyState } from "../../ui/empty-state";
 import { IconCoin, IconPlus } from "../../ui/icons";
@@ -14,6 +14,7 @@ import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { AccountOfflineNotice } from "../account-offline-notice";
 import { DonateBlock } from "./donate";
+import { readInviteCopy, storeInviteCopy } from "./invite-copy";
 import { PromoBlock, type PromoState, usePromo } from "./promo-block";
 import { type PayOptions, TopUpCard, TopUpOrDonate } from "./topup";
 import { initialTopupYuan, PAY_PROVIDERS } from "./topup-model";
@@ -93,6 +94,8 @@ export function useWalletLoader(failText: string) {
   const [info, setInfo] = useState<WalletInfo | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState("");
+  // The last load failed for lack of a connection.
+  const [offline, setOffline] = useState(false);
   const seq = useRef(0);
   useEffect(
     () => () => {
@@ -109,15 +112,17 @@ export function useWalletLoader(failText: string) {
       const answer = await apiClient.v1.wallet.get<WalletInfo>();
       if (mine !== seq.current) return;
       setInfo(answer);
+      setOffline(false);
     } catch (err) {
       if (mine !== seq.current) return;
       setInfo(null);
       setError(humanError(err, failText));
+      setOffline(isOfflineError(err));
     } finally {
       if (mine === seq.current) setLoading(false);
     }
   }, [failText]);
-  return { info, setInfo, loading, error, reload };
+  return { info, setInfo, loading, error, offline, reload };
 }
 
 /** The load error with its retry, or the waiting line before the first answer. */
@@ -155,7 +160,7 @@ export function WalletPage() {
   const { policy } = usePolicy();
   const [query] = useSearchParams();
   const [initialYuan] = useState(() => initialTopupYuan(query));
-  const { info, setInfo, loading, error, reload } = useWalletLoader("这一页的钱没读出来。");
+  const { info, setInfo, loading, error, offline, reload } = useWalletLoader("这一页的钱没读出来。");
   const promo = usePromo();
   const { loadPromo } = promo;
   const userId = auth.user?.id ?? null;
@@ -167,6 +172,26 @@ export function WalletPage() {
     void reload();
     void loadPromo();
   }, [userId, reload, loadPromo]);
+
+  useEffect(() => storeInviteCopy(info?.invite), [info]);
+
+  // While the wallet cannot be read the invite card shows the codes this device last knew, marked
+  // as such: which codes exist is then unknown, and never "none".
+  const [inviteCopy, setInviteCopy] = useState<{ user: string; invite: InviteInfo | null } | null>(null);
+  const unread = !info && error !== "";
+  useEffect(() => {
+    if (!userId || !unread) return;
+    let live = true;
+    void readInviteCopy().then((invite) => {
+      if (live) setInviteCopy({ user: userId, invite });
+    });
+    return () => {
+      live = false;
+    };
+  }, [userId, unread]);
+  const lastKnown = unread
+    ? { offline, invite: inviteCopy?.user === userId ? (inviteCopy.invite ?? undefined) : undefined }
+    : null;
 
   useEffect(() => {
     if (!userId || !returning) return;
@@ -241,20 +266,29 @@ export function WalletPage() {
         returnInfo={returning ? RETURN_TEXT : ""}
         onAppleDone={reload}
       />
-      <InviteCard info={info} setInfo={setInfo} reload={reload} promo={promo} />
+      <InviteCard info={info} lastKnown={lastKnown} setInfo={setInfo} reload={reload} promo={promo} />
       <LedgerCard wallet={wallet} />
       {info ? <OrdersCard orders={info.orders} hasKey={"orders" in info} /> : null}
     </div>
   );
 }
 
+function lastKnownLine(offline: boolean, copy: boolean): string {
+  const lead = offline ? "现在没连上服务器" : "这会儿没读到你的账";
+  if (!copy) return `${lead}，你有哪些码这会儿列不出来。`;
+  return `${lead}，下面是这台设备上次记下的码；${offline ? "连上" : "读到"}之后会换成新的。`;
+}
+
 function InviteCard({
   info,
+  lastKnown,
   setInfo,
   reload,
   promo,
 }: {
   info: WalletInfo | null;
+  /** Set while the wallet could not be read: whether for lack of a connection, and the device's copy. */
+  lastKnown: { offline: boolean; invite: InviteInfo | undefined } | null;
   setInfo: (next: (prev: WalletInfo | null) => WalletInfo | null) => void;
   reload: () => Promise<void>;
   promo: PromoState;
@@ -263,8 +297,10 @@ function InviteCard({
   const [notice, setNotice] = useState("");
   const [field, setField] = useState("");
   const [copied, setCopied] = useState<string | null>(null);
-  const invite = info?.invite;
+  const invite = info?.invite ?? lastKnown?.invite;
   const codes = invite?.codes ?? [];
+  // Unread with no copy on the device: which codes exist is unknown, never "none".
+  const codesUnknown = lastKnown !== null && lastKnown.invite === undefined;
   const open = invite?.can_redeem !== false;
   const invited = codes.reduce((n, c) => n + (typeof c.used_count === "number" ? c.used_count : 0), 0);
 
@@ -327,8 +363,11 @@ function InviteCard({
         {invited > 0 ? `已经邀请到 ${invited} 个人。` : ""}
         {open ? "朋友给了你一个码就填在下面那一格。" : ""}
       </p>
+      {lastKnown ? <p className="muted">{lastKnownLine(lastKnown.offline, !codesUnknown)}</p> : null}
       {codes.length === 0 ? (
-        <p className="muted">还没有码。做一个发给朋友就行。</p>
+        codesUnknown ? null : (
+          <p className="muted">还没有码。做一个发给朋友就行。</p>
+        )
       ) : (
         <ul className="wallet-codes">
           {codes.map((code) => (
