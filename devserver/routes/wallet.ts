@@ -1,7 +1,7 @@
 // The wallet: balance, ledger, top-up orders settled through a stand-in payment page, invite codes and
 // the Apple purchase stand-in. Each account's wallet opens on first use with the sign-up gift.
 import { accounts, requireUser } from "../accounts";
-import { type App, type AppContext, readJson } from "../context";
+import { type App, type AppContext, readBodyBytes, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
 import { site } from "./site";
@@ -152,6 +152,8 @@ function readJws(jws: unknown): { productId: string; quantity: number } | null {
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
+const PAY_FORM_LIMIT = 1024;
+
 function payPage(order: Order): string {
   const no = escapeHtml(order.order_no);
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>付款（演示替身）</title>
@@ -223,8 +225,9 @@ export function registerWallet(app: App) {
   app.get("/pay/:no", (c) => c.html(payPage(findOrder(c))));
   app.post("/pay/:no", async (c) => {
     const order = findOrder(c);
-    const form = await c.req.parseBody();
-    settle(c, order, form.result === "paid");
+    // The stand-in page's form sends one short field; nothing longer is anybody's payment.
+    const form = new URLSearchParams(Buffer.from(await readBodyBytes(c, PAY_FORM_LIMIT)).toString("utf8"));
+    settle(c, order, form.get("result") === "paid");
     return c.redirect("/#/wallet?topup=return", 303);
   });
 
