@@ -3,7 +3,7 @@
 // Content-Type only with JSON bodies, and bodies only where the endpoint takes one.
 import type { MiddlewareHandler } from "hono";
 import { accounts } from "./accounts";
-import { type AppContext, type Env, readWithin } from "./context";
+import { type AppContext, BODY_LIMIT, type Env, readWithin } from "./context";
 import { ApiFailure } from "./errors";
 import { isUnreadPoll } from "./unread-poll";
 
@@ -66,7 +66,7 @@ function checkCredential(c: AppContext, method: string, path: string): void {
 
 // A body larger than this, declared or found while reading, is left to the route, which reads it
 // under its own bound.
-const BODY_CHECK_LIMIT = 16 * 1024 * 1024;
+const BODY_CHECK_LIMIT = BODY_LIMIT;
 
 /** The body's bytes, read from a copy so the route's own stays whole; null past the bound. */
 function peekBody(c: AppContext): Promise<Uint8Array | null> {
