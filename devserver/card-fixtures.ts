@@ -125,6 +125,53 @@ export function cardPack(card: unknown): Buffer {
 }
 
 const BOMB_SIZE = 16 * 1024 * 1024;
+/** Just under the card bound once inflated, a few KiB before it: the most work one chunk may ask for. */
+const NEAR_BOUND = 4 * 1024 * 1024 - 1024;
+
+/** A PNG of `count` zTXt card chunks, the keywords taken in turn, each inflating to just under the
+ *  card bound (base64 letters, so each would decode). */
+export function repeatedCardPng(count: number, keywords: readonly string[] = ["chara"]): Buffer {
+  const packed = Buffer.concat([Buffer.from([0]), deflateSync(Buffer.alloc(NEAR_BOUND, "A"))]);
+  const chunks = Array.from({ length: count }, (_, i) =>
+    pngChunk("zTXt", keyed(keywords[i % keywords.length] ?? "chara", packed)),
+  );
+  return pngOf([...pictureChunks(), ...chunks]);
+}
+
+/** A pack whose entries climb out of any folder or nest a thousand folders deep, none named "card.json". */
+function traversalPack(): Buffer {
+  const card = Buffer.from(JSON.stringify(cardV2(SAMPLE_CARD_DATA)), "utf8");
+  return zipOf([
+    { name: "../../../../etc/card.json", data: card },
+    { name: "/tmp/card.json", data: card },
+    { name: "..\\..\\card.json", data: card },
+    { name: `${"a/".repeat(1000)}card.json`, data: card, deflate: true },
+    { name: "inner.charx", data: cardPack(cardV2(SAMPLE_CARD_DATA)) },
+  ]);
+}
+
+/** A card nested this deep, under a key a card may carry anything in. */
+export function deepCardJson(depth: number): string {
+  return `{"spec":"chara_card_v2","data":{"name":"深","extensions":${'{"a":'.repeat(depth)}1${"}".repeat(depth)}}}`;
+}
+
+/** The hostile fixtures, each with the code the reader refuses it with. */
+export const HOSTILE_CARD_FIXTURES: Readonly<Record<string, string>> = {
+  "lying-chunk.png": "card_truncated",
+  "bomb-ztxt.png": "card_too_large",
+  "bomb.charx": "card_too_large",
+  "no-card.png": "card_missing",
+  "not-a-card.txt": "card_unknown_format",
+  "encrypted.charx": "card_encrypted",
+  "not-base64.png": "card_not_base64",
+  "not-json.png": "card_not_json",
+  "not-object.png": "card_not_object",
+  "many-chunks.png": "card_too_many_chunks",
+  "many-entries.charx": "card_too_many_entries",
+  "repeated-ztxt.png": "card_too_many_card_chunks",
+  "traversal.charx": "card_missing",
+  "deep.json": "card_too_deep",
+};
 const MARKUP = '<img src=x onerror="alert(1)"><b>粗</b> **星** [链](javascript:alert(1))';
 
 export const MARKUP_CARD_DATA = {
@@ -214,10 +261,21 @@ export function cardFixtures(): Record<string, Buffer> {
       cardChunk("tEXt", "chara", Buffer.from("hello").toString("base64")),
     ]),
     "not-object.png": pngOf([...pictureChunks(), cardChunk("tEXt", "chara", base64Json([1, 2]))]),
+    // 2,900 chunks of 4 KiB, 11.9 MB in all: under the request bound, 11 GiB if each were inflated.
+    "repeated-ztxt.png": repeatedCardPng(2900),
+    "traversal.charx": traversalPack(),
+    "deep.json": Buffer.from(deepCardJson(10_000), "utf8"),
   };
 }
 
 /** A file as the browser's file reader gives it. */
 export function dataUrlOf(bytes: Uint8Array, type = "image/png"): string {
   return `data:${type};base64,${Buffer.from(bytes).toString("base64")}`;
+}
+
+/** The body the import page sends for a file: a ".json" card as its text, anything else as a data URL. */
+export function cardBodyOf(name: string, bytes: Uint8Array): { json: string } | { card: string } {
+  return name.toLowerCase().endsWith(".json")
+    ? { json: Buffer.from(bytes).toString("utf8") }
+    : { card: dataUrlOf(bytes) };
 }

@@ -4,11 +4,16 @@
 // are bounded, and inflation stops at the bound instead of expanding a bomb.
 import { inflateRawSync, inflateSync } from "node:zlib";
 import { ApiFailure } from "./errors";
-import { isRecord, textList, text as textOf } from "./values";
+import { isRecord, jsonDepthWithin, MAX_JSON_DEPTH, textList, text as textOf } from "./values";
 
 export const MAX_CARD_BYTES = 4 * 1024 * 1024;
 export const MAX_PNG_CHUNKS = 4096;
 export const MAX_PACK_ENTRIES = 64;
+/** Text chunks named "chara" or "ccv3" in one PNG; a card needs one of each at most. */
+export const MAX_CARD_CHUNKS = 8;
+/** What one request may inflate and how many card chunks it may meet, over all the files it sends. */
+export const MAX_REQUEST_INFLATED_BYTES = 32 * 1024 * 1024;
+export const MAX_REQUEST_CARD_CHUNKS = 64;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -18,9 +23,39 @@ export class CardError extends ApiFailure {
   }
 }
 
+/** A refusal of the whole request, not of one file: a group stops at it instead of noting the card. */
+export class CardLimitError extends CardError {}
+
 const refuse = (code: string, message: string): never => {
   throw new CardError(code, message);
 };
+
+const TOO_LARGE = "卡里的设定大得不正常，没有读。";
+
+/** What one request has inflated and how many card chunks it has met, over every file it sends. */
+export class CardBudget {
+  private inflated = 0;
+  private cardChunks = 0;
+
+  countChunk(): void {
+    this.cardChunks += 1;
+    if (this.cardChunks > MAX_REQUEST_CARD_CHUNKS) {
+      throw new CardLimitError("card_request_too_many_chunks", "这一次送来的卡，分段多得不正常，没有读。");
+    }
+  }
+
+  /** Bytes the request may still inflate. */
+  room(): number {
+    return MAX_REQUEST_INFLATED_BYTES - this.inflated;
+  }
+
+  spend(bytes: number): void {
+    this.inflated += bytes;
+  }
+}
+
+const requestTooLarge = () =>
+  new CardLimitError("card_request_too_large", "这一次送来的卡，解开后加起来大得不正常，没有读。");
 
 export type CardFileKind = "png" | "zip" | "json";
 
@@ -41,16 +76,23 @@ export function dataUrlBytes(value: unknown): Uint8Array {
   return new Uint8Array(Buffer.from(match[3] ?? "", "base64"));
 }
 
-function inflateBounded(data: Uint8Array, raw: boolean): Uint8Array {
+/** Inflates within a card's bound and what is left of the request's. */
+function inflateBounded(data: Uint8Array, raw: boolean, budget: CardBudget): Uint8Array {
+  const limit = Math.min(MAX_CARD_BYTES, budget.room());
+  if (limit < 1) throw requestTooLarge();
+  let out: Uint8Array;
   try {
-    const options = { maxOutputLength: MAX_CARD_BYTES };
-    return new Uint8Array(raw ? inflateRawSync(data, options) : inflateSync(data, options));
+    const options = { maxOutputLength: limit };
+    out = new Uint8Array(raw ? inflateRawSync(data, options) : inflateSync(data, options));
   } catch (err) {
     if (err instanceof RangeError || (err as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") {
-      return refuse("card_too_large", "卡里的设定大得不正常，没有读。");
+      if (limit < MAX_CARD_BYTES) throw requestTooLarge();
+      return refuse("card_too_large", TOO_LARGE);
     }
     return refuse("card_broken", "卡里那一段解不开，文件可能坏了。");
   }
+  budget.spend(out.byteLength);
+  return out;
 }
 
 const u32 = (b: Uint8Array, at: number) =>
@@ -61,17 +103,21 @@ const u32le = (b: Uint8Array, at: number) => (u16le(b, at) + u16le(b, at + 2) * 
 const latin1 = (b: Uint8Array) => Buffer.from(b).toString("latin1");
 const utf8 = (b: Uint8Array) => new TextDecoder("utf-8").decode(b);
 
-/** The card text of one text chunk when its keyword is a card's, else null. */
-function chunkCard(type: string, data: Uint8Array): { keyword: string; text: string } | null {
+const CARD_KEYWORDS = new Set(["chara", "ccv3"]);
+
+/** The keyword of a text chunk, when it has one. */
+function chunkKeyword(data: Uint8Array): string | null {
   const nul = data.indexOf(0);
-  if (nul < 1) return null;
-  const keyword = latin1(data.subarray(0, nul));
-  if (keyword !== "chara" && keyword !== "ccv3") return null;
-  const rest = data.subarray(nul + 1);
-  if (type === "tEXt") return { keyword, text: latin1(rest) };
+  return nul < 1 ? null : latin1(data.subarray(0, nul));
+}
+
+/** The card text of one card chunk. */
+function chunkCardText(type: string, data: Uint8Array, budget: CardBudget): string {
+  const rest = data.subarray(data.indexOf(0) + 1);
+  if (type === "tEXt") return latin1(rest);
   if (type === "zTXt") {
     if (rest[0] !== 0) return refuse("card_compression", "卡用了读不懂的压缩方式。");
-    return { keyword, text: latin1(inflateBounded(rest.subarray(1), false)) };
+    return latin1(inflateBounded(rest.subarray(1), false, budget));
   }
   // iTXt: compression flag, method, language tag\0, translated keyword\0, UTF-8 text.
   const flag = rest[0];
@@ -82,16 +128,18 @@ function chunkCard(type: string, data: Uint8Array): { keyword: string; text: str
   at = rest.indexOf(0, lang + 1);
   if (at < 0) return refuse("card_broken", "卡里那一段不完整，文件可能坏了。");
   const body = rest.subarray(at + 1);
-  if (flag === 0) return { keyword, text: utf8(body) };
+  if (flag === 0) return utf8(body);
   if (flag !== 1 || method !== 0) return refuse("card_compression", "卡用了读不懂的压缩方式。");
-  return { keyword, text: utf8(inflateBounded(body, false)) };
+  return utf8(inflateBounded(body, false, budget));
 }
 
-/** The base64 card text of a PNG: the "ccv3" chunk when there is one, else "chara". */
-export function pngCardText(bytes: Uint8Array): string {
+/** The base64 card text of a PNG: the "ccv3" chunk when there is one, else "chara". Each keyword is
+ *  read once, the first time it comes, so a file inflates at most two cards' worth however many it repeats. */
+export function pngCardText(bytes: Uint8Array, budget = new CardBudget()): string {
   const found: Record<string, string> = {};
   let at = 8;
   let chunks = 0;
+  let cardChunks = 0;
   while (at < bytes.length) {
     if (at + 8 > bytes.length) refuse("card_truncated", "这张图的数据不完整，文件可能坏了。");
     chunks += 1;
@@ -102,15 +150,19 @@ export function pngCardText(bytes: Uint8Array): string {
     if (end > bytes.length) refuse("card_truncated", "这张图的数据不完整，文件可能坏了。");
     if (type === "tEXt" || type === "zTXt" || type === "iTXt") {
       const data = bytes.subarray(at + 8, at + 8 + length);
-      if (length > MAX_CARD_BYTES + 64) {
-        // A text chunk this big is read only when it is a card's, and then refused.
-        if (chunkCard("tEXt", data.subarray(0, 6)))
-          refuse("card_too_large", "卡里的设定大得不正常，没有读。");
-      } else {
-        const card = chunkCard(type, data);
-        if (card) {
-          if (card.text.length > MAX_CARD_BYTES) refuse("card_too_large", "卡里的设定大得不正常，没有读。");
-          found[card.keyword] ??= card.text;
+      const keyword = chunkKeyword(data.subarray(0, 80));
+      if (keyword !== null && CARD_KEYWORDS.has(keyword)) {
+        cardChunks += 1;
+        if (cardChunks > MAX_CARD_CHUNKS) {
+          refuse("card_too_many_card_chunks", "这张图里的角色卡分段多得不正常，没有读。");
+        }
+        budget.countChunk();
+        // A text chunk this big is no card's; a repeated keyword, or any once "ccv3" is in, changes nothing.
+        if (length > MAX_CARD_BYTES + 64) refuse("card_too_large", TOO_LARGE);
+        if (found[keyword] === undefined && found.ccv3 === undefined) {
+          const text = chunkCardText(type, data, budget);
+          if (text.length > MAX_CARD_BYTES) refuse("card_too_large", TOO_LARGE);
+          found[keyword] = text;
         }
       }
     }
@@ -123,7 +175,7 @@ export function pngCardText(bytes: Uint8Array): string {
 }
 
 /** The bytes of "card.json" in a ".charx" pack (a zip). */
-export function packCardJson(bytes: Uint8Array): string {
+export function packCardJson(bytes: Uint8Array, budget = new CardBudget()): string {
   // The end record sits in the last 22 bytes plus at most a 64 KiB comment.
   let eocd = -1;
   for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i -= 1) {
@@ -153,16 +205,14 @@ export function packCardJson(bytes: Uint8Array): string {
     if (name !== "card.json") continue;
     if (flags & 1) refuse("card_encrypted", "这个卡包加了密，读不了。");
     if (method !== 0 && method !== 8) refuse("card_compression", "卡包用了读不懂的压缩方式。");
-    if (size > MAX_CARD_BYTES || packed > MAX_CARD_BYTES) {
-      refuse("card_too_large", "卡里的设定大得不正常，没有读。");
-    }
+    if (size > MAX_CARD_BYTES || packed > MAX_CARD_BYTES) refuse("card_too_large", TOO_LARGE);
     if (local + 30 > bytes.length || u32le(bytes, local) !== 0x04034b50) {
       refuse("card_broken", "这个卡包不完整，文件可能坏了。");
     }
     const start = local + 30 + u16le(bytes, local + 26) + u16le(bytes, local + 28);
     if (start + packed > bytes.length) refuse("card_truncated", "这个卡包不完整，文件可能坏了。");
     const data = bytes.subarray(start, start + packed);
-    return utf8(method === 0 ? data : inflateBounded(data, true));
+    return utf8(method === 0 ? data : inflateBounded(data, true, budget));
   }
   return refuse("card_missing", "这个卡包里没有角色卡。");
 }
@@ -179,7 +229,9 @@ export function decodeChunkText(text: string): Record<string, unknown> {
 }
 
 export function parseCardJson(text: string): Record<string, unknown> {
-  if (text.length > MAX_CARD_BYTES) refuse("card_too_large", "卡里的设定大得不正常，没有读。");
+  if (text.length > MAX_CARD_BYTES) refuse("card_too_large", TOO_LARGE);
+  if (!jsonDepthWithin(text, MAX_JSON_DEPTH))
+    refuse("card_too_deep", "卡里的内容套了太多层，不像一张卡，没有读。");
   let parsed: unknown;
   try {
     parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
@@ -193,10 +245,10 @@ export function parseCardJson(text: string): Record<string, unknown> {
 }
 
 /** The card object of a file sent as a data URL: a PNG or a pack, told apart by content. */
-export function readCardFile(bytes: Uint8Array): Record<string, unknown> {
+export function readCardFile(bytes: Uint8Array, budget = new CardBudget()): Record<string, unknown> {
   const kind = sniffKind(bytes);
-  if (kind === "png") return decodeChunkText(pngCardText(bytes));
-  if (kind === "zip") return parseCardJson(packCardJson(bytes));
+  if (kind === "png") return decodeChunkText(pngCardText(bytes, budget));
+  if (kind === "zip") return parseCardJson(packCardJson(bytes, budget));
   return refuse("card_unknown_format", "这不是 PNG 角色卡，也不是角色卡包。");
 }
 

@@ -19,7 +19,9 @@ export interface ReadLog {
   warnings: string[];
 }
 
-const QQ_LINE = /^\[(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\] (.+?)\((\d+)\)[:：] ?(.*)$/;
+// The look-ahead turns away a line with a stray line break ("\r" alone, U+2028) at once; without it the
+// lazy nickname would retry the rest of the line after every "(digits):" in it, which is quadratic.
+const QQ_LINE = /^(?=.*$)\[(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\] (.+?)\((\d+)\)[:：] ?(.*)$/;
 const WECHAT_HEAD = /^(.+?) (\d{4})[/-](\d{1,2})[/-](\d{1,2}) (\d{1,2}):(\d{2})(?::(\d{2}))?$/;
 const PLAIN_LINE = /^([^:：\s][^:：]{0,23})[:：] ?(.*)$/;
 
@@ -225,6 +227,7 @@ const TOPICS: ReadonlyArray<[string, string[]]> = [
   ["猫狗", ["猫", "狗"]],
 ];
 const ACTION = /\[[^\]\n]{1,8}\]/;
+const NOT_A_WORD = /[\p{P}\s~～]/u;
 const TURN_GAP_S = 30 * 60;
 
 const round = (n: number, places = 1) => Math.round(n * 10 ** places) / 10 ** places;
@@ -277,7 +280,7 @@ export function speechProfile(log: ReadLog) {
         modalTotal += 1;
       }
     }
-    const tail = chars.filter((ch) => !/[\p{P}\s~～]/u.test(ch)).at(-1) ?? "";
+    const tail = chars.findLast((ch) => !NOT_A_WORD.test(ch)) ?? "";
     if (MODALS.includes(tail)) endingModal += 1;
   }
   const sortedModals = Object.fromEntries(Object.entries(modalCounts).sort((a, b) => b[1] - a[1]));

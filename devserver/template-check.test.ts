@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { lintFormatTemplate, lintPrivacy } from "../frontend/src/workbench/lint/template-lint";
+import { fastestRunMs, hostileText, LINEAR_BUDGET_MS } from "../frontend/test/linear-time";
 import { privacyIssue, templateIssue } from "./template-check";
 
 // The server refuses exactly what the workbench warns of while typing: held against each other here.
@@ -30,4 +31,16 @@ describe("the server's template and name checks", () => {
       expect(privacyIssue(name) !== "").toBe(lintPrivacy("personality.name", name).length > 0);
     },
   );
+});
+
+// Every save of the persona runs these on what the operator sent, however long: one slow save would
+// hold every other request of the server.
+it.each([
+  ["a name of one long run, no at sign", () => privacyIssue(hostileText("a"))],
+  ["a name of one long run after an at sign", () => privacyIssue(`a@${hostileText("-").slice(2)}`)],
+  ["a name of digits just short of each shape", () => privacyIssue(hostileText("1234567890123456a:123"))],
+  ["a template of unclosed braces", () => templateIssue(hostileText("{{"), null)],
+  ["a template of fields, the last one unknown", () => templateIssue(hostileText("{a}", "{b}"), ["a"])],
+])("on 100,000 characters: %s", (_, run) => {
+  expect(fastestRunMs(run)).toBeLessThan(LINEAR_BUDGET_MS);
 });

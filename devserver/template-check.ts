@@ -38,9 +38,11 @@ export function templateIssue(text: string, allowed: readonly string[] | null): 
   return null;
 }
 
+// Linear in the name, as every pattern run on outside text: one character before the at sign answers
+// as a run of them would, without retrying the run from each of its starts.
 const PRIVACY_SHAPES: ReadonlyArray<readonly [RegExp, string]> = [
   [/1[3-9][0-9]{9}/, "名字里有手机号形状的数字。"],
-  [/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/, "名字里有邮箱形状的内容。"],
+  [/[A-Za-z0-9._%+-]@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/, "名字里有邮箱形状的内容。"],
   [/(?:https?:\/\/|www\.)[^\s"'，。；]+/i, "名字里有链接。"],
   [/[0-9]{17}[0-9Xx]/, "名字里有身份证号形状的内容。"],
   [/[:：][0-9]{4,5}(?![0-9])/, "名字里有端口形状的内容（冒号后跟 4 到 5 位数字）。"],

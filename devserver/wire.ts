@@ -3,7 +3,7 @@
 // Content-Type only with JSON bodies, and bodies only where the endpoint takes one.
 import type { MiddlewareHandler } from "hono";
 import { accounts } from "./accounts";
-import type { AppContext, Env } from "./context";
+import { type AppContext, BODY_LIMIT, type Env, readWithin } from "./context";
 import { ApiFailure } from "./errors";
 import { isUnreadPoll } from "./unread-poll";
 
@@ -64,13 +64,22 @@ function checkCredential(c: AppContext, method: string, path: string): void {
   }
 }
 
-// A body declared larger than this is left to the route, which refuses it by that length unread.
-const BODY_CHECK_LIMIT = 16 * 1024 * 1024;
+// A body larger than this, declared or found while reading, is left to the route, which reads it
+// under its own bound.
+const BODY_CHECK_LIMIT = BODY_LIMIT;
+
+/** The body's bytes, read from a copy so the route's own stays whole; null past the bound. */
+function peekBody(c: AppContext): Promise<Uint8Array | null> {
+  return c.req.raw.body
+    ? readWithin(c.req.raw.clone().body, BODY_CHECK_LIMIT)
+    : Promise.resolve(new Uint8Array());
+}
 
 async function checkBody(c: AppContext, method: string, path: string): Promise<void> {
   if (Number(c.req.header("content-length") ?? "") > BODY_CHECK_LIMIT) return;
   const type = c.req.header("content-type") ?? "";
-  const bytes = c.req.raw.body ? new Uint8Array(await c.req.raw.clone().arrayBuffer()) : new Uint8Array();
+  const bytes = await peekBody(c);
+  if (!bytes) return;
   const hasBody = bytes.byteLength > 0;
   const takesBody =
     method === "POST" ||

@@ -83,6 +83,29 @@ test("a lying chunk and a bomb pack end in 这张卡没能用上 while the serve
   await expect(failed).toBeHidden();
 });
 
+test("a PNG of 2,900 repeated card chunks is refused at once, the server answering others meanwhile", async ({
+  page,
+  server,
+}) => {
+  await openImport(page, server);
+  const isCard = (url: string) => url.endsWith("/api/v1/personas/card");
+  const sent = page.waitForRequest((req) => isCard(req.url()));
+  const answered = page.waitForResponse((res) => isCard(res.url()));
+  await page.getByLabel("从本地选一张酒馆角色卡").setInputFiles(file("repeated-ztxt.png"));
+  // Every chunk inflated took the server 16 s and more, past the client's time-out; now it is refused
+  // before a second one is, and a health check sent beside it comes straight back.
+  await sent;
+  const beside = Date.now();
+  const health = await page.request.get(`${server.url}/api/health`, {
+    headers: { Accept: "application/json" },
+  });
+  expect(health.status()).toBe(200);
+  expect(Date.now() - beside).toBeLessThan(1000);
+  expect((await answered).status()).toBe(422);
+  await expect(page.getByText("这张卡没能用上")).toBeVisible();
+  await expect(page.getByText("这张图里的角色卡分段多得不正常，没有读。")).toBeVisible();
+});
+
 test("two member cards and a definition are saved as a play card", async ({ page, server }) => {
   await openImport(page, server);
   await page

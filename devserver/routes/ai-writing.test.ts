@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fastestRunMs, hostileText, LINEAR_BUDGET_MS } from "../../frontend/test/linear-time";
 import { demoApp, jsonInit } from "../test-session";
 import { castOfText } from "./ai-writing";
 
@@ -57,6 +58,33 @@ describe("AI writing", () => {
     const found = castOfText(text);
     expect(found.cast.map((m) => m.name)).toEqual(names);
     expect(found.multi).toBe(multi);
+  });
+
+  it("reads a line as the former pattern did, on thousands of lines built around one", () => {
+    // The former pattern: quadratic on a blank run ended by a line break, a sound reference on short lines.
+    const former = /^\s*([^：:\s][^：:]{0,11}?)\s*[：:]\s*(.+)$/;
+    let seed = 38;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed >> 8;
+    };
+    const run = (alphabet: string) => {
+      let part = "";
+      for (let k = next() % 5; k > 0; k -= 1) part += alphabet[next() % alphabet.length];
+      return part;
+    };
+    for (let n = 0; n < 30_000; n += 1) {
+      const line = run(" 桃a\r") + (next() % 6 ? "：" : ":") + run(" \r\u2028x花") + run(" \r x");
+      const match = former.exec(line);
+      const want = match ? [{ name: (match[1] ?? "").trim(), brief: (match[2] ?? "").trim() }] : [];
+      const got = castOfText(line).cast.map(({ name, brief }) => ({ name, brief }));
+      expect(got, JSON.stringify(line)).toEqual(want.filter((m) => m.name && !m.name.includes("{{")));
+    }
+  });
+
+  it("reads 100,000 characters of blanks ended by a stray line break in linear time", () => {
+    const line = `阿桃：${hostileText(" ", "\r")}`;
+    expect(fastestRunMs(() => castOfText(line))).toBeLessThan(LINEAR_BUDGET_MS);
   });
 
   it("detects the cast of a stored book from its text", async () => {

@@ -16,16 +16,31 @@ export const aiWriting = defineSlice("ai-writing", () => ({
 export const DRAFTS_PER_DAY = 2;
 const MAX_CAST = 12;
 
+const CAST_HEAD = /^\s*([^：:\s][^：:]{0,11}?)\s*[：:]/;
+const LINE_BREAK = /[\r\u2028\u2029]/;
+
+/** A line "<name>：<brief>" as its name and trimmed brief. The brief is judged in code, not by a
+ *  pattern: "\s*(.+)$" retried each split of a blank run that a stray line break ends, quadratically.
+ *  Same answers: a brief that is not empty and has no line break after its first word or at its end. */
+function castLine(line: string): { name: string; brief: string } | null {
+  const head = CAST_HEAD.exec(line);
+  if (!head) return null;
+  const brief = line.slice(head[0].length);
+  const word = brief.search(/\S/);
+  if (brief === "" || LINE_BREAK.test(word < 0 ? brief.slice(-1) : brief.slice(word))) return null;
+  return { name: (head[1] ?? "").trim(), brief: brief.trim() };
+}
+
 /** The people of a text: each line "<name>：<brief>" with a name of 1 to 12 characters, at most 12. */
 export function castOfText(source: string) {
   const cast: { id: string; name: string; brief: string }[] = [];
   for (const line of source.split("\n")) {
-    const match = /^\s*([^：:\s][^：:]{0,11}?)\s*[：:]\s*(.+)$/.exec(line);
-    if (!match || cast.length >= MAX_CAST) continue;
-    const name = (match[1] ?? "").trim();
+    const found = castLine(line);
+    if (!found || cast.length >= MAX_CAST) continue;
+    const { name, brief } = found;
     // A template placeholder such as "{{char}}" names nobody.
     if ([...name].length < 1 || [...name].length > 12 || name.includes("{{")) continue;
-    cast.push({ id: `c${cast.length + 1}`, name, brief: (match[2] ?? "").trim() });
+    cast.push({ id: `c${cast.length + 1}`, name, brief });
   }
   return { cast, multi: cast.length >= 2 };
 }

@@ -1,7 +1,21 @@
+import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../accounts";
 import { createApp } from "../app";
-import { cardFixtures, cardPng, cardV2, dataUrlOf, MARKUP_CARD_DATA } from "../card-fixtures";
+import {
+  cardBodyOf,
+  cardChunk,
+  cardFixtures,
+  cardPng,
+  cardV2,
+  cardV3,
+  dataUrlOf,
+  HOSTILE_CARD_FIXTURES,
+  MARKUP_CARD_DATA,
+  repeatedCardPng,
+  SAMPLE_CARD_DATA,
+} from "../card-fixtures";
+import { pngChunk, pngOf } from "../png";
 import { demoApp } from "../test-session";
 import { mediaIdOf } from "./media";
 
@@ -97,26 +111,46 @@ describe("reading one card", () => {
     expect(typed.draft).toMatchObject({ name: "", background: "", tags: [], greeting: "" });
   });
 
-  it.each([
-    ["lying-chunk.png", "card_truncated"],
-    ["bomb-ztxt.png", "card_too_large"],
-    ["bomb.charx", "card_too_large"],
-    ["no-card.png", "card_missing"],
-    ["not-a-card.txt", "card_unknown_format"],
-    ["encrypted.charx", "card_encrypted"],
-    ["not-base64.png", "card_not_base64"],
-    ["not-json.png", "card_not_json"],
-    ["not-object.png", "card_not_object"],
-    ["many-chunks.png", "card_too_many_chunks"],
-    ["many-entries.charx", "card_too_many_entries"],
-  ])("refuses %s with %s and a Chinese message, and keeps answering", async (name, code) => {
+  it.each(Object.entries(HOSTILE_CARD_FIXTURES))(
+    "refuses %s with %s and a Chinese message, and keeps answering",
+    async (name, code) => {
+      const { call } = await setup();
+      const res = await call("/api/v1/personas/card", cardBodyOf(name, file(name)));
+      expect(res.status).toBe(422);
+      const body = (await res.json()) as { error: string; message: string };
+      expect(body.error).toBe(code);
+      expect(body.message).toMatch(/[\u4e00-\u9fff]/);
+      expect((await call("/api/v1/personas/card/status")).status).toBe(200);
+    },
+  );
+
+  it("reads each card keyword once: a bomb under a keyword already read is never inflated", async () => {
     const { call } = await setup();
-    const res = await call("/api/v1/personas/card", pngBody(name));
-    expect(res.status).toBe(422);
-    const body = (await res.json()) as { error: string; message: string };
-    expect(body.error).toBe(code);
-    expect(body.message).toMatch(/[\u4e00-\u9fff]/);
-    expect((await call("/api/v1/personas/card/status")).status).toBe(200);
+    const b64 = (card: unknown) => Buffer.from(JSON.stringify(card), "utf8").toString("base64");
+    const bomb = (keyword: string) =>
+      pngChunk(
+        "zTXt",
+        Buffer.concat([Buffer.from(`${keyword}\0\0`, "latin1"), deflateSync(Buffer.alloc(16 * 1024 * 1024))]),
+      );
+    const png = pngOf([
+      cardChunk("tEXt", "chara", b64(cardV2(SAMPLE_CARD_DATA))),
+      bomb("chara"),
+      cardChunk("zTXt", "ccv3", b64(cardV3({ ...SAMPLE_CARD_DATA, name: "阿桃 v3" }))),
+      bomb("ccv3"),
+      bomb("chara"),
+    ]);
+    const res = await call("/api/v1/personas/card", { card: dataUrlOf(png) });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { draft: { name: string } }).draft.name).toBe("阿桃 v3");
+  });
+
+  it.each([
+    [8, "card_not_json"],
+    [9, "card_too_many_card_chunks"],
+  ])("a PNG of %i card chunks is refused with %s", async (count, code) => {
+    const { call } = await setup();
+    const res = await call("/api/v1/personas/card", { card: dataUrlOf(repeatedCardPng(count)) });
+    expect(((await res.json()) as { error: string }).error).toBe(code);
   });
 
   it.each([
@@ -209,6 +243,21 @@ describe("the card picture, the switch and the group", () => {
       "character",
       "director",
     ]);
+  });
+
+  it.each([
+    ["four files of two near-bound chunks fit", 4, () => repeatedCardPng(2, ["chara", "ccv3"]), 200],
+    ["a fifth passes what one request may inflate", 5, () => repeatedCardPng(2, ["chara", "ccv3"]), 422],
+    ["64 small cards fit", 64, () => file("card-v2-text.png"), 200],
+    ["a 65th passes the card chunks one request may meet", 65, () => file("card-v2-text.png"), 422],
+  ])("a group: %s", async (_, count, png, status) => {
+    const { call } = await setup();
+    const card = dataUrlOf(png());
+    const res = await call("/api/v1/personas/card/group", {
+      cards: Array.from({ length: count }, (_, i) => ({ file: `${i}.png`, card })),
+    });
+    expect(res.status).toBe(status);
+    if (status === 422) expect(((await res.json()) as { error: string }).error).toMatch(/^card_request_too_/);
   });
 
   it("builds no draft from a definition alone, and takes a given cast for one card", async () => {

@@ -1,8 +1,17 @@
 // Character-card import: reading one card into a book draft, storing its picture, assembling member
 // cards and a group definition into a play card, and the switch that can close the import.
 import { requireUser } from "../accounts";
-import { CardError, cardToDraft, dataUrlBytes, parseCardJson, readCardFile, sniffKind } from "../card-reader";
-import { type App, type AppContext, parseRecord, readJson, requireJsonType } from "../context";
+import {
+  CardBudget,
+  CardError,
+  CardLimitError,
+  cardToDraft,
+  dataUrlBytes,
+  parseCardJson,
+  readCardFile,
+  sniffKind,
+} from "../card-reader";
+import { type App, type AppContext, readJson } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure } from "../errors";
 import { isRecord, text } from "../values";
@@ -19,29 +28,6 @@ export const cardImportSwitch = defineSlice("card-import", () => ({
 
 const tooLarge = () => new ApiFailure(413, "card_body_too_large", "文件太大了，换一个小一点的。");
 
-/** A JSON body read with a byte bound: a declared length over it is refused before anything is read. */
-export async function readBoundedJson(c: AppContext, limit: number): Promise<Record<string, unknown>> {
-  const declared = Number(c.req.header("content-length") ?? "");
-  if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-  requireJsonType(c);
-  const reader = c.req.raw.body?.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  if (reader) {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > limit) {
-        await reader.cancel();
-        throw tooLarge();
-      }
-      parts.push(value);
-    }
-  }
-  return parseRecord(Buffer.concat(parts).toString("utf8"));
-}
-
 function requireOpen(c: AppContext): void {
   const state = cardImportSwitch(c.get("db"));
   if (!state.enabled) throw new ApiFailure(403, "card_import_closed", state.notice || "导入角色卡暂时关了。");
@@ -49,10 +35,10 @@ function requireOpen(c: AppContext): void {
 
 type Sent = { card?: unknown; json?: unknown };
 
-function readSent(sent: Sent) {
+function readSent(sent: Sent, budget = new CardBudget()) {
   if (typeof sent.json === "string") return cardToDraft(parseCardJson(sent.json));
   if (sent.card === undefined) throw new CardError("card_missing", "没收到卡。");
-  return cardToDraft(readCardFile(dataUrlBytes(sent.card)));
+  return cardToDraft(readCardFile(dataUrlBytes(sent.card), budget));
 }
 
 interface Definition {
@@ -126,12 +112,15 @@ function assemble(body: Record<string, unknown>) {
   const cards = Array.isArray(body.cards) ? body.cards : [];
   const notes: string[] = [];
   const read: { file: string; draft: ReturnType<typeof cardToDraft>["draft"] }[] = [];
+  // One budget for every card of the request: many small bombs weigh as much as one big one.
+  const budget = new CardBudget();
   cards.forEach((entry, i) => {
     const file = isRecord(entry) ? text(entry.file) || `第 ${i + 1} 张` : `第 ${i + 1} 张`;
     try {
       if (!isRecord(entry)) throw new CardError("card_missing", "没收到卡。");
-      read.push({ file, draft: readSent(entry as Sent).draft });
+      read.push({ file, draft: readSent(entry as Sent, budget).draft });
     } catch (err) {
+      if (err instanceof CardLimitError) throw err;
       const why = err instanceof ApiFailure ? err.message : "读不出来。";
       notes.push(`「${file}」没用上：${why}`);
     }
@@ -225,14 +214,14 @@ export function registerCardImport(app: App) {
 
   app.post("/api/v1/personas/card", async (c) => {
     requireUser(c);
-    const body = await readBoundedJson(c, CARD_BODY_LIMIT);
+    const body = await readJson(c, CARD_BODY_LIMIT, tooLarge);
     requireOpen(c);
     return c.json(readSent(body));
   });
 
   app.post("/api/v1/personas/card/image", async (c) => {
     requireUser(c);
-    const body = await readBoundedJson(c, CARD_BODY_LIMIT);
+    const body = await readJson(c, CARD_BODY_LIMIT, tooLarge);
     requireOpen(c);
     const image = text(body.image);
     if (!image.startsWith("data:image/png;")) throw new CardError("card_image_not_png", "只收 PNG 的卡图。");
@@ -243,7 +232,7 @@ export function registerCardImport(app: App) {
 
   app.post("/api/v1/personas/card/group", async (c) => {
     requireUser(c);
-    const body = await readBoundedJson(c, GROUP_BODY_LIMIT);
+    const body = await readJson(c, GROUP_BODY_LIMIT, tooLarge);
     requireOpen(c);
     return c.json(assemble(body));
   });

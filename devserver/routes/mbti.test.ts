@@ -3,6 +3,7 @@ import { MbtiMatrix, styleParams, typesByCode } from "../../frontend/src/workben
 import { OFFLINE_PLACEHOLDERS } from "../../frontend/src/workbench/lint/placeholders";
 import { extractDerivedDraft } from "../../frontend/src/workbench/style/derive-result";
 import { STYLE_QUIZ } from "../../frontend/src/workbench/style/style-quiz";
+import { hostileText, LINEAR_BUDGET_MS } from "../../frontend/test/linear-time";
 import { demoApp, jsonInit } from "../test-session";
 
 const OP = "op-token";
@@ -111,6 +112,20 @@ describe("POST /api/mbti/derive", () => {
     const { status, body } = await derive(request);
     expect(status).toBe(422);
     expect(body.error).toBe("invalid_answers");
+  });
+
+  it.each([
+    ["a run of numerals with no unit", hostileText("一")],
+    ["numerals broken before each unit", hostileText("三三三三三三三三三三 点")],
+  ])("chat: a sample of 100,000 characters, %s, is read in linear time", async (_, sample) => {
+    const { derive } = setup();
+    let fastest = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < 3; run += 1) {
+      const started = performance.now();
+      expect((await derive({ mode: "chat", sample, consent: true })).status).toBe(200);
+      fastest = Math.min(fastest, performance.now() - started);
+    }
+    expect(fastest).toBeLessThan(LINEAR_BUDGET_MS);
   });
 
   it("chat: a consented sample gives one ephemeral guess under 0.6, explained by pole letters, without a name", async () => {

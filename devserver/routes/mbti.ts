@@ -132,7 +132,8 @@ function fromChat(body: Record<string, unknown>) {
       seen: `一件事拆成 ${pieces.length} 条短句连着发`,
     },
     {
-      hit: /\d|[一二三四五六七八九十两]+(点|块|元|号|分钟)/.test(sample),
+      // One numeral before the unit answers as a run of them would, without rescanning the run from each start.
+      hit: /\d|[一二三四五六七八九十两](点|块|元|号|分钟)/.test(sample),
       yes: "S",
       no: "N",
       weight: 0.35,

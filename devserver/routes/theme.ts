@@ -1,7 +1,7 @@
 // The account's theme: the appearance prefs with a revision that grows with every stored change,
 // and the background picture, stored in the media store and referred to by its media id.
 import { requireUser } from "../accounts";
-import { type App, readJson } from "../context";
+import { type App, readBodyBytes, readJson } from "../context";
 import { defineSlice } from "../db";
 import { ApiFailure } from "../errors";
 import { isRecord } from "../values";
@@ -132,11 +132,8 @@ export function registerTheme(app: App) {
 
   app.put("/api/v1/me/theme/background", async (c) => {
     const user = requireUser(c);
-    const declared = Number(c.req.header("content-length") ?? 0);
-    if (declared > THEME_BACKGROUND_MAX_BYTES) throw tooLarge();
-    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    const bytes = await readBodyBytes(c, THEME_BACKGROUND_MAX_BYTES, tooLarge);
     if (bytes.byteLength === 0) throw new ApiFailure(400, "bad_request", "背景图是空的。");
-    if (bytes.byteLength > THEME_BACKGROUND_MAX_BYTES) throw tooLarge();
     const type = sniffPicture(bytes);
     if (!type)
       throw new ApiFailure(415, "unsupported_media_type", "背景图要是 JPEG、PNG、WebP 或 GIF 图片。");

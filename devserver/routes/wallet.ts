@@ -1,7 +1,7 @@
 // The wallet: balance, ledger, top-up orders settled through a stand-in payment page, invite codes and
 // the Apple purchase stand-in. Each account's wallet opens on first use with the sign-up gift.
 import { accounts, requireUser } from "../accounts";
-import { type App, type AppContext, readJson } from "../context";
+import { type App, type AppContext, readBodyBytes, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, notFound } from "../errors";
 import { site } from "./site";
@@ -154,6 +154,8 @@ const NO_ORDER = () => new ApiFailure(409, "no_order", "这一单对不上，没
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
+const PAY_FORM_LIMIT = 1024;
+
 function payPage(order: Order): string {
   const no = escapeHtml(order.order_no);
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>付款（演示替身）</title>
@@ -225,8 +227,9 @@ export function registerWallet(app: App) {
   app.get("/pay/:no", (c) => c.html(payPage(findOrder(c))));
   app.post("/pay/:no", async (c) => {
     const order = findOrder(c);
-    const form = await c.req.parseBody();
-    const paid = form.result === "paid";
+    // The stand-in page's form sends one short field; nothing longer is anybody's payment.
+    const form = new URLSearchParams(Buffer.from(await readBodyBytes(c, PAY_FORM_LIMIT)).toString("utf8"));
+    const paid = form.get("result") === "paid";
     settle(c, order, paid);
     // A provider brings a payment back to the return address; a cancel goes back to the wallet as
     // it is, so the page shows the order as it stands rather than "back from paying".

@@ -3,7 +3,12 @@
 import { isRecord } from "../../api/storage";
 import { type PersonalityCard, stableText, type WorkbenchPersonaDoc } from "../drafts/persona-doc";
 import { allowedPlaceholderList, type PlaceholderMap } from "../lint/placeholders";
-import { lintFormatTemplate, lintPrivacy } from "../lint/template-lint";
+import {
+  lintFormatTemplate,
+  lintPrivacy,
+  type PrivacyLintIssue,
+  type TemplateLintIssue,
+} from "../lint/template-lint";
 
 export interface SchemaFieldRule {
   max_length?: number;
@@ -92,20 +97,49 @@ export function templateOrder(
 
 const TEMPLATE_ROWS = 3;
 
+/** The last answer of each check per text: an edit of one field lints nothing that did not change. */
+export interface LintMemo {
+  name(text: string): PrivacyLintIssue[];
+  template(key: string, text: string, placeholders: PlaceholderMap | undefined): TemplateLintIssue[];
+}
+
+export function createLintMemo(): LintMemo {
+  let name: { text: string; issues: PrivacyLintIssue[] } | null = null;
+  const templates = new Map<string, { text: string; placeholders: unknown; issues: TemplateLintIssue[] }>();
+  return {
+    name(text) {
+      if (name?.text !== text) name = { text, issues: lintPrivacy("personality.name", text) };
+      return name.issues;
+    },
+    template(key, text, placeholders) {
+      const last = templates.get(key);
+      if (last?.text === text && last.placeholders === placeholders) return last.issues;
+      const issues = lintFormatTemplate(text, allowedPlaceholderList(key, placeholders));
+      templates.set(key, { text, placeholders, issues });
+      return issues;
+    },
+  };
+}
+
 /** What the server is likely to refuse, in order: empty numbers, the name's privacy shapes, template faults. */
-export function preCheck(doc: WorkbenchPersonaDoc, schema: WorkbenchPersonaSchema | null): PreCheckRow[] {
+export function preCheck(
+  doc: WorkbenchPersonaDoc,
+  schema: WorkbenchPersonaSchema | null,
+  lint: LintMemo = createLintMemo(),
+): PreCheckRow[] {
   const rows: PreCheckRow[] = [];
   for (const member of SAMPLING_MEMBERS) {
     if (memberNumber(doc.persona, member) === null) {
       rows.push({ path: `personality.${member}`, message: "数值为空/非法——清空了要填回来" });
     }
   }
-  for (const issue of lintPrivacy("personality.name", memberText(doc.persona.name))) {
+  for (const issue of lint.name(memberText(doc.persona.name))) {
     rows.push({ path: issue.field, message: issue.message });
   }
   for (const [key, text] of Object.entries(doc.prompts)) {
-    const allowed = allowedPlaceholderList(key, schema?.prompt_placeholders);
-    for (const issue of lintFormatTemplate(memberText(text), allowed).slice(0, TEMPLATE_ROWS)) {
+    for (const issue of lint
+      .template(key, memberText(text), schema?.prompt_placeholders)
+      .slice(0, TEMPLATE_ROWS)) {
       rows.push({
         path: `prompts.${key}`,
         message: `第 ${issue.line} 行 ${issue.snippet}：${issue.message}`,

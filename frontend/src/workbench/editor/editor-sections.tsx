@@ -1,6 +1,6 @@
 // The editor's four sections: the personality card with its sampling numbers, the locked rules, the
 // system prompt and the decision templates. Each shows the schema's limits and the server's refusals.
-import { useId } from "react";
+import { useId, useMemo } from "react";
 import { SchemaNumberField, SchemaTextField } from "../../ui/fields";
 import { IconLock } from "../../ui/icons-extra";
 import { Tag } from "../../ui/tag";
@@ -64,7 +64,12 @@ function TextMember({ member, label, hint, props }: TextMemberSpec & { props: Se
   const { doc, schema, fieldErrors, onPersona } = props;
   const path = `personality.${member}`;
   const value = memberText(doc.persona[member]);
-  const error = fieldErrors[path] ?? (member === "name" ? lintPrivacy(path, value)[0]?.message : undefined);
+  // Linted again only when the name itself changes, not on every render of the page.
+  const privacy = useMemo(
+    () => (member === "name" ? lintPrivacy(path, value)[0]?.message : undefined),
+    [member, path, value],
+  );
+  const error = fieldErrors[path] ?? privacy;
   return (
     <SchemaTextField
       id={`ed-${member}`}

@@ -7,6 +7,7 @@ import { apiClient } from "../../api/client";
 import { ApiError, clearGetCache } from "../../api/request";
 import { DRAFT_HANDOFF_KEY, draftStore, WORKING_COPY_KEY } from "../drafts/draft-store";
 import type { WorkbenchPersonaDoc } from "../drafts/persona-doc";
+import { lintFormatTemplate, lintPrivacy } from "../lint/template-lint";
 import { WorkbenchEditorPage } from "./workbench-editor-page";
 
 vi.mock("../../api/client", () => ({
@@ -16,6 +17,15 @@ vi.mock("../../api/client", () => ({
   },
 }));
 vi.mock("../../core/page/download-json", () => ({ downloadJson: vi.fn() }));
+// The real linters, watched: which texts each page render lints.
+vi.mock("../lint/template-lint", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../lint/template-lint")>();
+  return {
+    ...real,
+    lintPrivacy: vi.fn(real.lintPrivacy),
+    lintFormatTemplate: vi.fn(real.lintFormatTemplate),
+  };
+});
 
 const api = vi.mocked(apiClient, true);
 
@@ -207,6 +217,28 @@ describe("editing", () => {
     expect(persona.temperature).toBeNull();
     expect(screen.getByText("预检发现 1 处会被后端拒绝的问题")).toBeInTheDocument();
     expect(screen.getByText(/random_temperature=true 时/)).toBeInTheDocument();
+  });
+});
+
+describe("linting", () => {
+  it("lints only the text that changed: an edit elsewhere lints neither the name nor any template again", async () => {
+    const { user } = renderPage();
+    await opened();
+    const privacy = vi.mocked(lintPrivacy);
+    const template = vi.mocked(lintFormatTemplate);
+    privacy.mockClear();
+    template.mockClear();
+    await user.type(screen.getByLabelText(/^年龄 age/), "2");
+    await user.click(screen.getByRole("button", { name: /备份与回滚/ }));
+    await screen.findByText(/还没有备份/);
+    expect(privacy).not.toHaveBeenCalled();
+    expect(template).not.toHaveBeenCalled();
+
+    // The name once for its field and once for the pre-check; a template only for its own text.
+    await user.type(screen.getByLabelText(/^名字 name/), "呀");
+    expect(privacy.mock.calls.map(([, text]) => text)).toEqual(["小满呀", "小满呀"]);
+    await user.type(screen.getByRole("textbox", { name: /^b\s*契约键$/ }), "xy");
+    expect(new Set(template.mock.calls.map(([text]) => text))).toEqual(new Set(["x", "xy"]));
   });
 });
 

@@ -7,7 +7,7 @@ import { IconRefresh, IconUndo } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { BackupsDialog, ConfirmSaveDialog, ConflictDialog } from "./editor-dialogs";
-import { diffWorkbenchDocs, type PersonaSaveResult, preCheck } from "./editor-model";
+import { createLintMemo, diffWorkbenchDocs, type PersonaSaveResult, preCheck } from "./editor-model";
 import {
   CardSection,
   RulesSection,
@@ -67,7 +67,8 @@ export function WorkbenchEditorPage() {
   const { document: doc, server, schema } = state;
   const dirty = isDirty(state);
   const diff = useMemo(() => (doc && server ? diffWorkbenchDocs(server, doc) : []), [doc, server]);
-  const checks = useMemo(() => (doc ? preCheck(doc, schema) : []), [doc, schema]);
+  const [lint] = useState(createLintMemo);
+  const checks = useMemo(() => (doc ? preCheck(doc, schema, lint) : []), [doc, schema, lint]);
 
   if (state.loadError) {
     return (

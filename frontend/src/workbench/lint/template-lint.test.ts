@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fastestRunMs, HOSTILE_LENGTH, hostileText, LINEAR_BUDGET_MS } from "../../../test/linear-time";
 import { allowedPlaceholderList, allowedPlaceholders, OFFLINE_PLACEHOLDERS } from "./placeholders";
 import {
   EMAIL_PATTERN,
@@ -144,6 +145,60 @@ describe("lintPrivacy", () => {
   ])("%s answers the same when tested twice in a row", (_name, pattern, text) => {
     expect([pattern.test(text), pattern.test(text), pattern.test(`x${text}`)]).toEqual([true, true, true]);
     expect([pattern.test("none"), pattern.test("none")]).toEqual([false, false]);
+  });
+});
+
+describe("on its worst 100,000 characters every check stays linear", () => {
+  it.each([
+    ["PHONE_PATTERN", PHONE_PATTERN, hostileText("1312345678a")],
+    ["EMAIL_PATTERN, a long run with no at sign", EMAIL_PATTERN, hostileText("a")],
+    [
+      "EMAIL_PATTERN, a run after the at sign with no dot",
+      EMAIL_PATTERN,
+      `a@${hostileText("-", "", HOSTILE_LENGTH - 2)}`,
+    ],
+    ["EMAIL_PATTERN, many at signs", EMAIL_PATTERN, hostileText("a@a.")],
+    ["URL_PATTERN", URL_PATTERN, hostileText("http:/www")],
+    ["ID_NUMBER_PATTERN", ID_NUMBER_PATTERN, hostileText("1234567890123456a")],
+    ["PORT_PATTERN", PORT_PATTERN, hostileText(":123456")],
+  ])("%s", (_name, pattern, text) => {
+    expect(text).toHaveLength(HOSTILE_LENGTH);
+    expect(fastestRunMs(() => pattern.test(text))).toBeLessThan(LINEAR_BUDGET_MS);
+  });
+
+  it.each([
+    ["lintPrivacy", () => lintPrivacy("personality.name", hostileText("a"))],
+    ["lintFormatTemplate, every brace unclosed", () => lintFormatTemplate(hostileText("{a"), ["a"])],
+    ["lintFormatTemplate, every line unclosed", () => lintFormatTemplate(hostileText("{\n"))],
+    ["lintFormatTemplate, every field unknown", () => lintFormatTemplate(hostileText("{x}"), ["y"])],
+    ["lintSystemPrompt", () => lintSystemPrompt(hostileText("{bot_nam"))],
+  ])("%s", (_name, run) => {
+    expect(fastestRunMs(run)).toBeLessThan(LINEAR_BUDGET_MS);
+  });
+
+  it("the e-mail shape answers as the longer shape it stands for, on 50,000 texts built around one", () => {
+    // The former shape: quadratic on long runs, but a sound reference on short texts.
+    const former = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/;
+    let seed = 38;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed >> 8;
+    };
+    const run = (alphabet: string) => {
+      let text = "";
+      for (let k = next() % 5; k > 0; k -= 1) text += alphabet[next() % alphabet.length];
+      return text;
+    };
+    let found = 0;
+    for (let n = 0; n < 50_000; n += 1) {
+      const at = next() % 8 ? "@" : "";
+      const dot = next() % 8 ? "." : "";
+      const text = run("aZ9._%+-@ 。") + at + run("aa9.-@ ") + dot + run("abZabZ9.@");
+      expect(EMAIL_PATTERN.test(text), text).toBe(former.test(text));
+      if (former.test(text)) found += 1;
+    }
+    // Thousands of addresses among them, and many more near misses.
+    expect(found).toBeGreaterThan(2_000);
   });
 });
 

@@ -48,10 +48,23 @@ const NAME_END = /[!:.[]/;
 
 const countNewlines = (text: string) => text.split("\n").length - 1;
 
+/** Up to `count` characters of the text from `at`, a surrogate pair counted as one. */
+function codePointsFrom(text: string, at: number, count: number): string {
+  let end = at;
+  for (let n = 0; n < count && end < text.length; n += 1) {
+    const high = text.charCodeAt(end);
+    const low = text.charCodeAt(end + 1);
+    end += high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff ? 2 : 1;
+  }
+  return text.slice(at, end);
+}
+
 export function lintFormatTemplate(text: string, allowed?: readonly string[] | null): TemplateLintIssue[] {
   const issues: TemplateLintIssue[] = [];
   const add = (line: number, snippet: string, message: string) =>
     issues.push({ level: "error", line, snippet, message });
+  // Past the last "}" every "{" is unclosed: known without searching the rest of the text again for each.
+  const lastClose = text.lastIndexOf("}");
   let line = 1;
   let i = 0;
   while (i < text.length) {
@@ -62,15 +75,9 @@ export function lintFormatTemplate(text: string, allowed?: readonly string[] | n
     } else if (ch === "{" && text[i + 1] === "{") {
       i += 2;
     } else if (ch === "{") {
-      const close = text.indexOf("}", i + 1);
+      const close = i < lastClose ? text.indexOf("}", i + 1) : -1;
       if (close < 0) {
-        add(
-          line,
-          Array.from(text.slice(i, i + 48))
-            .slice(0, 24)
-            .join(""),
-          UNCLOSED,
-        );
+        add(line, codePointsFrom(text, i, 24), UNCLOSED);
         i += 1;
         continue;
       }
