@@ -64,10 +64,8 @@ test("on a phone the tab bar keeps its height under a tab longer than the sheet"
   expect(bar?.height).toBeGreaterThanOrEqual(44);
 });
 
-test("the day goes back and forward but never past today, and the health charts are drawn", async ({
-  page,
-  server,
-}) => {
+/** Pages the diary back two days and forward again, then reads the charts of today. */
+async function walkTheDays(page: Page, server: ContractServer) {
   await page.setViewportSize(PHONE);
   await openSignedIn(page, server, "/chats/p_achen");
   await menuButton(page).click();
@@ -91,7 +89,24 @@ test("the day goes back and forward but never past today, and the health charts 
   const line = await drawer(page).locator(".hr-line").getAttribute("d");
   expect(line).toMatch(/^M [\d.]+ [\d.]+( L [\d.]+ [\d.]+){3,}$/);
   await expect(drawer(page).locator(".life-sub")).toHaveText("阿澈 · 今天");
+}
+
+test("the day goes back and forward but never past today, and the health charts are drawn", async ({
+  page,
+  server,
+}) => {
+  await walkTheDays(page, server);
 });
+
+// Far east and far west of the machine's clock, the browser's today is another calendar day than the machine's.
+for (const zone of ["Pacific/Kiritimati", "Pacific/Pago_Pago"]) {
+  test.describe(`in ${zone}`, () => {
+    test.use({ timezoneId: zone });
+    test("today has its health charts and the day never passes today", async ({ page, server }) => {
+      await walkTheDays(page, server);
+    });
+  });
+}
 
 test("a play card with two saves opens 存档 by itself; deleting asks first; an event lands in the log", async ({
   page,
