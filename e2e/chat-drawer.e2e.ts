@@ -226,3 +226,83 @@ test("the tab 关于ta keeps an unsaved value across tabs and a closed drawer, n
   await expect(shown()).toHaveText(loaded);
   expect(tuningLoads).toBe(2);
 });
+
+// A day as an odd server might send it: a null and a "fast" point, a null hour, the busiest hour late in
+// the evening and a night that starts three minutes before 23:00.
+const ODD_DAY = {
+  timeline: null,
+  diary: null,
+  health: {
+    heart_rate_now: 80,
+    heart_rate_avg: 74,
+    heart_rate_curve: [
+      { minute: 0, bpm: 62 },
+      null,
+      { minute: 240, bpm: "fast" },
+      { minute: 480, bpm: 78 },
+      { minute: 720, bpm: 90 },
+      { minute: 960, bpm: 84 },
+      { minute: 1200, bpm: 70 },
+    ],
+    steps: 4321,
+    steps_hourly: Array.from({ length: 24 }, (_, hour) =>
+      hour === 5 ? null : { hour, steps: hour === 22 ? 782 : hour > 7 && hour < 21 ? 300 : 0, cum: 0 },
+    ),
+    sleep: { start: "22:57", end: "06:40", hours: 7.7 },
+    sleep_hours: 7.7,
+  },
+};
+
+for (const size of [PHONE, DESKTOP]) {
+  for (const scheme of ["light", "dark"] as const) {
+    test(`odd health data at ${size.width} px (${scheme}) draws what it can, with every label whole and clear`, async ({
+      page,
+      server,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.setViewportSize(size);
+      await page.route("**/api/v1/life/p_achen?*", (route) => route.fulfill({ json: ODD_DAY }));
+      await openSignedIn(page, server, "/chats/p_achen");
+      await menuButton(page).click();
+      await drawer(page).getByRole("tab", { name: "状态" }).click();
+      await expect(drawer(page).getByRole("img", { name: "一天心率 58 到 90 次每分" })).toBeVisible();
+      await expect(drawer(page)).not.toContainText("NaN");
+      await expect(page.getByText("这一页没能打开")).toHaveCount(0);
+
+      const seen = await drawer(page).evaluate((root) => {
+        const box = (el: Element) => {
+          const b = (el as SVGGraphicsElement).getBBox();
+          return { x0: b.x, y0: b.y, x1: b.x + b.width, y1: b.y + b.height };
+        };
+        const all = (selector: string) => [...root.querySelectorAll(selector)];
+        return {
+          track: box(all(".sl-track")[0] as Element),
+          fills: all("rect.sl-fill")
+            .filter((r) => r.getAttribute("x") !== "7")
+            .map(box),
+          labels: all(".sl-in-bar").map((t) => ({ ...box(t), beside: t.classList.contains("is-beside") })),
+          peak: box(all(".chart-peak")[0] as Element),
+          bars: all(".step-bar")
+            .filter((b) => b.getAttribute("height") !== "0")
+            .map(box),
+        };
+      });
+      type Box = { x0: number; y0: number; x1: number; y1: number };
+      const apart = (a: Box, b: Box) => a.x1 <= b.x0 || b.x1 <= a.x0 || a.y1 <= b.y0 || b.y1 <= a.y0;
+      expect(seen.bars).toHaveLength(14);
+      expect(seen.labels).toHaveLength(2);
+      seen.labels.forEach((label, i) => {
+        expect(label.x0).toBeGreaterThanOrEqual(seen.track.x0);
+        expect(label.x1).toBeLessThanOrEqual(seen.track.x1);
+        const bar = seen.fills[i] as Box;
+        if (label.beside) for (const fill of seen.fills) expect(apart(label, fill)).toBe(true);
+        else {
+          expect(label.x0).toBeGreaterThanOrEqual(bar.x0);
+          expect(label.x1).toBeLessThanOrEqual(bar.x1);
+        }
+      });
+      expect(seen.labels[0]?.beside).toBe(true);
+      for (const bar of seen.bars) expect(apart(seen.peak, bar)).toBe(true);
+    });
+  }
+}
