@@ -306,3 +306,29 @@ for (const size of [PHONE, DESKTOP]) {
     });
   }
 }
+
+test("tuning steps taken while a slow save is out are kept and stored", async ({ page, server }) => {
+  await page.setViewportSize(DESKTOP);
+  await openSignedIn(page, server, "/chats/p_achen");
+  await server.fault({ kind: "slow", method: "PUT", path: "/api/v1/personas/p_achen/tuning", ms: 800 });
+  const openTab = async () => {
+    await menuButton(page).click();
+    await drawer(page).getByRole("tab", { name: "关于ta" }).click();
+  };
+  await openTab();
+  const shown = drawer(page).locator("label.about-ta-slider", { hasText: "随性程度" }).locator("b");
+  await expect(shown).toHaveText(/\d\.\d\d/);
+  const start = Number(await shown.innerText());
+  await drawer(page)
+    .getByRole("slider", { name: /随性程度/ })
+    .focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+  const wanted = (start + 0.15).toFixed(2);
+  await expect(shown).toHaveText(wanted);
+  await expect(drawer(page).getByText("正在存……")).toHaveCount(0, { timeout: 8000 });
+  await expect(shown).toHaveText(wanted);
+  // What the server kept, as the tab reads it afresh.
+  await page.reload();
+  await openTab();
+  await expect(shown).toHaveText(wanted);
+});
