@@ -332,3 +332,44 @@ test("tuning steps taken while a slow save is out are kept and stored", async ({
   await openTab();
   await expect(shown).toHaveText(wanted);
 });
+
+test("a save made while the saves list is slow can be renamed and deleted once the list answers", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(DESKTOP);
+  const call = await openSignedIn(page, server, "/chats");
+  await call("PUT", "/api/v1/personas/p_yexiang/play", { play: "group", solo_id: "" });
+  // The first list is read at once and handed over late, after the save below was made.
+  let held = false;
+  await page.route("**/api/v1/personas/p_yexiang/saves", async (route) => {
+    if (route.request().method() !== "GET" || held) return route.fallback();
+    held = true;
+    const answer = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.fulfill({ response: answer });
+  });
+  const lists: string[] = [];
+  page.on("response", (r) => {
+    if (r.request().method() === "GET" && r.url().includes("/api/v1/personas/p_yexiang/saves"))
+      lists.push(r.url());
+  });
+  await page.getByRole("button", { name: /夜巷/ }).first().click();
+  const saves = page.getByRole("dialog", { name: "存档" });
+  await menuButton(page).click();
+  await drawer(page).getByRole("button", { name: /^存档/ }).click();
+  await saves.getByRole("button", { name: "新开一个" }).click();
+  await expect(saves).toHaveCount(0);
+  // The slow list, read before the save existed, has answered.
+  await expect.poll(() => lists.length, { timeout: 8000 }).toBeGreaterThan(0);
+
+  await menuButton(page).click();
+  await drawer(page).getByRole("button", { name: /^存档/ }).click();
+  await saves.getByRole("button", { name: "改名" }).click();
+  await saves.getByRole("textbox", { name: "这个存档叫什么" }).fill("雨夜");
+  await saves.getByRole("button", { name: "存名字" }).click();
+  await expect(saves.getByRole("button", { name: "删掉这个存档：雨夜" })).toBeVisible();
+  await saves.getByRole("button", { name: "删掉这个存档：雨夜" }).click();
+  await page.getByRole("dialog", { name: "删掉这个存档？" }).getByRole("button", { name: "删掉" }).click();
+  await expect(saves.getByRole("button", { name: /^删掉这个存档/ })).toHaveCount(0);
+});
