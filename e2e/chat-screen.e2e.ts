@@ -161,6 +161,33 @@ test("a voice line decodes a real clip, shows its length and plays", async ({ pa
   await expect(bar.getByRole("button", { name: "听这段声音" })).toBeVisible({ timeout: 5000 });
 });
 
+test("a voice line pressed while its clip loads does not play once the chat is left", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(PHONE);
+  await page.addInitScript(() => {
+    const started = { count: 0 };
+    (window as unknown as { clipStarts: typeof started }).clipStarts = started;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      started.count += 1;
+      return start.apply(this, args);
+    };
+  });
+  await server.fault({ kind: "slow", method: "GET", path: "/api/v1/tts/audio/clip_linxi_01", ms: 1500 });
+  await openSignedIn(page, server, "/chats/p_linxi");
+  const bar = page.locator(".voicebar", { hasText: "快来，流星要来了。" });
+  await bar.getByRole("button", { name: "听这段声音" }).click();
+  await page.getByRole("button", { name: "回列表" }).click();
+  await expect(bar).toHaveCount(0);
+  // Long past the slow clip's arrival, nothing has started to play.
+  await page.waitForTimeout(2500);
+  expect(
+    await page.evaluate(() => (window as unknown as { clipStarts: { count: number } }).clipStarts.count),
+  ).toBe(0);
+});
+
 test("signed out, the chat screen says how to sign in", async ({ page, server }) => {
   await page.setViewportSize(PHONE);
   await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
