@@ -188,6 +188,20 @@ test("a voice line pressed while its clip loads does not play once the chat is l
   ).toBe(0);
 });
 
+test("line breaks typed with Shift+Enter stay breaks in the own bubble", async ({ page, server }) => {
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, server, "/chats/p_achen");
+  const box = page.getByRole("textbox", { name: "消息内容" });
+  await box.click();
+  await page.keyboard.type("第一行");
+  await page.keyboard.press("Shift+Enter");
+  await page.keyboard.type("第二行");
+  await page.keyboard.press("Enter");
+  const mine = page.locator(".msg-row-user .msg-bubble", { hasText: "第一行" });
+  await expect(mine).toBeVisible();
+  expect(await mine.innerText()).toBe("第一行\n第二行");
+});
+
 test("signed out, the chat screen says how to sign in", async ({ page, server }) => {
   await page.setViewportSize(PHONE);
   await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));

@@ -104,6 +104,19 @@ for (const size of SCREEN_SIZES) {
       await expect(composer(page)).toHaveValue("");
     });
 
+    test("a line break typed with Shift+Enter stays a break in the own bubble", async ({ page, server }) => {
+      const id = await demoGroup(page, server, ["p_achen", "p_linxi"]);
+      await open(page, server, `#/groups/${id}`);
+      await composer(page).click();
+      await page.keyboard.type("第一行");
+      await page.keyboard.press("Shift+Enter");
+      await page.keyboard.type("第二行");
+      await page.keyboard.press("Enter");
+      const mine = page.locator(".msg-row-user .msg-bubble");
+      await expect(mine).toHaveCount(1);
+      expect(await mine.innerText()).toBe("第一行\n第二行");
+    });
+
     test("creates a group from the list's + and lands in it; the menu keeps 8 px inside", async ({
       page,
       server,
