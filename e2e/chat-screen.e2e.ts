@@ -74,21 +74,87 @@ test("scrolling to the top pages in 20 older messages without moving the view, u
   await expect(page.getByText("到这里就是开头了")).toBeVisible();
 });
 
-test("the older page keeps the view in place", async ({ page, server }) => {
-  await page.setViewportSize(PHONE);
-  await openSignedIn(page, server, "/chats/p_linxi");
-  await expect(rows(page)).toHaveCount(20);
-  // The first bubble, not its row: the row loses its day separator once older messages of that day come.
-  const marker = await rows(page).first().locator(".msg").elementHandle();
-  // Read in the same task as the scroll: the older page it asks for may already be drawn by the
-  // next call, a frame before its place is restored.
-  const y = await scroller(page).evaluate((el, bubble) => {
-    el.scrollTop = 10;
-    return bubble?.getBoundingClientRect().y ?? 0;
-  }, marker);
-  await expect(rows(page)).toHaveCount(40);
-  await expect.poll(async () => Math.abs(((await marker?.boundingBox())?.y ?? 0) - y)).toBeLessThan(3);
-});
+/** Every bubble the reader sees whole, with its place; handles stay valid after the page lands. */
+async function bubblesInView(page: Page) {
+  return scroller(page).evaluateHandle((el) => {
+    const view = el.getBoundingClientRect();
+    return [...el.querySelectorAll(".thread-row .msg")].filter((b) => {
+      const box = b.getBoundingClientRect();
+      return box.top >= view.top && box.bottom <= view.bottom;
+    });
+  });
+}
+
+for (const size of [PHONE, DESKTOP]) {
+  test(`at ${size.width} px an older page moves none of the rows in view below the AI line`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(size);
+    await openSignedIn(page, server, "/chats/p_linxi");
+    await expect(rows(page)).toHaveCount(20);
+    // Read in the same task as the scroll: the older page it asks for may already be drawn by the
+    // next call, a frame before its place is restored.
+    const seen = await scroller(page).evaluateHandle((el) => {
+      el.scrollTop = 10;
+      const view = el.getBoundingClientRect();
+      const line = el.querySelector(".ai-bubble-note")?.getBoundingClientRect();
+      const bubbles = [...el.querySelectorAll(".thread-row .msg")].filter((b) => {
+        const box = b.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom;
+      });
+      return { bubbles, at: bubbles.map((b) => b.getBoundingClientRect().top), line: line?.bottom ?? 0 };
+    });
+    await expect(rows(page)).toHaveCount(40);
+    const moved = async () =>
+      seen.evaluate(({ bubbles, at, line }) =>
+        bubbles.map((b, i) => ({
+          below: (at[i] ?? 0) >= line,
+          by: b.getBoundingClientRect().top - (at[i] ?? 0),
+        })),
+      );
+    // The AI line goes on to the new first reply: only the rows above where it was close its gap.
+    const belowMoved = async () =>
+      Math.max(...(await moved()).filter((r) => r.below).map((r) => Math.abs(r.by)));
+    await expect.poll(belowMoved).toBeLessThanOrEqual(1);
+    await page.waitForTimeout(200);
+    const after = await moved();
+    expect(after.filter((r) => r.below).length).toBeGreaterThan(2);
+    for (const row of after) expect(Math.abs(row.by)).toBeLessThanOrEqual(row.below ? 1 : 30);
+  });
+
+  test(`at ${size.width} px an older page that lands after the reader scrolled on moves nothing in view`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(size);
+    await openSignedIn(page, server, "/chats/p_linxi");
+    await expect(rows(page)).toHaveCount(20);
+    await server.fault({ kind: "slow", method: "GET", path: "/api/v1/chats/p_linxi/messages", ms: 1200 });
+    await scroller(page).evaluate((el) => {
+      el.scrollTop = 10;
+    });
+    await expect(page.getByText("在翻更早的话…")).toBeVisible();
+    // The reader goes on down past the first rows and the AI line before the page arrives.
+    await scroller(page).evaluate((el) => {
+      el.scrollTop = 420;
+    });
+    const seen = await bubblesInView(page);
+    const before = await seen.evaluate((bubbles) => bubbles.map((b) => b.getBoundingClientRect().top));
+    expect(before.length).toBeGreaterThan(2);
+    await expect(rows(page)).toHaveCount(40);
+    // Within a pixel: the rows sit on fractions of one.
+    const moved = () =>
+      seen.evaluate(
+        (bubbles, was) =>
+          Math.max(...bubbles.map((b, i) => Math.abs(b.getBoundingClientRect().top - (was[i] ?? 0)))),
+        before,
+      );
+    await expect.poll(moved).toBeLessThanOrEqual(1);
+    await page.waitForTimeout(200);
+    expect(await moved()).toBeLessThanOrEqual(1);
+  });
+}
 
 test("a right click pins a chat: first, marked, and still so after a reload", async ({ page, server }) => {
   await page.setViewportSize(DESKTOP);
