@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { type ContractServer, expect, test } from "./fixtures";
 import { DESKTOP, openChatsSignedIn, PHONE } from "./helpers";
 
 const openSignedIn = openChatsSignedIn;
@@ -74,51 +74,75 @@ test("scrolling to the top pages in 20 older messages without moving the view, u
   await expect(page.getByText("到这里就是开头了")).toBeVisible();
 });
 
-/** Every bubble the reader sees whole, with its place; handles stay valid after the page lands. */
-async function bubblesInView(page: Page) {
-  return scroller(page).evaluateHandle((el) => {
+/**
+ * Scrolls the thread to `top` and takes, in the same task, every bubble the reader then sees whole,
+ * with its place and the bottom of the AI line: the older page that scroll asks for may already be
+ * drawn by the next call, a frame before its place is restored.
+ */
+function seenAt(page: Page, top: number) {
+  return scroller(page).evaluateHandle((el, to) => {
+    el.scrollTop = to;
     const view = el.getBoundingClientRect();
-    return [...el.querySelectorAll(".thread-row .msg")].filter((b) => {
+    const bubbles = [...el.querySelectorAll(".thread-row .msg")].filter((b) => {
       const box = b.getBoundingClientRect();
       return box.top >= view.top && box.bottom <= view.bottom;
     });
-  });
+    const line = el.querySelector(".ai-bubble-note")?.getBoundingClientRect().bottom ?? 0;
+    return { bubbles, at: bubbles.map((b) => b.getBoundingClientRect().top), line };
+  }, top);
 }
+
+/** How far each bubble taken by `seenAt` has moved, and whether it stood below the AI line. */
+function shifts(seen: Awaited<ReturnType<typeof seenAt>>) {
+  return seen.evaluate(({ bubbles, at, line }) =>
+    bubbles.map((b, i) => ({
+      below: (at[i] ?? 0) >= line,
+      by: b.getBoundingClientRect().top - (at[i] ?? 0),
+    })),
+  );
+}
+
+/** Waits until the thread's height holds still: a banner that comes in late makes it shorter. */
+async function steadyThread(page: Page) {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const height = await scroller(page).evaluate((el) => el.clientHeight);
+        const same = height === last;
+        last = height;
+        return same;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+}
+
+/** Opens the long thread at its end, its height settled. */
+async function openLongThread(page: Page, server: ContractServer, size: { width: number; height: number }) {
+  await page.setViewportSize(size);
+  await openSignedIn(page, server, "/chats/p_linxi");
+  await expect(rows(page)).toHaveCount(20);
+  await steadyThread(page);
+}
+
+/** The largest move among them, within a pixel being none: the rows sit on fractions of one. */
+const largest = (moves: { by: number }[]) => Math.max(...moves.map((m) => Math.abs(m.by)));
 
 for (const size of [PHONE, DESKTOP]) {
   test(`at ${size.width} px an older page moves none of the rows in view below the AI line`, async ({
     page,
     server,
   }) => {
-    await page.setViewportSize(size);
-    await openSignedIn(page, server, "/chats/p_linxi");
-    await expect(rows(page)).toHaveCount(20);
-    // Read in the same task as the scroll: the older page it asks for may already be drawn by the
-    // next call, a frame before its place is restored.
-    const seen = await scroller(page).evaluateHandle((el) => {
-      el.scrollTop = 10;
-      const view = el.getBoundingClientRect();
-      const line = el.querySelector(".ai-bubble-note")?.getBoundingClientRect();
-      const bubbles = [...el.querySelectorAll(".thread-row .msg")].filter((b) => {
-        const box = b.getBoundingClientRect();
-        return box.top >= view.top && box.bottom <= view.bottom;
-      });
-      return { bubbles, at: bubbles.map((b) => b.getBoundingClientRect().top), line: line?.bottom ?? 0 };
-    });
+    await openLongThread(page, server, size);
+    const seen = await seenAt(page, 10);
     await expect(rows(page)).toHaveCount(40);
-    const moved = async () =>
-      seen.evaluate(({ bubbles, at, line }) =>
-        bubbles.map((b, i) => ({
-          below: (at[i] ?? 0) >= line,
-          by: b.getBoundingClientRect().top - (at[i] ?? 0),
-        })),
-      );
     // The AI line goes on to the new first reply: only the rows above where it was close its gap.
-    const belowMoved = async () =>
-      Math.max(...(await moved()).filter((r) => r.below).map((r) => Math.abs(r.by)));
-    await expect.poll(belowMoved).toBeLessThanOrEqual(1);
+    await expect
+      .poll(async () => largest((await shifts(seen)).filter((r) => r.below)))
+      .toBeLessThanOrEqual(1);
     await page.waitForTimeout(200);
-    const after = await moved();
+    const after = await shifts(seen);
     expect(after.filter((r) => r.below).length).toBeGreaterThan(2);
     for (const row of after) expect(Math.abs(row.by)).toBeLessThanOrEqual(row.below ? 1 : 30);
   });
@@ -127,32 +151,19 @@ for (const size of [PHONE, DESKTOP]) {
     page,
     server,
   }) => {
-    await page.setViewportSize(size);
-    await openSignedIn(page, server, "/chats/p_linxi");
-    await expect(rows(page)).toHaveCount(20);
+    await openLongThread(page, server, size);
     await server.fault({ kind: "slow", method: "GET", path: "/api/v1/chats/p_linxi/messages", ms: 1200 });
     await scroller(page).evaluate((el) => {
       el.scrollTop = 10;
     });
     await expect(page.getByText("在翻更早的话…")).toBeVisible();
     // The reader goes on down past the first rows and the AI line before the page arrives.
-    await scroller(page).evaluate((el) => {
-      el.scrollTop = 420;
-    });
-    const seen = await bubblesInView(page);
-    const before = await seen.evaluate((bubbles) => bubbles.map((b) => b.getBoundingClientRect().top));
-    expect(before.length).toBeGreaterThan(2);
+    const seen = await seenAt(page, 420);
+    expect((await shifts(seen)).length).toBeGreaterThan(2);
     await expect(rows(page)).toHaveCount(40);
-    // Within a pixel: the rows sit on fractions of one.
-    const moved = () =>
-      seen.evaluate(
-        (bubbles, was) =>
-          Math.max(...bubbles.map((b, i) => Math.abs(b.getBoundingClientRect().top - (was[i] ?? 0)))),
-        before,
-      );
-    await expect.poll(moved).toBeLessThanOrEqual(1);
+    await expect.poll(async () => largest(await shifts(seen))).toBeLessThanOrEqual(1);
     await page.waitForTimeout(200);
-    expect(await moved()).toBeLessThanOrEqual(1);
+    expect(largest(await shifts(seen))).toBeLessThanOrEqual(1);
   });
 }
 
