@@ -213,6 +213,7 @@ describe("GroupChatScreen: mentions", () => {
   });
 
   it("closes the picker after Enter puts a name in before a blank, so the next Enter sends", async () => {
+    api.send.mockResolvedValueOnce({});
     const user = renderScreen();
     const text = await screen.findByRole("textbox", { name: "消息内容" });
     await user.type(text, "你好  世界");
@@ -226,6 +227,7 @@ describe("GroupChatScreen: mentions", () => {
     expect(api.send).not.toHaveBeenCalled();
     await user.keyboard("{Enter}");
     expect((sentBodies()[0] as { content: string }).content).toBe("你好 @林溪 世界");
+    expect(await screen.findByText("你好 @林溪 世界")).toBeInTheDocument();
   });
 
   it("puts a picked member in at the caret", async () => {
