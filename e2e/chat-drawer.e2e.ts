@@ -64,10 +64,8 @@ test("on a phone the tab bar keeps its height under a tab longer than the sheet"
   expect(bar?.height).toBeGreaterThanOrEqual(44);
 });
 
-test("the day goes back and forward but never past today, and the health charts are drawn", async ({
-  page,
-  server,
-}) => {
+/** Pages the diary back two days and forward again, then reads the charts of today. */
+async function walkTheDays(page: Page, server: ContractServer) {
   await page.setViewportSize(PHONE);
   await openSignedIn(page, server, "/chats/p_achen");
   await menuButton(page).click();
@@ -91,7 +89,24 @@ test("the day goes back and forward but never past today, and the health charts 
   const line = await drawer(page).locator(".hr-line").getAttribute("d");
   expect(line).toMatch(/^M [\d.]+ [\d.]+( L [\d.]+ [\d.]+){3,}$/);
   await expect(drawer(page).locator(".life-sub")).toHaveText("阿澈 · 今天");
+}
+
+test("the day goes back and forward but never past today, and the health charts are drawn", async ({
+  page,
+  server,
+}) => {
+  await walkTheDays(page, server);
 });
+
+// Far east and far west of the machine's clock, the browser's today is another calendar day than the machine's.
+for (const zone of ["Pacific/Kiritimati", "Pacific/Pago_Pago"]) {
+  test.describe(`in ${zone}`, () => {
+    test.use({ timezoneId: zone });
+    test("today has its health charts and the day never passes today", async ({ page, server }) => {
+      await walkTheDays(page, server);
+    });
+  });
+}
 
 test("a play card with two saves opens 存档 by itself; deleting asks first; an event lands in the log", async ({
   page,
@@ -210,4 +225,151 @@ test("the tab 关于ta keeps an unsaved value across tabs and a closed drawer, n
   await openTab();
   await expect(shown()).toHaveText(loaded);
   expect(tuningLoads).toBe(2);
+});
+
+// A day as an odd server might send it: a null and a "fast" point, a null hour, the busiest hour late in
+// the evening and a night that starts three minutes before 23:00.
+const ODD_DAY = {
+  timeline: null,
+  diary: null,
+  health: {
+    heart_rate_now: 80,
+    heart_rate_avg: 74,
+    heart_rate_curve: [
+      { minute: 0, bpm: 62 },
+      null,
+      { minute: 240, bpm: "fast" },
+      { minute: 480, bpm: 78 },
+      { minute: 720, bpm: 90 },
+      { minute: 960, bpm: 84 },
+      { minute: 1200, bpm: 70 },
+    ],
+    steps: 4321,
+    steps_hourly: Array.from({ length: 24 }, (_, hour) =>
+      hour === 5 ? null : { hour, steps: hour === 22 ? 782 : hour > 7 && hour < 21 ? 300 : 0, cum: 0 },
+    ),
+    sleep: { start: "22:57", end: "06:40", hours: 7.7 },
+    sleep_hours: 7.7,
+  },
+};
+
+for (const size of [PHONE, DESKTOP]) {
+  for (const scheme of ["light", "dark"] as const) {
+    test(`odd health data at ${size.width} px (${scheme}) draws what it can, with every label whole and clear`, async ({
+      page,
+      server,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.setViewportSize(size);
+      await page.route("**/api/v1/life/p_achen?*", (route) => route.fulfill({ json: ODD_DAY }));
+      await openSignedIn(page, server, "/chats/p_achen");
+      await menuButton(page).click();
+      await drawer(page).getByRole("tab", { name: "状态" }).click();
+      await expect(drawer(page).getByRole("img", { name: "一天心率 58 到 90 次每分" })).toBeVisible();
+      await expect(drawer(page)).not.toContainText("NaN");
+      await expect(page.getByText("这一页没能打开")).toHaveCount(0);
+
+      const seen = await drawer(page).evaluate((root) => {
+        const box = (el: Element) => {
+          const b = (el as SVGGraphicsElement).getBBox();
+          return { x0: b.x, y0: b.y, x1: b.x + b.width, y1: b.y + b.height };
+        };
+        const all = (selector: string) => [...root.querySelectorAll(selector)];
+        return {
+          track: box(all(".sl-track")[0] as Element),
+          fills: all("rect.sl-fill")
+            .filter((r) => r.getAttribute("x") !== "7")
+            .map(box),
+          labels: all(".sl-in-bar").map((t) => ({ ...box(t), beside: t.classList.contains("is-beside") })),
+          peak: box(all(".chart-peak")[0] as Element),
+          bars: all(".step-bar")
+            .filter((b) => b.getAttribute("height") !== "0")
+            .map(box),
+        };
+      });
+      type Box = { x0: number; y0: number; x1: number; y1: number };
+      const apart = (a: Box, b: Box) => a.x1 <= b.x0 || b.x1 <= a.x0 || a.y1 <= b.y0 || b.y1 <= a.y0;
+      expect(seen.bars).toHaveLength(14);
+      expect(seen.labels).toHaveLength(2);
+      seen.labels.forEach((label, i) => {
+        expect(label.x0).toBeGreaterThanOrEqual(seen.track.x0);
+        expect(label.x1).toBeLessThanOrEqual(seen.track.x1);
+        const bar = seen.fills[i] as Box;
+        if (label.beside) for (const fill of seen.fills) expect(apart(label, fill)).toBe(true);
+        else {
+          expect(label.x0).toBeGreaterThanOrEqual(bar.x0);
+          expect(label.x1).toBeLessThanOrEqual(bar.x1);
+        }
+      });
+      expect(seen.labels[0]?.beside).toBe(true);
+      for (const bar of seen.bars) expect(apart(seen.peak, bar)).toBe(true);
+    });
+  }
+}
+
+test("tuning steps taken while a slow save is out are kept and stored", async ({ page, server }) => {
+  await page.setViewportSize(DESKTOP);
+  await openSignedIn(page, server, "/chats/p_achen");
+  await server.fault({ kind: "slow", method: "PUT", path: "/api/v1/personas/p_achen/tuning", ms: 800 });
+  const openTab = async () => {
+    await menuButton(page).click();
+    await drawer(page).getByRole("tab", { name: "关于ta" }).click();
+  };
+  await openTab();
+  const shown = drawer(page).locator("label.about-ta-slider", { hasText: "随性程度" }).locator("b");
+  await expect(shown).toHaveText(/\d\.\d\d/);
+  const start = Number(await shown.innerText());
+  await drawer(page)
+    .getByRole("slider", { name: /随性程度/ })
+    .focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+  const wanted = (start + 0.15).toFixed(2);
+  await expect(shown).toHaveText(wanted);
+  await expect(drawer(page).getByText("正在存……")).toHaveCount(0, { timeout: 8000 });
+  await expect(shown).toHaveText(wanted);
+  // What the server kept, as the tab reads it afresh.
+  await page.reload();
+  await openTab();
+  await expect(shown).toHaveText(wanted);
+});
+
+test("a save made while the saves list is slow can be renamed and deleted once the list answers", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(DESKTOP);
+  const call = await openSignedIn(page, server, "/chats");
+  await call("PUT", "/api/v1/personas/p_yexiang/play", { play: "group", solo_id: "" });
+  // The first list is read at once and handed over late, after the save below was made.
+  let held = false;
+  await page.route("**/api/v1/personas/p_yexiang/saves", async (route) => {
+    if (route.request().method() !== "GET" || held) return route.fallback();
+    held = true;
+    const answer = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.fulfill({ response: answer });
+  });
+  const lists: string[] = [];
+  page.on("response", (r) => {
+    if (r.request().method() === "GET" && r.url().includes("/api/v1/personas/p_yexiang/saves"))
+      lists.push(r.url());
+  });
+  await page.getByRole("button", { name: /夜巷/ }).first().click();
+  const saves = page.getByRole("dialog", { name: "存档" });
+  await menuButton(page).click();
+  await drawer(page).getByRole("button", { name: /^存档/ }).click();
+  await saves.getByRole("button", { name: "新开一个" }).click();
+  await expect(saves).toHaveCount(0);
+  // The slow list, read before the save existed, has answered.
+  await expect.poll(() => lists.length, { timeout: 8000 }).toBeGreaterThan(0);
+
+  await menuButton(page).click();
+  await drawer(page).getByRole("button", { name: /^存档/ }).click();
+  await saves.getByRole("button", { name: "改名" }).click();
+  await saves.getByRole("textbox", { name: "这个存档叫什么" }).fill("雨夜");
+  await saves.getByRole("button", { name: "存名字" }).click();
+  await expect(saves.getByRole("button", { name: "删掉这个存档：雨夜" })).toBeVisible();
+  await saves.getByRole("button", { name: "删掉这个存档：雨夜" }).click();
+  await page.getByRole("dialog", { name: "删掉这个存档？" }).getByRole("button", { name: "删掉" }).click();
+  await expect(saves.getByRole("button", { name: /^删掉这个存档/ })).toHaveCount(0);
 });

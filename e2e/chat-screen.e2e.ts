@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { type ContractServer, expect, test } from "./fixtures";
 import { DESKTOP, openChatsSignedIn, PHONE } from "./helpers";
 
 const openSignedIn = openChatsSignedIn;
@@ -74,21 +74,98 @@ test("scrolling to the top pages in 20 older messages without moving the view, u
   await expect(page.getByText("到这里就是开头了")).toBeVisible();
 });
 
-test("the older page keeps the view in place", async ({ page, server }) => {
-  await page.setViewportSize(PHONE);
+/**
+ * Scrolls the thread to `top` and takes, in the same task, every bubble the reader then sees whole,
+ * with its place and the bottom of the AI line: the older page that scroll asks for may already be
+ * drawn by the next call, a frame before its place is restored.
+ */
+function seenAt(page: Page, top: number) {
+  return scroller(page).evaluateHandle((el, to) => {
+    el.scrollTop = to;
+    const view = el.getBoundingClientRect();
+    const bubbles = [...el.querySelectorAll(".thread-row .msg")].filter((b) => {
+      const box = b.getBoundingClientRect();
+      return box.top >= view.top && box.bottom <= view.bottom;
+    });
+    const line = el.querySelector(".ai-bubble-note")?.getBoundingClientRect().bottom ?? 0;
+    return { bubbles, at: bubbles.map((b) => b.getBoundingClientRect().top), line };
+  }, top);
+}
+
+/** How far each bubble taken by `seenAt` has moved, and whether it stood below the AI line. */
+function shifts(seen: Awaited<ReturnType<typeof seenAt>>) {
+  return seen.evaluate(({ bubbles, at, line }) =>
+    bubbles.map((b, i) => ({
+      below: (at[i] ?? 0) >= line,
+      by: b.getBoundingClientRect().top - (at[i] ?? 0),
+    })),
+  );
+}
+
+/** Waits until the thread's height holds still: a banner that comes in late makes it shorter. */
+async function steadyThread(page: Page) {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const height = await scroller(page).evaluate((el) => el.clientHeight);
+        const same = height === last;
+        last = height;
+        return same;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+}
+
+/** Opens the long thread at its end, its height settled. */
+async function openLongThread(page: Page, server: ContractServer, size: { width: number; height: number }) {
+  await page.setViewportSize(size);
   await openSignedIn(page, server, "/chats/p_linxi");
   await expect(rows(page)).toHaveCount(20);
-  // The first bubble, not its row: the row loses its day separator once older messages of that day come.
-  const marker = await rows(page).first().locator(".msg").elementHandle();
-  // Read in the same task as the scroll: the older page it asks for may already be drawn by the
-  // next call, a frame before its place is restored.
-  const y = await scroller(page).evaluate((el, bubble) => {
-    el.scrollTop = 10;
-    return bubble?.getBoundingClientRect().y ?? 0;
-  }, marker);
-  await expect(rows(page)).toHaveCount(40);
-  await expect.poll(async () => Math.abs(((await marker?.boundingBox())?.y ?? 0) - y)).toBeLessThan(3);
-});
+  await steadyThread(page);
+}
+
+/** The largest move among them, within a pixel being none: the rows sit on fractions of one. */
+const largest = (moves: { by: number }[]) => Math.max(...moves.map((m) => Math.abs(m.by)));
+
+for (const size of [PHONE, DESKTOP]) {
+  test(`at ${size.width} px an older page moves none of the rows in view below the AI line`, async ({
+    page,
+    server,
+  }) => {
+    await openLongThread(page, server, size);
+    const seen = await seenAt(page, 10);
+    await expect(rows(page)).toHaveCount(40);
+    // The AI line goes on to the new first reply: only the rows above where it was close its gap.
+    await expect
+      .poll(async () => largest((await shifts(seen)).filter((r) => r.below)))
+      .toBeLessThanOrEqual(1);
+    await page.waitForTimeout(200);
+    const after = await shifts(seen);
+    expect(after.filter((r) => r.below).length).toBeGreaterThan(2);
+    for (const row of after) expect(Math.abs(row.by)).toBeLessThanOrEqual(row.below ? 1 : 30);
+  });
+
+  test(`at ${size.width} px an older page that lands after the reader scrolled on moves nothing in view`, async ({
+    page,
+    server,
+  }) => {
+    await openLongThread(page, server, size);
+    await server.fault({ kind: "slow", method: "GET", path: "/api/v1/chats/p_linxi/messages", ms: 1200 });
+    await scroller(page).evaluate((el) => {
+      el.scrollTop = 10;
+    });
+    await expect(page.getByText("在翻更早的话…")).toBeVisible();
+    // The reader goes on down past the first rows and the AI line before the page arrives.
+    const seen = await seenAt(page, 420);
+    expect((await shifts(seen)).length).toBeGreaterThan(2);
+    await expect(rows(page)).toHaveCount(40);
+    await expect.poll(async () => largest(await shifts(seen))).toBeLessThanOrEqual(1);
+    await page.waitForTimeout(200);
+    expect(largest(await shifts(seen))).toBeLessThanOrEqual(1);
+  });
+}
 
 test("a right click pins a chat: first, marked, and still so after a reload", async ({ page, server }) => {
   await page.setViewportSize(DESKTOP);
@@ -159,6 +236,47 @@ test("a voice line decodes a real clip, shows its length and plays", async ({ pa
   await expect(bar.getByRole("button", { name: "停下这段声音" })).toHaveAttribute("aria-pressed", "true");
   // The 1.4 s clip plays to its end and the bar comes back.
   await expect(bar.getByRole("button", { name: "听这段声音" })).toBeVisible({ timeout: 5000 });
+});
+
+test("a voice line pressed while its clip loads does not play once the chat is left", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(PHONE);
+  await page.addInitScript(() => {
+    const started = { count: 0 };
+    (window as unknown as { clipStarts: typeof started }).clipStarts = started;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      started.count += 1;
+      return start.apply(this, args);
+    };
+  });
+  await server.fault({ kind: "slow", method: "GET", path: "/api/v1/tts/audio/clip_linxi_01", ms: 1500 });
+  await openSignedIn(page, server, "/chats/p_linxi");
+  const bar = page.locator(".voicebar", { hasText: "快来，流星要来了。" });
+  await bar.getByRole("button", { name: "听这段声音" }).click();
+  await page.getByRole("button", { name: "回列表" }).click();
+  await expect(bar).toHaveCount(0);
+  // Long past the slow clip's arrival, nothing has started to play.
+  await page.waitForTimeout(2500);
+  expect(
+    await page.evaluate(() => (window as unknown as { clipStarts: { count: number } }).clipStarts.count),
+  ).toBe(0);
+});
+
+test("line breaks typed with Shift+Enter stay breaks in the own bubble", async ({ page, server }) => {
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, server, "/chats/p_achen");
+  const box = page.getByRole("textbox", { name: "消息内容" });
+  await box.click();
+  await page.keyboard.type("第一行");
+  await page.keyboard.press("Shift+Enter");
+  await page.keyboard.type("第二行");
+  await page.keyboard.press("Enter");
+  const mine = page.locator(".msg-row-user .msg-bubble", { hasText: "第一行" });
+  await expect(mine).toBeVisible();
+  expect(await mine.innerText()).toBe("第一行\n第二行");
 });
 
 test("signed out, the chat screen says how to sign in", async ({ page, server }) => {

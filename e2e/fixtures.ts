@@ -7,6 +7,8 @@ export interface ContractServer extends RunningServer {
   /** Makes the next matching request(s) misbehave; see devserver/faults.ts. */
   fault(rule: Record<string, unknown>): Promise<void>;
   reset(): Promise<void>;
+  /** Posts to a test control under /__test/. */
+  control(path: string, body: unknown): Promise<void>;
 }
 
 // E2E_DIST lets a run use its own build folder.
@@ -40,13 +42,16 @@ export const test = base.extend<
         operatorToken,
         fault: (rule) => post("/__test/faults", rule),
         reset: () => post("/__test/reset", {}),
+        control: post,
       });
       await running.close();
     },
     { scope: "worker" },
   ],
-  server: async ({ workerServer }, use) => {
+  server: async ({ workerServer, timezoneId }, use) => {
     await workerServer.reset();
+    // The server counts the days where the browser of this test lives, whatever zone the machine runs in.
+    await workerServer.control("/__test/life/time-zone", { zone: timezoneId ?? "" });
     await use(workerServer);
   },
   baseURL: async ({ workerServer }, use) => {

@@ -79,6 +79,44 @@ for (const size of SCREEN_SIZES) {
       await expect(page.locator(".msg-row-bot .msg-name")).toHaveText(["夜巷", "林溪"]);
     });
 
+    test("a mention put in before a blank closes the picker, and the next Enter sends", async ({
+      page,
+      server,
+    }) => {
+      const id = await demoGroup(page, server, ["p_achen", "p_linxi"]);
+      await open(page, server, `#/groups/${id}`);
+      await composer(page).click();
+      await page.keyboard.type("你好  世界");
+      await composer(page).evaluate((box: HTMLTextAreaElement) => box.setSelectionRange(3, 3));
+      await page.keyboard.type("@林");
+      await expect(page.getByRole("listbox", { name: "选择要 @ 的人" })).toBeVisible();
+      await page.keyboard.press("Enter");
+      await expect(composer(page)).toHaveValue("你好 @林溪 世界");
+      // The caret stands past the blank, so a step back and forth lands outside the mention again.
+      await expect
+        .poll(() => composer(page).evaluate((box: HTMLTextAreaElement) => box.selectionStart))
+        .toBe(7);
+      await page.keyboard.press("ArrowLeft");
+      await page.keyboard.press("ArrowRight");
+      await expect(page.getByRole("listbox", { name: "选择要 @ 的人" })).toHaveCount(0);
+      await page.keyboard.press("Enter");
+      await expect(page.locator(".msg-row-user .msg-bubble")).toHaveText(["你好 @林溪 世界"]);
+      await expect(composer(page)).toHaveValue("");
+    });
+
+    test("a line break typed with Shift+Enter stays a break in the own bubble", async ({ page, server }) => {
+      const id = await demoGroup(page, server, ["p_achen", "p_linxi"]);
+      await open(page, server, `#/groups/${id}`);
+      await composer(page).click();
+      await page.keyboard.type("第一行");
+      await page.keyboard.press("Shift+Enter");
+      await page.keyboard.type("第二行");
+      await page.keyboard.press("Enter");
+      const mine = page.locator(".msg-row-user .msg-bubble");
+      await expect(mine).toHaveCount(1);
+      expect(await mine.innerText()).toBe("第一行\n第二行");
+    });
+
     test("creates a group from the list's + and lands in it; the menu keeps 8 px inside", async ({
       page,
       server,

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { demoCalls } from "../test-session";
+import { dayKeyIn } from "./life";
 
 // biome-ignore lint/suspicious/noExplicitAny: wire answers are read loosely here
 type Json = Record<string, any>;
@@ -59,5 +60,36 @@ describe("life and features", () => {
     await post("/__test/life/closed", { closed: ["diary"] });
     expect((await json(get("/api/v1/personas/p_achen/features"))).diary.allowed).toBe(false);
     expect((await put("/api/v1/personas/p_achen/features", { diary: false })).status).toBe(403);
+  });
+});
+
+describe("the day counted where the user lives", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // 17:16 UTC on New Year's Eve is already New Year's Day in Shanghai and still the eve in Los Angeles.
+  it.each([
+    ["Asia/Shanghai", "2027-01-01", { health: true, diary: false }],
+    ["Asia/Shanghai", "2026-12-31", { health: true, diary: true }],
+    ["Asia/Shanghai", "2027-01-02", { health: false, diary: false }],
+    ["America/Los_Angeles", "2026-12-31", { health: true, diary: false }],
+    ["America/Los_Angeles", "2027-01-01", { health: false, diary: false }],
+    ["UTC", "2026-12-31", { health: true, diary: false }],
+  ])("in %s the day %s holds %j", async (zone, date, holds) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-31T17:16:00Z"));
+    const { get, control } = await demoCalls();
+    expect((await control("/__test/life/time-zone", { zone })).status).toBe(200);
+    const day = (await (await get(`/api/v1/life/p_achen?date=${date}`)).json()) as Json;
+    expect({ health: day.health !== null, diary: day.diary !== null }).toEqual(holds);
+  });
+
+  it("writes the key of a zone's calendar day across a year's end, and refuses an unknown zone", async () => {
+    const at = new Date("2026-12-31T23:30:00Z");
+    expect(dayKeyIn(at, "Asia/Tokyo")).toBe("2027-01-01");
+    expect(dayKeyIn(at, "Pacific/Honolulu")).toBe("2026-12-31");
+    const { control } = await demoCalls();
+    expect((await control("/__test/life/time-zone", { zone: "Mars/Olympus" })).status).toBe(400);
   });
 });

@@ -14,6 +14,8 @@ const features = defineSlice("life-features", () => ({
   on: new Map<string, Record<Feature, boolean>>(),
   /** Test control: features the site does not allow. */
   closed: new Set<Feature>(),
+  /** Test control: the zone of the browser under test; empty is this machine's own zone. */
+  timeZone: "",
 }));
 
 function switchesOf(c: AppContext, personaId: string): Record<Feature, boolean> {
@@ -51,8 +53,17 @@ function rng(seed: string): () => number {
 const pad = (n: number) => String(n).padStart(2, "0");
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-function localKey(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+/** The calendar day of `at` in `timeZone` (empty: this machine's zone). The client sends its own local day,
+ *  so "today" must be counted where the user lives, not where the server happens to run. */
+export function dayKeyIn(at: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone: timeZone || undefined,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${part("year").padStart(4, "0")}-${part("month")}-${part("day")}`;
 }
 
 const ACTIVITIES = [
@@ -130,11 +141,12 @@ export function registerLife(app: App) {
   app.get("/api/v1/life/:personaId", (c) => {
     const user = requireUser(c);
     const persona = ownedPersona(c, user.id, c.req.param("personaId"));
-    const today = localKey(new Date());
+    const zone = features(c.get("db")).timeZone;
+    const today = dayKeyIn(new Date(), zone);
     const date = c.req.query("date") || today;
     const match = DATE.exec(date);
     if (!match) throw badRequest("date 要写成 YYYY-MM-DD。", [{ field: "date", message: "日期格式不对。" }]);
-    const born = localKey(new Date(persona.updated_at * 1000 - 86400_000 * 30));
+    const born = dayKeyIn(new Date(persona.updated_at * 1000 - 86400_000 * 30), zone);
     if (date < born || date > today) return c.json({ date, timeline: null, health: null, diary: null });
     return c.json({ date, ...lifeOf(persona, date, switchesOf(c, persona.id), today) });
   });
@@ -155,6 +167,19 @@ export function registerLife(app: App) {
       throw badRequest("一次改一项：thinking、diary 或 status。");
     }
     return c.json(setFeature(c, persona.id, key, body[key] as boolean));
+  });
+
+  // Test mode only: the days are counted in the zone the browser under test runs in.
+  app.post("/__test/life/time-zone", async (c) => {
+    const body = await readJson(c);
+    const zone = typeof body.zone === "string" ? body.zone : "";
+    try {
+      dayKeyIn(new Date(), zone);
+    } catch {
+      throw badRequest("zone 要写成 IANA 时区名。");
+    }
+    features(c.get("db")).timeZone = zone;
+    return c.json({ ok: true });
   });
 
   // Test mode only: the site closes (or opens) a feature.

@@ -212,6 +212,24 @@ describe("GroupChatScreen: mentions", () => {
     expect(screen.queryByRole("listbox")).not.toBeInTheDocument();
   });
 
+  it("closes the picker after Enter puts a name in before a blank, so the next Enter sends", async () => {
+    api.send.mockResolvedValueOnce({});
+    const user = renderScreen();
+    const text = await screen.findByRole("textbox", { name: "消息内容" });
+    await user.type(text, "你好  世界");
+    await user.type(text, "@林", { initialSelectionStart: 3, initialSelectionEnd: 3 });
+    expect(box().value).toBe("你好 @林 世界");
+    await user.keyboard("{Enter}");
+    expect(box().value).toBe("你好 @林溪 世界");
+    await waitFor(() => expect(box().selectionStart).toBe(7));
+    await user.keyboard("{ArrowLeft}{ArrowRight}");
+    expect(screen.queryByRole("listbox")).not.toBeInTheDocument();
+    expect(api.send).not.toHaveBeenCalled();
+    await user.keyboard("{Enter}");
+    expect((sentBodies()[0] as { content: string }).content).toBe("你好 @林溪 世界");
+    expect(await screen.findByText("你好 @林溪 世界")).toBeInTheDocument();
+  });
+
   it("puts a picked member in at the caret", async () => {
     const user = renderScreen();
     await user.type(await screen.findByRole("textbox", { name: "消息内容" }), "@阿");

@@ -55,7 +55,20 @@ describe("insertMention", () => {
   it.each<[string, string, number | undefined, string, { text: string; caret: number }]>([
     ["replaces the mention being typed", "你好 @林", undefined, "林溪", { text: "你好 @林溪 ", caret: 7 }],
     ["goes in at the caret when none is typed", "你好吗", 2, "阿澈", { text: "你好@阿澈 吗", caret: 6 }],
-    ["adds no blank before one", "@林 吃了吗", 2, "林溪", { text: "@林溪 吃了吗", caret: 3 }],
+    [
+      "adds no blank before one, and the caret goes past it",
+      "@林 吃了吗",
+      2,
+      "林溪",
+      { text: "@林溪 吃了吗", caret: 4 },
+    ],
+    [
+      "between two blanks, past the second",
+      "你好 @林 世界",
+      5,
+      "林溪",
+      { text: "你好 @林溪 世界", caret: 7 },
+    ],
     ["fills an empty text", "", 0, "阿澈", { text: "@阿澈 ", caret: 4 }],
     [
       "at the end of a text with a mention elsewhere",
@@ -65,7 +78,10 @@ describe("insertMention", () => {
       { text: "@阿澈 你好@林溪 ", caret: 10 },
     ],
   ])("%s", (_, text, caret, name, expected) => {
-    expect(insertMention(text, caret, name)).toEqual(expected);
+    const placed = insertMention(text, caret, name);
+    expect(placed).toEqual(expected);
+    // The mention is done: nothing is being typed at the new caret.
+    expect(mentionQuery(placed.text, placed.caret)).toBeNull();
   });
 });
 

@@ -99,7 +99,11 @@ export function mentionCandidates<T extends { name: string }>(members: readonly 
   );
 }
 
-/** Puts "@name" and a blank in at the caret, over the mention being typed there when there is one. */
+/**
+ * Puts "@name" and a blank in at the caret, over the mention being typed there when there is one.
+ * The caret lands past the blank behind the name, also when that blank was already there: a caret
+ * left right after the name would keep the mention open, and Enter would put the name in again.
+ */
 export function insertMention(
   text: string,
   caret: number | null | undefined,
@@ -109,6 +113,7 @@ export function insertMention(
   const typed = mentionQuery(text, at);
   const start = typed ? Math.min(typed.start, at) : at;
   const after = text.slice(at);
-  const piece = `${MENTION_MARK}${name}${SPACE.test(after[0] ?? "") ? "" : " "}`;
-  return { text: text.slice(0, start) + piece + after, caret: start + piece.length };
+  const blankAfter = SPACE.test(after[0] ?? "");
+  const piece = `${MENTION_MARK}${name}${blankAfter ? "" : " "}`;
+  return { text: text.slice(0, start) + piece + after, caret: start + piece.length + (blankAfter ? 1 : 0) };
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   formatMinuteOfDay,
   heartScale,
+  labelWidth,
   parseClockMinutes,
   sleepIntervals,
   stepsSoFar,
@@ -149,5 +150,68 @@ describe("charts", () => {
       "睡 0 小时，占 9 小时的 0%",
     );
     expect(zero.container.querySelector(".chart-note")).toBeNull();
+  });
+});
+
+describe("labels that never collide", () => {
+  const num = (el: Element, name: string) => Number(el.getAttribute(name));
+  /** The label's horizontal extent, from its anchor and a generous width. */
+  const extent = (text: Element) => {
+    const x = num(text, "x");
+    const width = labelWidth(text.textContent ?? "");
+    const anchor = text.getAttribute("text-anchor");
+    const from = anchor === "end" ? x - width : anchor === "middle" ? x - width / 2 : x;
+    return [from, from + width] as const;
+  };
+  const box = (rect: Element) => [num(rect, "x"), num(rect, "x") + num(rect, "width")] as const;
+  const overlaps = (a: readonly [number, number], b: readonly [number, number]) => a[0] < b[1] && b[0] < a[1];
+
+  it.each([
+    ["22:57", "06:40"],
+    ["23:50", "00:20"],
+    ["00:10", "00:40"],
+    ["03:00", "03:20"],
+    ["23:00", "07:00"],
+    ["21:00", "20:50"],
+  ])("a night from %s to %s keeps each time whole, in its bar or beside it on the track", (start, end) => {
+    const { container } = render(<SleepChart health={{ sleep: { start, end } }} now={600} />);
+    // The midnight mark (x 7, 2.4 wide) is not a bar.
+    const fills = [...container.querySelectorAll("rect.sl-fill")].filter((r) => num(r, "x") !== 7);
+    const labels = [...container.querySelectorAll(".sl-in-bar")];
+    expect(labels.map((t) => t.textContent)).toEqual(fills.length > 1 ? [start, end] : [start]);
+    labels.forEach((label, i) => {
+      const at = extent(label);
+      expect(at[0]).toBeGreaterThanOrEqual(8);
+      expect(at[1]).toBeLessThanOrEqual(312);
+      const bar = box(fills[i] as Element);
+      if (label.classList.contains("is-beside")) {
+        for (const fill of fills) expect(overlaps(at, box(fill))).toBe(false);
+      } else {
+        expect(at[0]).toBeGreaterThanOrEqual(bar[0]);
+        expect(at[1]).toBeLessThanOrEqual(bar[1]);
+      }
+    });
+  });
+
+  it.each<[string, Record<number, number>, "end" | "start" | "above"]>([
+    ["a quiet evening", { 9: 782, 22: 100 }, "end"],
+    ["the busiest hour late", { 9: 300, 22: 782 }, "start"],
+    ["busy hours at both ends", { 0: 782, 23: 782 }, "above"],
+  ])("with %s the peak label sits over no bar", (_name, at, where) => {
+    const health = {
+      steps_hourly: hourly(Object.fromEntries(Object.entries(at).map(([h, n]) => [h, [n, 0]]))),
+    };
+    const { container } = render(<StepsChart health={health} now={600} />);
+    const label = container.querySelector(".chart-peak") as Element;
+    expect(label.textContent).toBe("单小时最多 782");
+    const baseline = num(label, "y");
+    expect(where === "above" ? baseline < 10 : label.getAttribute("text-anchor") === where).toBe(true);
+    const span = extent(label);
+    expect(span[0]).toBeGreaterThanOrEqual(8);
+    expect(span[1]).toBeLessThanOrEqual(312);
+    for (const bar of container.querySelectorAll(".step-bar")) {
+      if (num(bar, "height") === 0 || !overlaps(span, box(bar))) continue;
+      expect(num(bar, "y")).toBeGreaterThan(baseline + 2);
+    }
   });
 });

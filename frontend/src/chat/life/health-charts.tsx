@@ -8,12 +8,18 @@ import {
   HR_BOTTOM,
   HR_TOP,
   heartPaths,
+  heartPoints,
   heartScale,
   heartY,
   minutesNow,
+  peakLabelPlace,
+  STEPS_BOTTOM,
+  STEPS_TOP,
   sleepHours,
   sleepIntervals,
+  sleepLabelPlace,
   sleepMeter,
+  stepBars,
   stepsSoFar,
   xOfMinute,
 } from "./chart-geometry";
@@ -73,8 +79,9 @@ function HourLabels({ y }: { y: number }) {
 }
 
 export function HeartRateChart({ health, now = minutesNow() }: ChartProps) {
-  const curve = health.heart_rate_curve ?? [];
-  if (!Array.isArray(curve) || curve.length < 4) return null;
+  // Only points with finite numbers are drawn; an odd point leaves the curve, never the screen.
+  const curve = heartPoints(health);
+  if (curve.length < 4) return null;
   const scale = heartScale(health);
   const { line, area } = heartPaths(health, scale);
   const avg = isFiniteNumber(health.heart_rate_avg) ? health.heart_rate_avg : null;
@@ -154,12 +161,12 @@ export function HeartRateChart({ health, now = minutesNow() }: ChartProps) {
 }
 
 export function StepsChart({ health, now = minutesNow() }: ChartProps) {
-  const list = health.steps_hourly ?? [];
-  if (!Array.isArray(list) || list.length === 0) return null;
-  const most = Math.max(1, ...list.map((e) => e.steps));
-  const slot = (CHART_WIDTH - 16) / 24;
+  const { most, bars } = stepBars(health);
+  if (bars.length === 0) return null;
   const { hour, estimate } = stepsSoFar(health, now);
   const steps = isFiniteNumber(health.steps) ? health.steps : 0;
+  const peak = `单小时最多 ${grouped(most)}`;
+  const peakAt = peakLabelPlace(bars, peak);
   return (
     <figure className="chart-card">
       <ChartCaption
@@ -168,25 +175,21 @@ export function StepsChart({ health, now = minutesNow() }: ChartProps) {
         note={`到 ${String(hour).padStart(2, "0")}:00 走了 ${grouped(estimate)}`}
       />
       <svg viewBox={`0 0 ${CHART_WIDTH} 96`} role="img" aria-label={`一天 ${steps} 步，按小时分布`}>
-        <SleepBands health={health} top={10} height={68} />
-        {list.map((entry) => {
-          const raw = (68 * entry.steps) / most;
-          const height = entry.steps > 0 ? Math.max(2, raw) : 0;
-          return (
-            <rect
-              key={entry.hour}
-              className="step-bar"
-              x={CHART_PAD_LEFT + entry.hour * slot + 0.18 * slot}
-              y={78 - height}
-              width={0.64 * slot}
-              height={height}
-              rx={1.5}
-            />
-          );
-        })}
+        <SleepBands health={health} top={STEPS_TOP} height={STEPS_BOTTOM - STEPS_TOP} />
+        {bars.map((bar) => (
+          <rect
+            key={bar.hour}
+            className="step-bar"
+            x={bar.x}
+            y={bar.y}
+            width={bar.width}
+            height={bar.height}
+            rx={1.5}
+          />
+        ))}
         <HourLabels y={91} />
-        <text className="chart-axis" x={RIGHT} y={16} textAnchor="end">
-          单小时最多 {grouped(most)}
+        <text className="chart-axis chart-peak" x={peakAt.x} y={peakAt.y} textAnchor={peakAt.anchor}>
+          {peak}
         </text>
       </svg>
       <p className="chart-foot">灰色是 Ta 睡着的时候。</p>
@@ -215,11 +218,18 @@ export function SleepChart({ health, now = minutesNow() }: ChartProps) {
         {spans.map(([from, to], i) => {
           const x = xOfMinute(from);
           const width = Math.max(2, xOfMinute(to) - x);
+          const label = i === 0 ? start : end;
+          const at = sleepLabelPlace(x, width, label);
           return (
             <g key={from}>
               <rect className="sl-fill" x={x} y={22} width={width} height={20} rx={6} />
-              <text className="sl-in-bar" x={x + width / 2} y={35} textAnchor="middle">
-                {i === 0 ? start : end}
+              <text
+                className={`sl-in-bar${at.beside ? " is-beside" : ""}`}
+                x={at.x}
+                y={at.y}
+                textAnchor={at.anchor}
+              >
+                {label}
               </text>
             </g>
           );

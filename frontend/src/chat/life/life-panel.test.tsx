@@ -96,6 +96,95 @@ describe("the day", () => {
   });
 });
 
+describe("odd health data", () => {
+  const good = () => ({
+    heart_rate_now: 72,
+    heart_rate_avg: 70,
+    heart_rate_curve: [0, 300, 600, 900, 1200].map((minute) => ({ minute, bpm: 70 + minute / 100 })),
+    steps: 1234,
+    steps_hourly: Array.from({ length: 24 }, (_, hour) => ({ hour, steps: hour * 10, cum: hour * 100 })),
+    sleep: { start: "23:30", end: "07:00", hours: 7.5 } as Record<string, unknown>,
+    sleep_hours: 7.5,
+  });
+  type Odd = ReturnType<typeof good> & Record<string, unknown>;
+  const bpmOf = (h: Odd, i: number) => h.heart_rate_curve[i] as unknown as Record<string, unknown>;
+
+  // What stays drawn: the heart chart, the number of step bars, the sleep chart, and the stats.
+  it.each<[string, (h: Odd) => void, { heart: boolean; bars: number; sleep: boolean; stats: string[] }]>([
+    [
+      "a null point in the curve",
+      (h) => {
+        (h.heart_rate_curve as unknown[])[2] = null;
+      },
+      {
+        heart: true,
+        bars: 24,
+        sleep: true,
+        stats: ["心率 72", "今天平均 70", "23:30 睡 · 07:00 醒", "走了 1234 步"],
+      },
+    ],
+    [
+      "a bpm of fast",
+      (h) => {
+        bpmOf(h, 1).bpm = "fast";
+      },
+      {
+        heart: true,
+        bars: 24,
+        sleep: true,
+        stats: ["心率 72", "今天平均 70", "23:30 睡 · 07:00 醒", "走了 1234 步"],
+      },
+    ],
+    [
+      "a null hour in the steps",
+      (h) => {
+        (h.steps_hourly as unknown[])[5] = null;
+        (h.steps_hourly as unknown[])[6] = { hour: 6, steps: "many", cum: 0 };
+      },
+      {
+        heart: true,
+        bars: 22,
+        sleep: true,
+        stats: ["心率 72", "今天平均 70", "23:30 睡 · 07:00 醒", "走了 1234 步"],
+      },
+    ],
+    [
+      "a sleep start that is a number",
+      (h) => {
+        h.sleep.start = 2330;
+      },
+      {
+        heart: true,
+        bars: 24,
+        sleep: false,
+        stats: ["心率 72", "今天平均 70", "睡了 7.5 小时", "走了 1234 步"],
+      },
+    ],
+    [
+      "lists that are not lists and numbers that are not numbers",
+      (h) => {
+        h.heart_rate_curve = { 0: 70 } as never;
+        h.steps_hourly = "24" as never;
+        h.heart_rate_now = "fast" as never;
+        h.sleep.hours = "long";
+      },
+      { heart: false, bars: 0, sleep: true, stats: ["今天平均 70", "23:30 睡 · 07:00 醒", "走了 1234 步"] },
+    ],
+  ])("%s leaves the screen standing without NaN", async (_name, spoil, stays) => {
+    const health = good() as Odd;
+    spoil(health);
+    life.get.mockResolvedValue({ health } as never);
+    open({ initialTab: "health" });
+    expect(await screen.findByText("都是Ta自己记的粗数，图个参照，别当体检。")).toBeInTheDocument();
+    const panel = document.querySelector(".life-panel") as HTMLElement;
+    expect(panel.innerHTML).not.toMatch(/NaN|undefined|Infinity/);
+    expect(panel.querySelector('[aria-label^="一天心率"]') !== null).toBe(stays.heart);
+    expect(panel.querySelectorAll(".step-bar")).toHaveLength(stays.bars);
+    expect(panel.querySelector('[aria-label^="昨晚"]') !== null).toBe(stays.sleep);
+    expect([...panel.querySelectorAll(".life-stats li")].map((li) => li.textContent)).toEqual(stays.stats);
+  });
+});
+
 describe("the switches", () => {
   it("reads a features answer that is not three booleans as unknown", async () => {
     personas.features.mockResolvedValue({ diary: { allowed: true, on: "yes" }, status: null } as never);

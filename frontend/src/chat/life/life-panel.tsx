@@ -75,9 +75,11 @@ function healthStats(health: LifeHealth): string[] {
   const stats: string[] = [];
   if (isFiniteNumber(health.heart_rate_now)) stats.push(`心率 ${health.heart_rate_now}`);
   if (isFiniteNumber(health.heart_rate_avg)) stats.push(`今天平均 ${health.heart_rate_avg}`);
-  const start = health.sleep?.start;
-  const end = health.sleep?.end;
-  if (start && end) stats.push(`${start} 睡 · ${end} 醒`);
+  // A time that is not text counts as missing.
+  const start: unknown = health.sleep?.start;
+  const end: unknown = health.sleep?.end;
+  if (typeof start === "string" && start && typeof end === "string" && end)
+    stats.push(`${start} 睡 · ${end} 醒`);
   else if (isFiniteNumber(health.sleep_hours)) stats.push(`睡了 ${health.sleep_hours} 小时`);
   if (isFiniteNumber(health.steps)) stats.push(`走了 ${health.steps} 步`);
   return stats;

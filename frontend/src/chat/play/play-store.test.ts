@@ -138,6 +138,34 @@ describe("saves", () => {
     expect(store.getSnapshot().editingId).toBe("");
   });
 
+  it.each([
+    ["a book without saves", [] as ChatSave[]],
+    ["a book with two", [save("a"), save("b")]],
+  ])("a late list of %s undoes no save made meanwhile", async (_name, before) => {
+    let answerList: (list: { items: ChatSave[] }) => void = () => undefined;
+    const saves = vi
+      .fn()
+      .mockReturnValueOnce(new Promise((resolve) => (answerList = resolve)))
+      .mockResolvedValueOnce({ items: [...before, save("new")] });
+    const { store, host } = setup([], { saves });
+    store.openBook("p1");
+    store.rowSeen(card());
+    await store.createSave();
+    expect(store.getSnapshot()).toMatchObject({ saveId: "new", savesOpen: false });
+    // The list was read before the save existed.
+    answerList({ items: before });
+    await vi.waitFor(() => expect(saves).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(store.getSnapshot().saves?.map((s) => s.id)).toContain("new"));
+    expect(store.getSnapshot().saves?.map((s) => s.id)).toEqual([...before.map((s) => s.id), "new"]);
+    expect(store.getSnapshot()).toMatchObject({ saveId: "new", savesOpen: false });
+    expect(host.selectSave).toHaveBeenLastCalledWith("new");
+    store.editTitle(save("new"));
+    store.typeTitle("雨夜");
+    await store.saveTitle();
+    expect(store.getSnapshot().saves?.find((s) => s.id === "new")?.title).toBe("雨夜");
+    expect(await store.removeSave("new")).toBe(true);
+  });
+
   it("labels a blank title by its place", () => {
     expect([saveLabel(save("a", "  "), 3), saveLabel(save("a", " 雨夜 "), 1)]).toEqual(["第 3 个", "雨夜"]);
   });

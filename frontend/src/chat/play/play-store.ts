@@ -132,6 +132,8 @@ export function createPlayStore(host: PlayHost, deps: PlayDeps = defaultPlayDeps
   let requestedFor = "";
   // Survives a change of book: reloads of the same book do not offer the dialog again.
   let offeredFor = "";
+  // Raised by every change made here to the list or the selection; a list asked for before it is stale.
+  let changes = 0;
 
   const set = (patch: Partial<PlayState>) => {
     state = { ...state, ...patch };
@@ -140,16 +142,28 @@ export function createPlayStore(host: PlayHost, deps: PlayDeps = defaultPlayDeps
   const setPlay = (patch: Partial<PlayDialogState>) => set({ play: { ...state.play, ...patch } });
 
   function selectSave(saveId: string): void {
+    changes += 1;
     set({ saveId });
     host.selectSave(saveId);
   }
 
+  /** A change of the list made here; a list answer from before it must not undo it. */
+  const setSaves = (saves: ChatSave[]) => {
+    changes += 1;
+    set({ saves });
+  };
+
   async function loadSaves(book: string): Promise<void> {
+    const asked = changes;
     try {
       const answer = await deps.saves(book);
       if (state.bookId !== book) return;
+      // The list predates a save made, renamed or dropped meanwhile: it is asked for again.
+      if (changes !== asked) return loadSaves(book);
       const items = Array.isArray(answer?.items) ? answer.items : [];
       set({ saves: items });
+      // A run the person already picked stays picked.
+      if (state.saveId && items.some((s) => s.id === state.saveId)) return;
       const first = items[0];
       if (!first) return;
       selectSave(first.id);
@@ -177,7 +191,7 @@ export function createPlayStore(host: PlayHost, deps: PlayDeps = defaultPlayDeps
 
   const merge = (id: string, item: Partial<ChatSave> | undefined) => {
     if (!state.saves || !item) return;
-    set({ saves: state.saves.map((s) => (s.id === id ? { ...s, ...item } : s)) });
+    setSaves(state.saves.map((s) => (s.id === id ? { ...s, ...item } : s)));
   };
 
   async function redoWith(book: string, avoid: unknown[], thinkingPause: boolean): Promise<void> {
@@ -246,7 +260,9 @@ export function createPlayStore(host: PlayHost, deps: PlayDeps = defaultPlayDeps
       guarded("这个新存档没开成，再试一次。", async (book) => {
         const { item } = await deps.saveCreate(book);
         if (state.bookId !== book) return;
-        set({ saves: [...(state.saves ?? []), item], savesOpen: false, editingId: "", editingTitle: "" });
+        // A list that answered meanwhile may hold it already.
+        setSaves([...(state.saves ?? []).filter((s) => s.id !== item.id), item]);
+        set({ savesOpen: false, editingId: "", editingTitle: "" });
         selectSave(item.id);
       }),
 
@@ -279,7 +295,8 @@ export function createPlayStore(host: PlayHost, deps: PlayDeps = defaultPlayDeps
         await deps.saveRemove(id);
         if (state.bookId !== book) return;
         const rest = (state.saves ?? []).filter((s) => s.id !== id);
-        set({ saves: rest, editingId: "", editingTitle: "" });
+        setSaves(rest);
+        set({ editingId: "", editingTitle: "" });
         if (state.saveId === id) selectSave(rest[0]?.id ?? "");
       });
     },

@@ -209,6 +209,37 @@ describe("thread load", () => {
     expect(loadThreadPos("p1")).toBe(2000 - 20 - 600);
   });
 
+  it("puts back the lowest bubble the reader sees whole, not the first, when the AI line moves on", async () => {
+    const { el, store } = await pagedThread(async () => ({ items: [m(1), m(2)], has_more: false }));
+    // Bubbles 50 px high at these places in the thread; the AI line (24 px) sits between the
+    // second and the third, and leaves them once the older page brings a first reply of its own.
+    let places = [60, 130, 220, 700];
+    const bubbles = places.map((_, i) => ({
+      isConnected: true,
+      getBoundingClientRect: () => ({
+        top: (places[i] ?? 0) - el.scrollTop,
+        bottom: (places[i] ?? 0) - el.scrollTop + 50,
+      }),
+    }));
+    Object.assign(el, {
+      querySelector: () => bubbles[0],
+      querySelectorAll: () => bubbles,
+      getBoundingClientRect: () => ({ top: 0, bottom: el.clientHeight }),
+    });
+    store.subscribe(() => {
+      if (store.getSnapshot().messages.length !== 4) return;
+      el.scrollHeight = 2500;
+      places = [560 + 24, 630 + 24, 720, 1200];
+    });
+    el.scrollTop = 20;
+    store.onThreadScroll(el);
+    await settle();
+    expect(store.getSnapshot().messages.map((x) => x.id)).toEqual([1, 2, 3, 4]);
+    // The third bubble, the lowest seen whole, is where it was; the two above it close the gap.
+    expect(bubbles[2]?.getBoundingClientRect().top).toBe(200);
+    expect(el.scrollTop).toBe(520);
+  });
+
   it("keeps a scroll made while the older page was on its way", async () => {
     const older = deferred<ChatPage>();
     const { el, store } = await pagedThread(() => older.promise);

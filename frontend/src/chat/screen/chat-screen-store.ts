@@ -77,11 +77,33 @@ export interface ThreadScroller {
   readonly scrollHeight: number;
   readonly clientHeight: number;
   scrollTo?(options: ScrollToOptions): void;
-  /** The first drawn bubble, which an older page must leave where it was. */
-  querySelector?(selectors: string): Element | null;
+  /** The drawn bubbles and the view's box, to find the one an older page must leave where it was. */
+  querySelectorAll?(selectors: string): ArrayLike<Element>;
+  getBoundingClientRect?(): DOMRect;
 }
 
-const FIRST_BUBBLE = ".thread-row .msg";
+const BUBBLES = ".thread-row .msg";
+
+/**
+ * The bubble an older page must leave where it was: the lowest one the reader sees whole. What an
+ * older page changes among the rows already drawn sits at their top, above it: the first row's day
+ * separator, and the "内容由 AI 生成" line, which moves on to the new first reply.
+ */
+function seenBubble(view: ThreadScroller): Element | null {
+  const bubbles = view.querySelectorAll?.(BUBBLES);
+  const box = view.getBoundingClientRect?.();
+  if (!bubbles || bubbles.length === 0) return null;
+  if (!box) return bubbles[0] ?? null;
+  let whole: Element | null = null;
+  let partly: Element | null = null;
+  for (let i = 0; i < bubbles.length; i++) {
+    const bubble = bubbles[i] as Element;
+    const { top, bottom } = bubble.getBoundingClientRect();
+    if (top >= box.top && bottom <= box.bottom) whole = bubble;
+    else if (!whole && top < box.bottom && bottom > box.top) partly = bubble;
+  }
+  return whole ?? partly ?? bubbles[0] ?? null;
+}
 
 /** What the turn pipeline does at a thread load: reset the turn before, check what was sent after. */
 export interface ThreadTurnHooks {
@@ -398,9 +420,9 @@ export function createChatScreenStore(deps: ChatScreenDeps = defaultChatScreenDe
       // scrolled on while it was on its way, and that scroll must not be undone.
       const view = scroller;
       const fromEnd = view ? view.scrollHeight - view.scrollTop : 0;
-      // Lines that move with the first rows (a day separator, the AI line) would shift the view by
-      // their height: the bubble that was first is put back where it was.
-      const anchor = view?.querySelector?.(FIRST_BUBBLE) ?? null;
+      // Lines that move with the first rows would shift what the reader sees by their height: the
+      // bubble they see is put back where it was.
+      const anchor = view ? seenBubble(view) : null;
       const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
       set({ messages: [...older, ...state.messages], hasMore: page?.has_more === true, loading: false });
       deps.nextFrame(() => {

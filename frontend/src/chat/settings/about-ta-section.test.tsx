@@ -212,6 +212,36 @@ describe("tuning", () => {
     await waitFor(() => expect(v1.personas.tuning).toHaveBeenCalledWith("p1", { temperature: 1.1 }));
   });
 
+  it("keeps moves made while a save is out and sends them next, dropping only what was stored", async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    v1.personas.tuning
+      .mockReturnValueOnce(first.promise as never)
+      .mockReturnValueOnce(second.promise as never);
+    open(account());
+    const temperature = await screen.findByRole("slider", { name: /随性程度/ });
+    const penalty = screen.getByRole("slider", { name: /反重复力度/ });
+    const step = (knob: HTMLElement, value: string) => {
+      fireEvent.change(knob, { target: { value } });
+      fireEvent.keyUp(knob, { key: "ArrowRight" });
+    };
+    step(temperature, "1.1");
+    step(temperature, "1.15");
+    step(penalty, "0.5");
+    // Moved on without letting go: stays on screen, goes with a later release.
+    fireEvent.change(penalty, { target: { value: "0.6" } });
+    expect(v1.personas.tuning.mock.calls).toEqual([["p1", { temperature: 1.1 }]]);
+    await act(async () => first.resolve({ temperature: 1.1, frequency_penalty: 0.3 }));
+    expect(screen.getByText("1.15")).toBeInTheDocument();
+    expect(screen.getByText("0.6")).toBeInTheDocument();
+    expect(v1.personas.tuning.mock.calls[1]).toEqual(["p1", { temperature: 1.15, frequency_penalty: 0.6 }]);
+    await act(async () => second.resolve({ temperature: 1.15, frequency_penalty: 0.6 }));
+    expect(screen.getByText("1.15")).toBeInTheDocument();
+    expect(screen.getByText("0.6")).toBeInTheDocument();
+    expect(screen.queryByText("正在存……")).toBeNull();
+    expect(v1.personas.tuning).toHaveBeenCalledTimes(2);
+  });
+
   it("shows another character's own values", async () => {
     v1.personas.get
       .mockResolvedValueOnce({ persona: { temperature: 0.9 } } as never)

@@ -124,6 +124,8 @@ export function createAboutTaStore() {
   let account: unknown;
   // Loads in flight for this character, so showing the tab again does not ask twice.
   const asking = { tuning: false, history: false, thinking: false };
+  // A knob let go while a tuning save was out: its values go in the next save.
+  let releasedWhileSaving = false;
 
   function set(patch: Partial<AboutTaState>): void {
     state = { ...state, ...patch };
@@ -142,6 +144,7 @@ export function createAboutTaStore() {
     if (personaId === state.personaId) return;
     run += 1;
     asking.tuning = asking.history = asking.thinking = false;
+    releasedWhileSaving = false;
     // The thread's "模型档没换成" was about the character left.
     setModelNote(personaId, "");
     set(forCharacter(personaId));
@@ -192,6 +195,7 @@ export function createAboutTaStore() {
       run += 1;
       userRun += 1;
       asking.tuning = asking.history = asking.thinking = false;
+      releasedWhileSaving = false;
       set({ ...forCharacter(state.personaId), ...forAccount });
     },
     /** The open character changed. */
@@ -325,9 +329,10 @@ export function createAboutTaStore() {
     moveKnob(key: TuningKey, value: number): void {
       set({ tuningDraft: { ...state.tuningDraft, [key]: value } });
     },
-    /** A knob let go: the unsaved values are sent. */
+    /** A knob let go: the unsaved values are sent, or, while a save is out, sent after it. */
     releaseKnobs(): void {
-      if (!state.tuningSaving) void saveTuning(state.tuningDraft);
+      if (state.tuningSaving) releasedWhileSaving = true;
+      else void saveTuning(state.tuningDraft);
     },
     /** "每次都换换手感" shows the flip at once and puts the old value back when refused. */
     setRandomTemperature(on: boolean): void {
@@ -345,7 +350,9 @@ export function createAboutTaStore() {
     set({ tuningSaving: true, tuningError: "" });
     try {
       const answer = await apiClient.v1.personas.tuning<Record<string, unknown>>(id, values);
-      still(() => set({ tuning: tuningFromPersona(answer), ...(restore ? {} : { tuningDraft: {} }) }));
+      still(() =>
+        set({ tuning: tuningFromPersona(answer), ...(restore ? {} : { tuningDraft: unsent(values) }) }),
+      );
     } catch (err) {
       still(() =>
         set({
@@ -354,7 +361,22 @@ export function createAboutTaStore() {
         }),
       );
     } finally {
-      still(() => set({ tuningSaving: false }));
+      still(() => {
+        set({ tuningSaving: false });
+        if (releasedWhileSaving) {
+          releasedWhileSaving = false;
+          void saveTuning(state.tuningDraft);
+        }
+      });
     }
+  }
+
+  /** The unsaved values once `sent` is stored: a knob moved on since keeps its newer value. */
+  function unsent(sent: Partial<PersonaTuning>): AboutTaState["tuningDraft"] {
+    const left: AboutTaState["tuningDraft"] = {};
+    for (const [key, value] of Object.entries(state.tuningDraft) as [TuningKey, number][]) {
+      if (sent[key] !== value) left[key] = value;
+    }
+    return left;
   }
 }

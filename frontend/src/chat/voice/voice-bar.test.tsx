@@ -103,6 +103,29 @@ describe("VoiceBar", () => {
     expect(screen.getByRole("button", { name: "停下这段声音" })).toBeInTheDocument();
   });
 
+  it.each(["its clip is on its way", "its output is waking"])(
+    "a press while %s plays nothing once the bar is gone",
+    async (waiting) => {
+      const arrive = deferred<ArrayBuffer>();
+      const awake = deferred<void>();
+      vi.spyOn(apiClient.v1.ta, "audio").mockReturnValue(arrive.promise);
+      if (waiting === "its output is waking") {
+        const make = audio.platform.createOutput;
+        audio.platform.createOutput = () => ({ ...make(), resume: () => awake.promise });
+        arrive.resolve(clip(700));
+      }
+      const view = render(<VoiceBar audioId="c1" text="嗯" />);
+      if (waiting === "its output is waking") await screen.findByText('1"');
+      await userEvent.click(screen.getByRole("button", { name: "听这段声音" }));
+      view.unmount();
+      await act(async () => {
+        arrive.resolve(clip(700));
+        awake.resolve();
+      });
+      expect(audio.playing).toHaveLength(0);
+    },
+  );
+
   it("stops a playing clip when removed", async () => {
     vi.spyOn(apiClient.v1.ta, "audio").mockResolvedValue(clip(500));
     const view = render(<VoiceBar audioId="c1" text="嗯" />);

@@ -31,6 +31,8 @@ function barPlayer() {
   let pending: { id: string; clip: Promise<DecodedClip> } | null = null;
   let output: AudioOutput | null = null;
   let source: PlayingSource | null = null;
+  // Once the bar is gone nothing may start: no one could stop it.
+  let closed = false;
   return {
     /** The clip of this id, fetched and decoded once. */
     load(id: string): Promise<DecodedClip> {
@@ -53,16 +55,21 @@ function barPlayer() {
       return run.clip;
     },
     hasClip: (id: string) => clip !== null && clipId === id,
-    async play(decoded: DecodedClip, onEnded: () => void): Promise<void> {
+    /** Starts the clip; false when the bar went meanwhile and nothing was started. */
+    async play(decoded: DecodedClip, onEnded: () => void): Promise<boolean> {
+      if (closed) return false;
       output ??= audioPlatform().createOutput();
-      await output.resume();
+      const out = output;
+      await out.resume();
+      if (closed) return false;
       this.stop();
-      const started = output.play(decoded, () => {
+      const started = out.play(decoded, () => {
         if (source !== started) return;
         source = null;
         onEnded();
       });
       source = started;
+      return true;
     },
     stop(): void {
       const playing = source;
@@ -73,7 +80,11 @@ function barPlayer() {
         // already ended
       }
     },
+    open(): void {
+      closed = false;
+    },
     close(): void {
+      closed = true;
       this.stop();
       output?.close();
       output = null;
@@ -107,7 +118,10 @@ export function VoiceBar({ audioId, text, coins }: VoiceBarProps) {
     };
   }, [audioId, player]);
 
-  useEffect(() => () => player.close(), [player]);
+  useEffect(() => {
+    player.open();
+    return () => player.close();
+  }, [player]);
 
   const press = async () => {
     if (state === "playing") {
@@ -120,8 +134,7 @@ export function VoiceBar({ audioId, text, coins }: VoiceBarProps) {
     try {
       const decoded = await player.load(id);
       setLength(clipSeconds(decoded.duration));
-      await player.play(decoded, () => setState("idle"));
-      setState("playing");
+      if (await player.play(decoded, () => setState("idle"))) setState("playing");
     } catch {
       setState("error");
     }
