@@ -248,11 +248,34 @@ describe("save", () => {
         message: "m",
         errors: [
           { field: "personality.name", message: "先" },
-          { field: "prompts.a", message: "模板" },
+          { field: "prompts.daily_diary", message: "模板" },
           { field: "personality.name", message: "后" },
         ],
       }),
-      { fieldErrors: { "personality.name": "后", "prompts.a": "模板" }, notice: null },
+      { fieldErrors: { "personality.name": "后", "prompts.daily_diary": "模板" }, notice: null },
+    ],
+    [
+      "errors for paths no field shows, listed in the notice",
+      err(422, {
+        error: "invalid_persona",
+        message: "人格文档没有通过校验。",
+        errors: [
+          { field: "prompts.memory_summarize", message: "契约键不可删不可改名" },
+          { field: "personality.temperature", message: "超出范围 0–2" },
+          { field: "guardrails", message: "guardrails 必须是对象" },
+          { field: "personality.voice_hint", message: "太长" },
+        ],
+      }),
+      {
+        fieldErrors: {
+          "prompts.memory_summarize": "契约键不可删不可改名",
+          "personality.temperature": "超出范围 0–2",
+          guardrails: "guardrails 必须是对象",
+          "personality.voice_hint": "太长",
+        },
+        notice:
+          "422：prompts.memory_summarize：契约键不可删不可改名\n422：guardrails：guardrails 必须是对象\n422：personality.voice_hint：太长",
+      },
     ],
     [
       "a 422 without field errors",

@@ -14,7 +14,12 @@ import {
   type Guardrails,
   type WorkbenchPersonaDoc,
 } from "../drafts/persona-doc";
-import type { PersonaBackup, PersonaSaveResult, WorkbenchPersonaSchema } from "./editor-model";
+import {
+  hasField,
+  type PersonaBackup,
+  type PersonaSaveResult,
+  type WorkbenchPersonaSchema,
+} from "./editor-model";
 
 export interface EditorState {
   /** What the operator edits. */
@@ -218,7 +223,13 @@ export function createEditorStore() {
         const entries = fieldEntries(err.fieldErrors);
         // A later entry for the same field wins.
         const fieldErrors = Object.fromEntries(entries.map((entry) => [entry.field, entry.message]));
-        set(entries.length > 0 ? { fieldErrors } : { notice: `422：${err.message}` });
+        // A refusal no field shows (a contract key the draft lacks, guardrails) is listed in the notice:
+        // otherwise the save would end in silence.
+        const doc = state.document ?? document;
+        const unshown = Object.entries(fieldErrors).filter(([path]) => !hasField(doc, path));
+        const listed = unshown.map(([path, message]) => `422：${path}：${message}`).join("\n");
+        if (entries.length === 0) set({ notice: `422：${err.message}` });
+        else set(listed ? { fieldErrors, notice: listed } : { fieldErrors });
       } else {
         set({ notice: apiErrorLine(err) });
       }

@@ -136,7 +136,7 @@ export function WorkbenchEditorPage() {
             </button>
           }
         >
-          {state.notice}
+          <span className="ed-notice-text">{state.notice}</span>
         </Notice>
       ) : null}
       {state.draftHint ? (

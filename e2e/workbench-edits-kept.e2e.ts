@@ -1,0 +1,79 @@
+import type { Page } from "@playwright/test";
+import { type ContractServer, expect, test } from "./fixtures";
+import { testControl } from "./helpers";
+
+// The workbench's roads where a save, a hand-over or a re-read could lose an edit or end in silence.
+
+/** Opens a workbench page of a tab that already holds the operator token, guide seen. */
+async function openUnlocked(page: Page, server: ContractServer, path: string) {
+  await page.addInitScript((t) => sessionStorage.setItem("qvn.api.token", t), server.operatorToken);
+  await page.addInitScript(() => localStorage.setItem("qvn.guide.v1", "1"));
+  await page.goto(`${server.url}/#${path}`);
+}
+
+const editorOpen = (page: Page) =>
+  expect(page.getByRole("heading", { name: "性格卡（personality.*）" })).toBeVisible();
+
+async function saveThroughDialog(page: Page) {
+  await page.getByRole("button", { name: /^保存/ }).click();
+  await page.getByRole("button", { name: "确认保存（PUT + If-Match）" }).click();
+}
+
+/** The wizard's letters road up to the editor, with whatever the server's derive answers. */
+async function letterDraftToEditor(page: Page) {
+  await page.getByRole("button", { name: /直接选 4 个字母/ }).click();
+  for (const [dim, letter] of [
+    ["能量朝向", "I"],
+    ["信息口味", "N"],
+    ["判断依据（做决定时先称什么）", "F"],
+    ["相处结构", "P"],
+  ] as const) {
+    await page
+      .getByRole("group", { name: dim })
+      .getByRole("button", { name: new RegExp(`^${letter}`) })
+      .click();
+  }
+  await page.getByRole("button", { name: "用这个类型生成人设草稿" }).click();
+  await page.getByRole("button", { name: "用这个草稿去编辑" }).click();
+  await expect(page).toHaveURL(/#\/workbench\/editor$/);
+}
+
+test("a sample template saves as handed over", async ({ page, server }) => {
+  await openUnlocked(page, server, "/workbench/templates");
+  await page
+    .locator(".tpl-card")
+    .filter({ hasText: "小晴" })
+    .getByRole("button", { name: "以此为基础编辑" })
+    .click();
+  await editorOpen(page);
+  await expect(page.getByText(/^未保存 · 改动 \d+ 个字段$/)).toBeVisible();
+  await saveThroughDialog(page);
+  await expect(page.getByText(/^保存成功：改动 \d+ 个字段/)).toBeVisible();
+  await expect(page.getByText("与服务器一致")).toBeVisible();
+});
+
+test("a save refused for paths no field shows lists them in the notice", async ({ page, server }) => {
+  await testControl(page, server, "/__test/mbti/next", {
+    body: {
+      code: "INFP",
+      midline: false,
+      persona: {
+        name: "枕书",
+        temperature: 0.9,
+        max_tokens: 1024,
+        frequency_penalty: 0.75,
+        system_prompt: "你是枕书，说话慢，喜欢用比喻，记得对方提过的每一本书。",
+      },
+      prompts: { daily_diary: "你是{bot_name}。回顾今天：\n{conversation}" },
+      guardrails: "locked",
+    },
+  });
+  await openUnlocked(page, server, "/workbench/mbti");
+  await letterDraftToEditor(page);
+  await editorOpen(page);
+  await saveThroughDialog(page);
+  const notice = page.locator(".notice").filter({ hasText: "提示" });
+  await expect(notice).toContainText("422：prompts.memory_summarize：契约键不可删不可改名");
+  await expect(notice).toContainText("422：guardrails：guardrails 必须是对象");
+  await expect(page.getByText(/^未保存 · 改动 \d+ 个字段$/)).toBeVisible();
+});
