@@ -77,3 +77,41 @@ test("a save refused for paths no field shows lists them in the notice", async (
   await expect(notice).toContainText("422：guardrails：guardrails 必须是对象");
   await expect(page.getByText(/^未保存 · 改动 \d+ 个字段$/)).toBeVisible();
 });
+
+test("picking a template over unsaved edits asks first and offers the local download", async ({
+  page,
+  server,
+}) => {
+  await openUnlocked(page, server, "/workbench/editor");
+  await editorOpen(page);
+  await page.getByLabel(/^名字 name/).fill("小雨");
+  const pick = async () => {
+    await page.evaluate(() => {
+      location.hash = "#/workbench/templates";
+    });
+    await page
+      .locator(".tpl-card")
+      .filter({ hasText: "小晴" })
+      .getByRole("button", { name: "以此为基础编辑" })
+      .click();
+    return page.getByRole("dialog", { name: "用草稿换掉没保存的改动？" });
+  };
+
+  let ask = await pick();
+  await expect(ask).toContainText("换成来自模板库的草稿「小晴」");
+  await expect(page.getByLabel(/^名字 name/)).toHaveValue("小雨");
+  const [file] = await Promise.all([
+    page.waitForEvent("download"),
+    ask.getByRole("button", { name: "下载我的本地版本" }).click(),
+  ]);
+  expect(file.suggestedFilename()).toMatch(/^persona-local-\d{13}\.json$/);
+  await ask.getByRole("button", { name: "留着我的改动" }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(page.getByLabel(/^名字 name/)).toHaveValue("小雨");
+  expect(await page.evaluate(() => sessionStorage.getItem("qvn.persona.draft.v1"))).toBeNull();
+
+  ask = await pick();
+  await ask.getByRole("button", { name: "换成草稿" }).click();
+  await expect(page.getByLabel(/^名字 name/)).toHaveValue("小晴");
+  await expect(page.getByText("草稿模式").locator("xpath=..")).toContainText("来自模板库：小晴");
+});

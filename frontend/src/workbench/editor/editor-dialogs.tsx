@@ -101,6 +101,47 @@ export function ConflictDialog({
   );
 }
 
+/** A handed-over draft would replace edits not yet saved: the operator decides, with a download at hand. */
+export function ReplaceDraftDialog({
+  from,
+  label,
+  onDownload,
+  onKeep,
+  onTake,
+}: {
+  from: string;
+  label: string;
+  onDownload: () => void;
+  onKeep: () => void;
+  onTake: () => void;
+}) {
+  return (
+    <Modal
+      title="用草稿换掉没保存的改动？"
+      onClose={onKeep}
+      footer={
+        <>
+          <button type="button" className="btn" onClick={onDownload}>
+            下载我的本地版本
+          </button>
+          <button type="button" className="btn" onClick={onKeep}>
+            留着我的改动
+          </button>
+          <button type="button" className="btn btn-danger" onClick={onTake}>
+            换成草稿
+          </button>
+        </>
+      }
+    >
+      <p>
+        编辑器里还有没保存的改动（只在本浏览器会话里）。换成来自{from}的草稿「{label}
+        」，这些改动就没了——想留一份，先下载本地版本。
+      </p>
+      <p className="muted">留着改动的话，这份草稿就不带进来了；要用它，回去再挑一次。</p>
+    </Modal>
+  );
+}
+
 const BACKUPS_PATH = "/api/persona/backups";
 
 function backupRows(answer: unknown): PersonaBackup[] {

@@ -105,6 +105,46 @@ describe("load and the handoff", () => {
     expect(working()).toBe(workingText);
   });
 
+  it.each([
+    ["takes the draft", true, "草稿", "（来自模板库：小晴）"],
+    ["keeps the edits", false, "改过", null],
+  ])(
+    "asks before a handoff replaces unsaved edits; the operator %s",
+    async (_what, take, shownName, hint) => {
+      const first = await loaded();
+      first.editPersona("name", "改过");
+      first.detach();
+      draftStore.handoff(withName("草稿", undefined), "template", "小晴");
+      const store = await loaded();
+      let state = store.getSnapshot();
+      // The edits stay on screen while the question is open, and nothing is taken yet.
+      expect(state.replaceAsk).toEqual({ source: "template", label: "小晴" });
+      expect(state.document?.persona.name).toBe("改过");
+      expect(sessionStorage.getItem(DRAFT_HANDOFF_KEY)).not.toBeNull();
+      store.downloadLocal();
+      expect(download).toHaveBeenCalledWith(
+        expect.stringMatching(/^persona-local-\d+\.json$/),
+        expect.objectContaining({ persona: expect.objectContaining({ name: "改过" }) }),
+      );
+      if (take) store.takeDraft();
+      else store.keepEdits();
+      state = store.getSnapshot();
+      expect(state.replaceAsk).toBeNull();
+      expect(state.document?.persona.name).toBe(shownName);
+      expect(state.draftHint === null ? null : state.draftHint.match(/（来自.*?）/)?.[0]).toBe(hint);
+      expect(sessionStorage.getItem(DRAFT_HANDOFF_KEY)).toBeNull();
+      expect(JSON.parse(working() ?? "{}").doc.persona.name).toBe(shownName);
+    },
+  );
+
+  it("takes a handoff at once over a working copy that holds nothing unsaved", async () => {
+    draftStore.saveWorking(structuredClone(SERVER));
+    draftStore.handoff(withName("草稿", undefined), "wizard", "ENFP 草稿");
+    const state = (await loaded()).getSnapshot();
+    expect(state.replaceAsk).toBeNull();
+    expect(state.document?.persona.name).toBe("草稿");
+  });
+
   it("reads a failed schema as none", async () => {
     api.schema.mockRejectedValueOnce(err(404, { error: "not_found" }));
     const store = await loaded();

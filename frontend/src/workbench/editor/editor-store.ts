@@ -41,6 +41,8 @@ export interface EditorState {
   /** The backup being rolled back to. */
   rollingId: string | null;
   rollbackResult: string | null;
+  /** A handed-over draft waiting for the operator's word: it would replace unsaved edits. */
+  replaceAsk: Pick<DraftHandoff, "source" | "label"> | null;
 }
 
 const INITIAL: EditorState = {
@@ -58,6 +60,7 @@ const INITIAL: EditorState = {
   saving: false,
   rollingId: null,
   rollbackResult: null,
+  replaceAsk: null,
 };
 
 export const RESTORED_NOTICE = "已恢复上次未保存的工作副本（只在本浏览器会话里）。";
@@ -67,9 +70,12 @@ export function isDirty(state: Pick<EditorState, "document" | "server">): boolea
   return docFingerprint(state.document) !== docFingerprint(state.server);
 }
 
+/** Where a handed-over draft came from, as the editor names it after "来自". */
+export const handoffFrom = (handoff: Pick<DraftHandoff, "source">) =>
+  handoff.source === "wizard" ? " MBTI 向导" : "模板库";
+
 export function draftHintText(handoff: Pick<DraftHandoff, "source" | "label">): string {
-  const from = handoff.source === "wizard" ? " MBTI 向导" : "模板库";
-  return `正在编辑未保存草稿（来自${from}：${handoff.label}）。保存=用草稿覆盖当前人格（后端会先备份）。向导不会自动保存，这里也不会。`;
+  return `正在编辑未保存草稿（来自${handoffFrom(handoff)}：${handoff.label}）。保存=用草稿覆盖当前人格（后端会先备份）。向导不会自动保存，这里也不会。`;
 }
 
 const copy = <T>(value: T): T => structuredClone(value);
@@ -169,17 +175,41 @@ export function createEditorStore() {
           : null,
       server: copy(answer),
     };
+    const working = asDoc(draftStore.loadWorking()?.doc);
+    const unsaved = working && docFingerprint(working) !== docFingerprint(answer) ? working : null;
     if (handoff) {
+      // A draft never takes the place of unsaved edits unasked: they stay on screen until the operator says.
+      if (unsaved && docFingerprint(unsaved) !== docFingerprint(handoff.doc)) {
+        setDocument(copy(unsaved), {
+          ...patch,
+          notice: RESTORED_NOTICE,
+          replaceAsk: { source: handoff.source, label: handoff.label },
+        });
+        return;
+      }
       consumeHandoff(handoff);
       setDocument(copy(handoff.doc), { ...patch, draftHint: draftHintText(handoff) });
       return;
     }
-    const working = asDoc(draftStore.loadWorking()?.doc);
-    if (working && docFingerprint(working) !== docFingerprint(answer)) {
-      setDocument(copy(working), { ...patch, notice: RESTORED_NOTICE });
+    if (unsaved) {
+      setDocument(copy(unsaved), { ...patch, notice: RESTORED_NOTICE });
       return;
     }
     setDocument(answer, patch);
+  };
+
+  /** The operator's word on a draft that would replace unsaved edits: take it, or keep the edits. */
+  const answerReplace = (take: boolean) => {
+    const handoff = visitHandoff;
+    if (!state.replaceAsk) return;
+    if (!handoff) {
+      set({ replaceAsk: null });
+      return;
+    }
+    consumeHandoff(handoff);
+    if (take)
+      setDocument(copy(handoff.doc), { replaceAsk: null, notice: null, draftHint: draftHintText(handoff) });
+    else set({ replaceAsk: null });
   };
 
   const edit = (change: (doc: WorkbenchPersonaDoc) => WorkbenchPersonaDoc) => {
@@ -305,5 +335,7 @@ export function createEditorStore() {
     openBackups: () => set({ backupsOpen: true }),
     closeBackups: () => set({ backupsOpen: false }),
     rollback,
+    takeDraft: () => answerReplace(true),
+    keepEdits: () => answerReplace(false),
   };
 }

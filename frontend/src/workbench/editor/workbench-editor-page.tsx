@@ -6,7 +6,7 @@ import { EnvChip } from "../../ui/env-chip";
 import { IconRefresh, IconUndo } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
-import { BackupsDialog, ConfirmSaveDialog, ConflictDialog } from "./editor-dialogs";
+import { BackupsDialog, ConfirmSaveDialog, ConflictDialog, ReplaceDraftDialog } from "./editor-dialogs";
 import { diffWorkbenchDocs, type PersonaSaveResult, preCheck } from "./editor-model";
 import {
   CardSection,
@@ -15,7 +15,7 @@ import {
   SystemPromptSection,
   TemplatesSection,
 } from "./editor-sections";
-import { createEditorStore, type EditorStore, isDirty } from "./editor-store";
+import { createEditorStore, type EditorStore, handoffFrom, isDirty } from "./editor-store";
 import { SaveBar } from "./save-bar";
 import "../workbench-page.css";
 import "./workbench-editor.css";
@@ -183,6 +183,15 @@ export function WorkbenchEditorPage() {
           onClose={store.closeConflict}
           onDownload={store.downloadLocal}
           onReread={() => void store.reread()}
+        />
+      ) : null}
+      {state.replaceAsk ? (
+        <ReplaceDraftDialog
+          from={handoffFrom(state.replaceAsk)}
+          label={state.replaceAsk.label}
+          onDownload={store.downloadLocal}
+          onKeep={store.keepEdits}
+          onTake={store.takeDraft}
         />
       ) : null}
       {state.backupsOpen ? (
