@@ -14,6 +14,18 @@ async function openUnlocked(page: Page, server: ContractServer, path: string) {
 const editorOpen = (page: Page) =>
   expect(page.getByRole("heading", { name: "性格卡（personality.*）" })).toBeVisible();
 
+/** Writes the persona as another session would: read the etag, then PUT with it. */
+async function changeOnServer(page: Page, server: ContractServer, appearance: string) {
+  const headers = { Accept: "application/json", Authorization: `Bearer ${server.operatorToken}` };
+  const { etag, ...body } = await (await page.request.get(`${server.url}/api/persona`, { headers })).json();
+  body.persona.appearance = appearance;
+  const res = await page.request.put(`${server.url}/api/persona`, {
+    headers: { ...headers, "Content-Type": "application/json", "If-Match": etag },
+    data: body,
+  });
+  expect(res.status()).toBe(200);
+}
+
 async function saveThroughDialog(page: Page) {
   await page.getByRole("button", { name: /^保存/ }).click();
   await page.getByRole("button", { name: "确认保存（PUT + If-Match）" }).click();
@@ -114,4 +126,28 @@ test("picking a template over unsaved edits asks first and offers the local down
   await ask.getByRole("button", { name: "换成草稿" }).click();
   await expect(page.getByLabel(/^名字 name/)).toHaveValue("小晴");
   await expect(page.getByText("草稿模式").locator("xpath=..")).toContainText("来自模板库：小晴");
+});
+
+test("重新读取 reads the server as of now: another session's save shows at once and the next save passes", async ({
+  page,
+  server,
+}) => {
+  await openUnlocked(page, server, "/workbench/editor");
+  await editorOpen(page);
+  await changeOnServer(page, server, "别人刚改的外貌");
+  await page.getByRole("button", { name: "重新读取" }).click();
+  await expect(page.getByLabel(/^外貌 appearance/)).toHaveValue("别人刚改的外貌");
+  // Leaving and coming back within the cache's 30 s reads afresh too.
+  await changeOnServer(page, server, "又改了一次");
+  await page.evaluate(() => {
+    location.hash = "#/workbench/trial";
+  });
+  await expect(page.getByRole("heading", { name: "性格卡（personality.*）" })).toHaveCount(0);
+  await page.evaluate(() => {
+    location.hash = "#/workbench/editor";
+  });
+  await expect(page.getByLabel(/^外貌 appearance/)).toHaveValue("又改了一次");
+  await page.getByLabel(/^名字 name/).fill("小满呀");
+  await saveThroughDialog(page);
+  await expect(page.getByText("保存成功：改动 1 个字段")).toBeVisible();
 });

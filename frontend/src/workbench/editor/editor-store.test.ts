@@ -145,6 +145,13 @@ describe("load and the handoff", () => {
     expect(state.document?.persona.name).toBe("草稿");
   });
 
+  it("reads the persona and the schema past the GET cache, on opening and on every load after", async () => {
+    const store = await loaded();
+    await store.load();
+    expect(api.persona.get.mock.calls).toEqual([[{ bypassCache: true }], [{ bypassCache: true }]]);
+    expect(api.schema.mock.calls).toEqual([[{ bypassCache: true }], [{ bypassCache: true }]]);
+  });
+
   it("reads a failed schema as none", async () => {
     api.schema.mockRejectedValueOnce(err(404, { error: "not_found" }));
     const store = await loaded();

@@ -154,11 +154,19 @@ export function createEditorStore() {
     visitHandoff = null;
   };
 
-  /** Reads the persona and the schema together; the last load to finish sets the state. */
+  /**
+   * Reads the persona and the schema together; the last load to finish sets the state. Both reads ask the
+   * server as of now: an answer kept from an earlier read would hide another session's save until the
+   * next save met a conflict.
+   */
   const load = async (): Promise<void> => {
     set({ loadError: null });
     const handoff = handoffOfVisit();
-    const [persona, schema] = await Promise.allSettled([apiClient.persona.get(), apiClient.schema()]);
+    const fresh = { bypassCache: true };
+    const [persona, schema] = await Promise.allSettled([
+      apiClient.persona.get(fresh),
+      apiClient.schema(fresh),
+    ]);
     if (!open) return;
     let answer: WorkbenchPersonaDoc;
     try {
