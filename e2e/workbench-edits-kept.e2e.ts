@@ -151,3 +151,34 @@ test("重新读取 reads the server as of now: another session's save shows at o
   await saveThroughDialog(page);
   await expect(page.getByText("保存成功：改动 1 个字段")).toBeVisible();
 });
+
+test("while a slow save is out there is no rollback, no re-read and no template pick", async ({
+  page,
+  server,
+}) => {
+  await openUnlocked(page, server, "/workbench/editor");
+  await editorOpen(page);
+  await page.getByLabel(/^名字 name/).fill("小雨");
+  await server.fault({ kind: "slow", ms: 3000, method: "PUT", path: "/api/persona" });
+  await saveThroughDialog(page);
+  await expect(page.getByRole("button", { name: "保存中…" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "备份与回滚" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "重新读取" })).toBeDisabled();
+
+  // Off to the library while the save is still out: the picks wait for it.
+  await page.evaluate(() => {
+    location.hash = "#/workbench/templates";
+  });
+  await expect(page.getByText("编辑器还在保存人设：等这一次存完，再把草稿带过去。")).toBeVisible();
+  const pick = page.locator(".tpl-card").filter({ hasText: "小晴" }).getByRole("button");
+  await expect(pick).toBeDisabled();
+  await expect(pick).toBeEnabled({ timeout: 6000 });
+  await expect(page.getByText(/编辑器还在保存人设/)).toHaveCount(0);
+
+  // The save landed: the editor opens on it, clean.
+  await page.evaluate(() => {
+    location.hash = "#/workbench/editor";
+  });
+  await expect(page.getByLabel(/^名字 name/)).toHaveValue("小雨");
+  await expect(page.getByText("与服务器一致")).toBeVisible();
+});

@@ -159,11 +159,13 @@ function backupRows(answer: unknown): PersonaBackup[] {
 }
 
 export function BackupsDialog({
+  saving,
   rollingId,
   rollbackResult,
   onRollback,
   onClose,
 }: {
+  saving: boolean;
   rollingId: string | null;
   rollbackResult: string | null;
   onRollback: (backup: PersonaBackup) => void;
@@ -199,7 +201,7 @@ export function BackupsDialog({
               <button
                 type="button"
                 className="btn btn-sm"
-                disabled={rollingId !== null}
+                disabled={rollingId !== null || saving}
                 onClick={() => onRollback(row)}
               >
                 {rollingId === row.id ? "回滚中…" : "回滚到此版本"}

@@ -8,6 +8,7 @@ import { DRAFT_HANDOFF_KEY, draftStore, WORKING_COPY_KEY } from "../drafts/draft
 import type { WorkbenchPersonaDoc } from "../drafts/persona-doc";
 import { diffWorkbenchDocs } from "./editor-model";
 import { createEditorStore, isDirty, RESTORED_NOTICE } from "./editor-store";
+import { personaSaveOut } from "./save-flight";
 
 vi.mock("../../api/client", () => ({
   apiClient: {
@@ -421,6 +422,45 @@ describe("rollback", () => {
     expect(state).toMatchObject({ rollingId: null, backupsOpen: false, notice: null });
     expect(state.document?.persona.name).toBe("旧版");
     expect(isDirty(state)).toBe(false);
+  });
+
+  it("starts no rollback while a save is out, nor after a confirmation that outlasted the save's start", async () => {
+    const store = await loaded();
+    store.editPersona("name", "小雨");
+    const answer = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(answer.promise);
+    const saving = store.save();
+    await store.rollback(backup);
+    expect(confirm).not.toHaveBeenCalled();
+
+    answer.resolve({ etag: "W/etag-2" });
+    await saving;
+    const asked = deferred<boolean>();
+    confirm.mockReturnValueOnce(asked.promise);
+    const rolling = store.rollback(backup);
+    store.editPersona("name", "小雨点");
+    const second = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(second.promise);
+    const savingAgain = store.save();
+    asked.resolve(true);
+    await rolling;
+    expect(api.persona.rollback).not.toHaveBeenCalled();
+    second.resolve({ etag: "W/etag-3" });
+    await savingAgain;
+    expect(store.getSnapshot().document?.persona.name).toBe("小雨点");
+  });
+
+  it("marks a save as out until it ends, also when its page closed meanwhile", async () => {
+    const store = await loaded();
+    store.editPersona("name", "小雨");
+    const answer = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(answer.promise);
+    const saving = store.save();
+    expect(personaSaveOut()).toBe(true);
+    store.detach();
+    answer.reject(err(500, { error: "internal" }));
+    await saving;
+    expect(personaSaveOut()).toBe(false);
   });
 
   it("shows a failure's line and keeps the dialog open", async () => {

@@ -20,6 +20,7 @@ import {
   type PersonaSaveResult,
   type WorkbenchPersonaSchema,
 } from "./editor-model";
+import { beginPersonaSave } from "./save-flight";
 
 export interface EditorState {
   /** What the operator edits. */
@@ -241,6 +242,7 @@ export function createEditorStore() {
     if (!document || !server || state.saving) return;
     set({ confirmOpen: false, saving: true, saveResult: null, fieldErrors: {} });
     const ifMatch = server.etag || document.etag || "";
+    const done = beginPersonaSave();
     try {
       const answer = await apiClient.persona.put(saveBody(document), ifMatch);
       if (!open) return;
@@ -272,6 +274,7 @@ export function createEditorStore() {
         set({ notice: apiErrorLine(err) });
       }
     } finally {
+      done();
       if (open) set({ saving: false });
     }
   };
@@ -288,7 +291,8 @@ export function createEditorStore() {
   };
 
   const rollback = async (backup: PersonaBackup): Promise<void> => {
-    if (state.rollingId !== null) return;
+    // A rollback under a save that is out would clear the edits the save still carries.
+    if (state.rollingId !== null || state.saving) return;
     const when = backup.created_at || backup.id;
     const ok = await confirmDialog({
       title: "回到那一次的版本？",
@@ -297,7 +301,7 @@ export function createEditorStore() {
       cancelLabel: "先不了",
       danger: true,
     });
-    if (!ok || !open || state.rollingId !== null) return;
+    if (!ok || !open || state.rollingId !== null || state.saving) return;
     set({ rollingId: backup.id, rollbackResult: null });
     try {
       await apiClient.persona.rollback(backup.id);

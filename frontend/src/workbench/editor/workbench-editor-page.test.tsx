@@ -274,6 +274,21 @@ describe("saving", () => {
     expect(body).toMatchObject({ persona: { temperature: null, max_tokens: null } });
   });
 
+  it("offers no rollback and no re-read while a save is out", async () => {
+    const { user } = renderPage();
+    await opened();
+    await user.type(screen.getByLabelText(/^名字 name/), "呀");
+    const answer = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(answer.promise);
+    await user.click(saveButton());
+    await user.click(screen.getByRole("button", { name: "确认保存（PUT + If-Match）" }));
+    expect(screen.getByRole("button", { name: "保存中…" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "备份与回滚" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "重新读取" })).toBeDisabled();
+    await act(async () => answer.resolve({ etag: "W/2" }));
+    expect(screen.getByRole("button", { name: "备份与回滚" })).toBeEnabled();
+  });
+
   it("closes the confirm dialog without saving, and shows 没有检测到改动 for a guardrails-only draft", async () => {
     draftStore.handoff(
       { ...server({ etag: undefined }), guardrails: { locked: true, rules: [] } },

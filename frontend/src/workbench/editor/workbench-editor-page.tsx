@@ -110,7 +110,7 @@ export function WorkbenchEditorPage() {
           </p>
         </div>
         <div className="ed-head-actions">
-          <button type="button" className="btn btn-sm" onClick={store.openBackups}>
+          <button type="button" className="btn btn-sm" disabled={state.saving} onClick={store.openBackups}>
             <IconUndo size={16} aria-hidden="true" /> 备份与回滚
           </button>
           <button
@@ -196,6 +196,7 @@ export function WorkbenchEditorPage() {
       ) : null}
       {state.backupsOpen ? (
         <BackupsDialog
+          saving={state.saving}
           rollingId={state.rollingId}
           rollbackResult={state.rollbackResult}
           onRollback={(backup) => void store.rollback(backup)}

@@ -6,6 +6,7 @@ import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { draftStore } from "../drafts/draft-store";
+import { beginPersonaSave } from "../editor/save-flight";
 import { disclaimerTexts, typesByCode } from "../kit/mbti-kit";
 import { MbtiWizardPage } from "./mbti-wizard-page";
 import { STYLE_QUIZ } from "./style-quiz";
@@ -112,6 +113,19 @@ describe("MbtiWizardPage: letters", () => {
       label: "INFP 草稿",
       doc: { persona: { name: "枕书" }, prompts: { a: "b" }, guardrails: { locked: true } },
     });
+  });
+
+  it("holds the draft back while a save of the editor is still out, and hands it over once it ended", async () => {
+    const { user, finish } = await sendLettersPending("INFP");
+    await act(async () => finish({ code: "INFP", persona: { name: "枕书" } }));
+    const endSave = beginPersonaSave();
+    const card = screen.getByRole("region", { name: "你选择的风格" });
+    await vi.waitFor(() => expect(button("用这个草稿去编辑")).toBeDisabled());
+    expect(card).toHaveTextContent("编辑器还在保存人设：等这一次存完，再把草稿带过去。");
+    act(() => endSave());
+    await user.click(button("用这个草稿去编辑"));
+    expect(await screen.findByText("编辑器到了")).toBeInTheDocument();
+    expect(draftStore.peekHandoff()?.label).toBe("INFP 草稿");
   });
 
   it("drops an answer that arrives after the operator started over", async () => {

@@ -14,6 +14,7 @@ import { Tag } from "../../ui/tag";
 import { apiErrorLine } from "../api-error-line";
 import { draftStore } from "../drafts/draft-store";
 import { type Guardrails, lockedGuardrails, type WorkbenchPersonaDoc } from "../drafts/persona-doc";
+import { personaSaveOut, SAVE_OUT_TEXT, usePersonaSaveOut } from "../editor/save-flight";
 import { type MbtiTypePreset, typesByCode } from "../kit/mbti-kit";
 import "../workbench-page.css";
 import "./template-library.css";
@@ -83,10 +84,13 @@ function PresetFacts({ preset }: { preset: MbtiTypePreset }) {
 function TemplateCard({
   row,
   fetching,
+  locked,
   onPick,
 }: {
   row: TemplateSummary;
   fetching: string | null;
+  /** Every button waits: a pick is being fetched, or a save of the editor is still out. */
+  locked: boolean;
   onPick: (row: TemplateSummary) => void;
 }) {
   const headingId = useId();
@@ -113,7 +117,7 @@ function TemplateCard({
         <button
           type="button"
           className="btn btn-primary btn-sm"
-          disabled={fetching !== null}
+          disabled={locked}
           aria-describedby={headingId}
           onClick={() => onPick(row)}
         >
@@ -133,8 +137,10 @@ export function TemplateLibraryPage() {
   const busy = useRef(false);
   const open = useOpenFlag();
 
+  const saveOut = usePersonaSaveOut();
+
   const pick = async (row: TemplateSummary) => {
-    if (busy.current) return;
+    if (busy.current || personaSaveOut()) return;
     busy.current = true;
     setFetching(row.id);
     setPickError(null);
@@ -175,13 +181,20 @@ export function TemplateLibraryPage() {
           {pickError}
         </Notice>
       ) : null}
+      {saveOut ? <p className="muted">{SAVE_OUT_TEXT}</p> : null}
       {loading && !data ? <LoadingLine /> : null}
       {error ? <ApiErrorNotice err={error} onRetry={reload} /> : null}
       {!loading && !error && rows.length === 0 ? <p className="muted">后端未返回任何模板。</p> : null}
       {!error && rows.length > 0 ? (
         <ul className="tpl-grid">
           {rows.map((row) => (
-            <TemplateCard key={row.id} row={row} fetching={fetching} onPick={pick} />
+            <TemplateCard
+              key={row.id}
+              row={row}
+              fetching={fetching}
+              locked={fetching !== null || saveOut}
+              onPick={pick}
+            />
           ))}
         </ul>
       ) : null}
