@@ -115,6 +115,9 @@ export function extractDerivedDraft(result: DeriveResult | null | undefined): Wo
   const inner = isRecord(p.persona) ? p.persona : p;
   const card = Object.hasOwn(inner, "system_prompt") || Object.hasOwn(inner, "name") ? inner : p;
   const prompts = [result.prompts, p.prompts, inner.prompts].find(present) ?? {};
+  // The editor opens a draft only with its templates as a record; anything else is no draft at all,
+  // rather than a hand-over the editor would pass by.
+  if (!isRecord(prompts)) return null;
   const guardrails = [result.guardrails, p.guardrails].find(present) ?? lockedGuardrails();
   return {
     persona: card,

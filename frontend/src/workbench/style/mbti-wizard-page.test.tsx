@@ -137,8 +137,11 @@ describe("MbtiWizardPage: letters", () => {
     expect(button("用这个类型生成人设草稿")).toBeEnabled();
   });
 
-  it("keeps the result and hands nothing over when the answer holds no usable persona", async () => {
-    derive.mockResolvedValue({ code: "ENFP", persona: "ENFP" });
+  it.each([
+    ["no usable persona", { code: "ENFP", persona: "ENFP" }],
+    ["templates that are no record", { code: "ENFP", persona: { name: "追光" }, prompts: "全部模板" }],
+  ])("keeps the result and hands nothing over when the answer holds %s", async (_what, answer) => {
+    derive.mockResolvedValue(answer);
     const { user } = renderPage();
     await user.click(button(/直接选 4 个字母/));
     await pickLetters(user, "ENFP");
