@@ -69,6 +69,11 @@ describe("MbtiWizardPage: letters", () => {
       "从一段文字推断",
     ]);
     expect(screen.getByText("封顶 60%（推断，最保守）")).toHaveClass("tag-warn");
+    // The cards' own words, straight quotes and all.
+    expect(screen.getByText('给Ta挑一种性格原型。这是选择不是测量，没有"测准"一说。')).toBeInTheDocument();
+    expect(
+      screen.getByText('24 道迫选题，约 4 分钟。题目没有标准答案，也没有"好性格"。'),
+    ).toBeInTheDocument();
   });
 
   it.each([
