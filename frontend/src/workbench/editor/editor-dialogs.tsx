@@ -6,6 +6,7 @@ import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
+import { PERSONA_FILE } from "../drafts/persona-doc";
 import type { FieldDiffRow, PersonaBackup, PreCheckRow } from "./editor-model";
 
 const LISTED_PRE_CHECK = 8;
@@ -92,7 +93,7 @@ export function ConflictDialog({
       }
     >
       <p>
-        另一个会话（或有人手改了 <code>data/config.json</code>）已经写入过。
+        另一个会话（或有人手改了 <code>{PERSONA_FILE}</code>）已经写入过。
         <strong>你的本地改动不会丢</strong>： 它仍在这个浏览器的工作副本里。推荐流程：下载本地版本 → 拉最新 →
         手工合并差异 → 再保存。
       </p>

@@ -6,6 +6,7 @@ import { EnvChip } from "../../ui/env-chip";
 import { IconRefresh, IconUndo } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
+import { PERSONA_FILE } from "../drafts/persona-doc";
 import { BackupsDialog, ConfirmSaveDialog, ConflictDialog, ReplaceDraftDialog } from "./editor-dialogs";
 import { diffWorkbenchDocs, type PersonaSaveResult, preCheck } from "./editor-model";
 import {
@@ -125,7 +126,7 @@ export function WorkbenchEditorPage() {
       </header>
 
       <Notice tone="warn" title="改完要重启才生效">
-        配置在 import 时求值：保存写入 <code>data/config.json</code> 后，重启机器人进程才会读进内存。
+        配置在 import 时求值：保存写入 <code>{PERSONA_FILE}</code> 后，重启机器人进程才会读进内存。
       </Notice>
       {state.notice ? (
         <Notice

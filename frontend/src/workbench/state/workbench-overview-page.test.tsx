@@ -235,6 +235,12 @@ describe("WorkbenchOverviewPage", () => {
     expect(within(row("清醒时段")).getByRole("cell").textContent?.split(" 服务器")[0]).toBe(text);
   });
 
+  it("checks, first in its self-check, the file the editor says a save writes", async () => {
+    await open();
+    const check = document.querySelector(".wb-selfcheck") as HTMLElement;
+    expect(check.querySelector("code")?.textContent).toBe("python -m json.tool data/config.json");
+  });
+
   it.each([
     ["absent", undefined, "要重启才生效"],
     ["true", true, "要重启才生效"],

@@ -10,6 +10,7 @@ import { IconBolt, IconClock, IconLock, IconRefresh, IconShieldCheck } from "../
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
+import { PERSONA_FILE } from "../drafts/persona-doc";
 import {
   type CapabilityForm,
   CapabilityList,
@@ -257,7 +258,7 @@ function RestartCard({ needed }: { needed: boolean }) {
         </Notice>
       )}
       <p className="muted wb-selfcheck">
-        验证生效的自查顺序：<code>python -m json.tool config/persona.json</code> →{" "}
+        验证生效的自查顺序：<code>python -m json.tool {PERSONA_FILE}</code> →{" "}
         <code>python scripts/check_persona_contract.py</code> →
         重启后看启动日志里的「性格管理器已加载」是不是你的人格。
       </p>
