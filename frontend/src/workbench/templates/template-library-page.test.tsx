@@ -132,6 +132,25 @@ describe("TemplateLibraryPage", () => {
     expect(await screen.findByText("编辑器到了")).toBeInTheDocument();
   });
 
+  it("marks only the pressed card as loading when two rows share one id", async () => {
+    api.list.mockResolvedValue({
+      templates: [
+        { id: "twin", name: "甲" },
+        { id: "twin", name: "乙" },
+      ],
+    });
+    const pending = deferred<unknown>();
+    api.get.mockReturnValue(pending.promise as never);
+    const { user } = renderPage();
+    await screen.findByRole("heading", { name: "乙" });
+    await user.click(within(card("乙")).getByRole("button"));
+    expect(screen.getAllByText("载入中…")).toHaveLength(1);
+    expect(within(card("乙")).getByRole("button")).toHaveTextContent("载入中…");
+    expect(within(card("甲")).getByRole("button")).toHaveTextContent("以此为基础编辑");
+    await act(async () => pending.resolve({ persona: PERSONA, prompts: {} }));
+    expect(draftStore.peekHandoff()?.label).toBe("乙");
+  });
+
   it.each([
     ["persona without prompts", { persona: PERSONA }],
     ["prompts without persona", { prompts: {} }],

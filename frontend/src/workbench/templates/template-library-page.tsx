@@ -88,10 +88,11 @@ function TemplateCard({
   onPick,
 }: {
   row: TemplateSummary;
-  fetching: string | null;
+  /** This card's own pick is being fetched. */
+  fetching: boolean;
   /** Every button waits: a pick is being fetched, or a save of the editor is still out. */
   locked: boolean;
-  onPick: (row: TemplateSummary) => void;
+  onPick: () => void;
 }) {
   const headingId = useId();
   const preset = row.code ? typesByCode.get(row.code) : undefined;
@@ -119,9 +120,9 @@ function TemplateCard({
           className="btn btn-primary btn-sm"
           disabled={locked}
           aria-describedby={headingId}
-          onClick={() => onPick(row)}
+          onClick={onPick}
         >
-          {fetching === row.id ? "载入中…" : "以此为基础编辑"}
+          {fetching ? "载入中…" : "以此为基础编辑"}
         </button>
         <small className="muted tpl-note">点击后草稿被带进编辑器；不保存就什么都不会发生。</small>
       </div>
@@ -132,17 +133,18 @@ function TemplateCard({
 export function TemplateLibraryPage() {
   const navigate = useNavigate();
   const { data, error, loading, reload } = useApiData(() => apiClient.templates.list(), [], LIST_PATH);
-  const [fetching, setFetching] = useState<string | null>(null);
+  // The card being fetched, by its place in the list: two rows may share one id.
+  const [fetching, setFetching] = useState<number | null>(null);
   const [pickError, setPickError] = useState<string | null>(null);
   const busy = useRef(false);
   const open = useOpenFlag();
 
   const saveOut = usePersonaSaveOut();
 
-  const pick = async (row: TemplateSummary) => {
+  const pick = async (row: TemplateSummary, at: number) => {
     if (busy.current || personaSaveOut()) return;
     busy.current = true;
-    setFetching(row.id);
+    setFetching(at);
     setPickError(null);
     try {
       const answer = await apiClient.templates.get(row.id);
@@ -187,13 +189,14 @@ export function TemplateLibraryPage() {
       {!loading && !error && rows.length === 0 ? <p className="muted">后端未返回任何模板。</p> : null}
       {!error && rows.length > 0 ? (
         <ul className="tpl-grid">
-          {rows.map((row) => (
+          {rows.map((row, at) => (
             <TemplateCard
-              key={row.id}
+              // biome-ignore lint/suspicious/noArrayIndexKey: the server promises no unique id per row.
+              key={`${at}-${row.id}`}
               row={row}
-              fetching={fetching}
+              fetching={fetching === at}
               locked={fetching !== null || saveOut}
-              onPick={pick}
+              onPick={() => void pick(row, at)}
             />
           ))}
         </ul>
