@@ -33,3 +33,28 @@ test("a stored token that cannot be sent is dropped like a refused one, and the 
   await expect(page.getByRole("heading", { name: "概览", level: 1 })).toBeVisible();
   await expect(page.getByText("API 在线")).toBeVisible();
 });
+
+test("a failed load of the unlock card says so inside the frame and loads on a retry", async ({
+  page,
+  server,
+}) => {
+  let refused = 0;
+  const cardChunk = /\/assets\/workbench-unlock-[^/]*\.(js|css)$/;
+  await page.route(cardChunk, (route) => {
+    refused += 1;
+    return route.abort("connectionreset");
+  });
+  await page.goto(`${server.url}/#/workbench/overview`);
+  const notice = page.locator("main .notice").filter({ hasText: "解锁框没能打开" });
+  await expect(notice).toContainText("输入 token 的那一格没能从服务器下载下来");
+  expect(refused).toBeGreaterThan(0);
+  await expect(page.getByText("页面出新版了，刷一下就好。")).toHaveCount(0);
+
+  await page.unroute(cardChunk);
+  await notice.getByRole("button", { name: "再试一次" }).click();
+  // The card's style sheet comes with it this time.
+  await expect(page.locator(".unlock-card")).toHaveCSS("border-top-style", "solid");
+  await page.getByLabel("API_TOKEN").fill(server.operatorToken);
+  await page.getByRole("button", { name: "解锁" }).click();
+  await expect(page.getByRole("heading", { name: "概览", level: 1 })).toBeVisible();
+});
