@@ -183,7 +183,7 @@ export function TemplateLibraryPage() {
           {pickError}
         </Notice>
       ) : null}
-      {saveOut ? <p className="muted">{SAVE_OUT_TEXT}</p> : null}
+      {saveOut ? <Notice title="稍等">{SAVE_OUT_TEXT}</Notice> : null}
       {loading && !data ? <LoadingLine /> : null}
       {error ? <ApiErrorNotice err={error} onRetry={reload} /> : null}
       {!loading && !error && rows.length === 0 ? <p className="muted">后端未返回任何模板。</p> : null}
