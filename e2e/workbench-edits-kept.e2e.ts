@@ -11,6 +11,12 @@ async function openUnlocked(page: Page, server: ContractServer, path: string) {
   await page.goto(`${server.url}/#${path}`);
 }
 
+/** Moves within the app as its own links do, without a reload. */
+const moveTo = (page: Page, path: string) =>
+  page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#${path}`);
+
 const editorOpen = (page: Page) =>
   expect(page.getByRole("heading", { name: "性格卡（personality.*）" })).toBeVisible();
 
@@ -98,9 +104,7 @@ test("picking a template over unsaved edits asks first and offers the local down
   await editorOpen(page);
   await page.getByLabel(/^名字 name/).fill("小雨");
   const pick = async () => {
-    await page.evaluate(() => {
-      location.hash = "#/workbench/templates";
-    });
+    await moveTo(page, "/workbench/templates");
     await page
       .locator(".tpl-card")
       .filter({ hasText: "小晴" })
@@ -139,13 +143,9 @@ test("重新读取 reads the server as of now: another session's save shows at o
   await expect(page.getByLabel(/^外貌 appearance/)).toHaveValue("别人刚改的外貌");
   // Leaving and coming back within the cache's 30 s reads afresh too.
   await changeOnServer(page, server, "又改了一次");
-  await page.evaluate(() => {
-    location.hash = "#/workbench/trial";
-  });
+  await moveTo(page, "/workbench/trial");
   await expect(page.getByRole("heading", { name: "性格卡（personality.*）" })).toHaveCount(0);
-  await page.evaluate(() => {
-    location.hash = "#/workbench/editor";
-  });
+  await moveTo(page, "/workbench/editor");
   await expect(page.getByLabel(/^外貌 appearance/)).toHaveValue("又改了一次");
   await page.getByLabel(/^名字 name/).fill("小满呀");
   await saveThroughDialog(page);
@@ -166,9 +166,7 @@ test("while a slow save is out there is no rollback, no re-read and no template 
   await expect(page.getByRole("button", { name: "重新读取" })).toBeDisabled();
 
   // Off to the library while the save is still out: the picks wait for it.
-  await page.evaluate(() => {
-    location.hash = "#/workbench/templates";
-  });
+  await moveTo(page, "/workbench/templates");
   await expect(page.getByText("编辑器还在保存人设：等这一次存完，再把草稿带过去。")).toBeVisible();
   const pick = page.locator(".tpl-card").filter({ hasText: "小晴" }).getByRole("button");
   await expect(pick).toBeDisabled();
@@ -176,9 +174,7 @@ test("while a slow save is out there is no rollback, no re-read and no template 
   await expect(page.getByText(/编辑器还在保存人设/)).toHaveCount(0);
 
   // The save landed: the editor opens on it, clean.
-  await page.evaluate(() => {
-    location.hash = "#/workbench/editor";
-  });
+  await moveTo(page, "/workbench/editor");
   await expect(page.getByLabel(/^名字 name/)).toHaveValue("小雨");
   await expect(page.getByText("与服务器一致")).toBeVisible();
 });
