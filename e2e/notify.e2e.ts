@@ -303,3 +303,24 @@ for (const viewport of [PHONE, DESKTOP]) {
     });
   });
 }
+
+test("shell mode: from the workbench's unlock card a settings route still gets its slot", async ({
+  page,
+  server,
+}) => {
+  const watch = await watchPage(page);
+  await asShell(page, server, { permission: "granted" });
+  await page.addInitScript(() => localStorage.setItem("velto.notify.asked.v1", "granted"));
+  await page.goto(`${server.url}/#/workbench/editor`);
+  await expect(page.getByRole("heading", { name: "解锁工作台" })).toBeVisible();
+  await page.evaluate(() => {
+    window.location.hash = "#/settings";
+  });
+  // The card's bare shell gives way to the frame, main and all; the slot follows to the new main.
+  const main = page.locator("main#main");
+  await expect(main.locator("> [data-app-notify-slot]:first-child")).toHaveText(
+    "消息已开启，有新消息会提醒你。",
+  );
+  await expect(page.locator("[data-app-notify-slot]")).toHaveCount(1);
+  expect(watch.errors).toEqual([]);
+});

@@ -62,6 +62,26 @@ export const PERSONA_SCHEMA = {
   } as Record<string, string[]>,
 };
 
+// A text for every decision template the schema asks for, each using only its own placeholders: what a
+// generated or sample persona carries, so it saves as handed over.
+export const CONTRACT_TEMPLATES: Record<string, string> = {
+  autonomy_decision: "你是{bot_name}。根据下面的情况决定要不要主动做点什么：\n{context}",
+  continue_topic: "最近的对话：\n{recent_conversation}\n记忆摘要：{memory_summary}\n想一个自然的话题接下去。",
+  conversation_compression: "把下面较早的对话压缩成要点，保留约定和情绪：\n{old_conversation}",
+  emotional_evaluation:
+    "{bot_name}现在的心情：{current_mood}，精力：{current_energy}，态度：{current_attitude}。\n记忆：{memory_summary}\n最近：{recent_history}\n评估一下此刻的情绪。",
+  daily_diary:
+    "你是{bot_name}。现在是{time_period}，回顾今天的对话：\n{conversation}\n心里话：{thoughts}\n最近的日记：{recent_diary}\n手账：{phone_notes}\n写一段日记。",
+  phone_notes_organize: "任务：{task}\n把下面的零散记录整理成手账：\n{raw}",
+  birthday_greeting: "今天是{user_name}的生日（{birthday}）。参考：{user_memory}\n写一句生日祝福。",
+  memory_summarize: "把下面的对话压成几句记忆：\n{history}",
+  active_greeting_evaluation:
+    "现在是{current_time}（{time_period}）。记忆：{memory_summary}\n上次聊天：{last_time_str}，至少间隔 {min_interval_hours} 小时。\n最近：{recent_history}\n判断要不要主动打招呼。",
+  inner_thoughts_generation:
+    "现在是{current_time}（{time_period}），距上次聊天{time_since_last}。\n记忆：{memory_summary}\n最近：{recent_history}\n想想此刻的心事。",
+  reinforcement_rules: "{bot_name}始终记得：说话前先想想对方此刻需要什么。",
+};
+
 const SEED: PersonaDoc = {
   persona: {
     name: "小满",

@@ -57,6 +57,38 @@ describe("template library", () => {
     expect(res.body).toMatchObject({ error: "not_found", message: expect.any(String) });
   });
 
+  it.each(["enfp-sunny", "companion/quiet-reader", "plain-helper", "night-owl"])(
+    "%s saves over the live persona as the library hands it over",
+    async (id) => {
+      const { app } = demoApp();
+      const live = await jsonCaller<{ etag: string }>(app)("GET", "/api/persona", undefined, OP);
+      const { body: doc } = await jsonCaller(app)(
+        "GET",
+        `/api/templates/${encodeURIComponent(id)}`,
+        undefined,
+        OP,
+      );
+      // The library's own default for a template without guardrails.
+      const guardrails = doc.guardrails ?? {
+        locked: true,
+        rules: ["ai_identity", "crisis_referral", "privacy_boundary"],
+      };
+      const res = await app.request("http://local/api/persona", {
+        method: "PUT",
+        headers: {
+          Authorization: `Bearer ${OP}`,
+          "Content-Type": "application/json",
+          "If-Match": live.body.etag,
+        },
+        body: JSON.stringify({ persona: doc.persona, prompts: doc.prompts, guardrails }),
+      });
+      expect({ status: res.status, body: await res.json() }).toMatchObject({
+        status: 200,
+        body: { etag: expect.any(String) },
+      });
+    },
+  );
+
   it("serves the style kit's own file as the matrix", async () => {
     const { call } = setup();
     const { status, body } = await call("/api/mbti/matrix");

@@ -4,6 +4,7 @@ import matrix from "../../frontend/specs/mbti-matrix.json" with { type: "json" }
 import type { App } from "../context";
 import { defineSlice } from "../db";
 import { notFound } from "../errors";
+import { CONTRACT_TEMPLATES } from "./persona";
 
 interface TemplateRow {
   id: string;
@@ -21,7 +22,8 @@ interface TemplateDoc {
 const LOCKED = { locked: true, rules: ["ai_identity", "crisis_referral", "privacy_boundary"] };
 
 // Sample personas the operator may start from: one named by a preset's code, one with a code in lower
-// case, one without a name and one whose document carries no guardrails.
+// case, one without a name and one whose document carries no guardrails. Each carries every contract
+// template (its own texts over the stock ones), so the server takes it as handed over.
 export const templates = defineSlice("templates", () => {
   const rows: TemplateRow[] = [
     { id: "enfp-sunny", name: "小晴", code: "ENFP", summary_zh: "爱冒新点子的话痨，聊什么都能聊出花来。" },
@@ -51,6 +53,7 @@ export const templates = defineSlice("templates", () => {
             "你是小晴，热情、好奇，脑子里总有新点子。你说话跳跃，常说“诶，你有没有想过——”。你真心为对方的想法兴奋，也会帮对方把点子落到第一步。",
         },
         prompts: {
+          ...CONTRACT_TEMPLATES,
           daily_diary: "你是{bot_name}。现在是{time_period}，回顾今天的对话：\n{conversation}\n写一段日记。",
           continue_topic:
             "最近的对话：\n{recent_conversation}\n记忆摘要：{memory_summary}\n想一个自然的话题接下去。",
@@ -71,6 +74,7 @@ export const templates = defineSlice("templates", () => {
           system_prompt: "你是林深，说话轻，喜欢用比喻，记得对方提过的每一本书。",
         },
         prompts: {
+          ...CONTRACT_TEMPLATES,
           memory_summarize: "把下面的对话压成几句记忆：\n{history}",
         },
         guardrails: LOCKED,
@@ -86,7 +90,7 @@ export const templates = defineSlice("templates", () => {
           frequency_penalty: 0.6,
           system_prompt: "你是小助，回答简洁，先给结论。",
         },
-        prompts: {},
+        prompts: { ...CONTRACT_TEMPLATES },
         guardrails: LOCKED,
       },
     ],
@@ -101,6 +105,7 @@ export const templates = defineSlice("templates", () => {
           system_prompt: "你是阿夜，夜猫子，说话懒洋洋的，但会认真劝对方早点睡。",
         },
         prompts: {
+          ...CONTRACT_TEMPLATES,
           inner_thoughts_generation:
             "现在是{current_time}（{time_period}），距上次聊天{time_since_last}。想想此刻的心事。",
         },

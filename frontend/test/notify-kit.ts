@@ -67,9 +67,11 @@ export function signIn(token = "tok-live-123") {
   localStorage.setItem("qvn.user.token", token);
 }
 
-/** A layer that has not started. */
+/** A layer that has not started; a slot it mounts leaves with the test. */
 export function layer(): NotifyLayer {
-  return createNotifyLayer(window as never);
+  const made = createNotifyLayer(window as never);
+  ends.push(() => made.parts.slot.unmountSlot());
+  return made;
 }
 
 /** A started layer; its listeners and timers end with the test. */

@@ -889,6 +889,18 @@ describe("client surface", () => {
     expect(calls).toHaveLength(2);
   });
 
+  it.each([
+    ["persona.get", (c: typeof client) => c.persona.get, "/api/persona"],
+    ["schema", (c: typeof client) => c.schema, "/api/schema"],
+  ] as const)("%s asked for a read as of now goes past the cache", async (_name, pick, path) => {
+    request.setApiToken("op");
+    const read = pick(client);
+    await read();
+    await read({ bypassCache: true });
+    await read();
+    expect(calls.map((c) => c.url)).toEqual([path, path]);
+  });
+
   it("ta.audio fetches the clip outside the request layer with the user's Bearer header, none signed out", async () => {
     const bytes = await client.v1.ta.audio("a/1");
     expect(new Uint8Array(bytes)).toEqual(new Uint8Array([7, 8]));

@@ -363,9 +363,12 @@ const v1 = {
 
 export const apiClient = {
   health: () => get<HealthStatus>("/api/health", anonymous),
-  schema: <T = WireRecord>() => get<T>("/api/schema"),
+  /** `request.bypassCache` reads the server as of now, as the editor's own reads need. */
+  schema: <T = WireRecord>(request: Pick<RequestOptions, "bypassCache"> = {}) =>
+    get<T>("/api/schema", request.bypassCache ? { bypassCache: true } : {}),
   persona: {
-    get: <T = WireRecord>() => get<T>("/api/persona"),
+    get: <T = WireRecord>(request: Pick<RequestOptions, "bypassCache"> = {}) =>
+      get<T>("/api/persona", request.bypassCache ? { bypassCache: true } : {}),
     // Always with If-Match, the empty text when no copy holds an etag: the server judges versions.
     put: <T = WireRecord>(doc: Body, etag?: string | null) =>
       send<T>("PUT", "/api/persona", doc, { headers: { "If-Match": etag ?? "" } }),

@@ -540,6 +540,39 @@ describe("401 answers", () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["a trailing zero-width space", "op-token\u200b"],
+    ["a Chinese character", "令牌op"],
+    ["a line break inside", "op\ntoken"],
+  ])(
+    "an operator token with %s is dropped as a 401 would drop it, and nothing is sent",
+    async (_what, token) => {
+      mod.setApiToken(token);
+      const heard = vi.fn();
+      mod.onApiTokenChange(heard);
+      const outcome = await settle(mod.apiRequest("/api/persona"));
+      expect(outcome.ok === false && outcome.error).toMatchObject({ status: 0, code: "token_unsendable" });
+      expect(calls).toHaveLength(0);
+      expect(mod.getApiToken()).toBe("");
+      expect(heard).toHaveBeenCalledTimes(1);
+      // The anonymous health check never carried it.
+      mod.setApiToken(token);
+      await mod.apiRequest("/api/health", { anonymous: true });
+      expect(mod.getApiToken()).toBe(token);
+    },
+  );
+
+  it.each([
+    ["hex digits", true, "0f".repeat(32)],
+    ["a Latin-1 letter and inner blanks", true, "tok én x"],
+    ["a zero-width space", false, "tok\u200b"],
+    ["a carriage return", false, "tok\rx"],
+    ["NUL", false, "tok\u0000"],
+    ["an emoji", false, "tok😀"],
+  ])("headerCarries: %s → %s", (_what, carried, token) => {
+    expect(mod.headerCarries(token)).toBe(carried);
+  });
+
   it("the anonymous health check keeps the operator token and only notifies", async () => {
     mod.setApiToken("op");
     mod.setUserToken("user");

@@ -35,6 +35,7 @@ export const API_TOKEN_KEY = "qvn.api.token";
 export const LAST_LOGIN_KEY = "qvn.device.lastLogin";
 
 const NETWORK_TEXT_V1 = "没连上。检查一下网络，稍后再试。";
+const UNSENDABLE_TOKEN_TEXT = "这个 token 里有请求头带不了的字符，已经丢掉，请在解锁框重新粘贴。";
 const NETWORK_TEXT_OPERATOR = "这一处没有开放框架调整，或者它暂时连不上。";
 const NOT_JSON_TEXT = "这个请求，这台没有回应。";
 
@@ -241,6 +242,19 @@ export function setApiToken(token = ""): void {
 
 export function onApiTokenChange(callback: Listener): () => void {
   return subscribe(apiTokenListeners, callback);
+}
+
+/**
+ * Whether a token can travel in the Authorization header at all: fetch refuses a header holding a
+ * character beyond one byte (a zero-width space that copying added, a Chinese character), NUL or a
+ * line break, before anything is sent.
+ */
+export function headerCarries(token: string): boolean {
+  for (let i = 0; i < token.length; i += 1) {
+    const code = token.charCodeAt(i);
+    if (code > 0xff || code === 0 || code === 10 || code === 13) return false;
+  }
+  return true;
 }
 
 /** The credential a request to this path would carry: "" when anonymous or when none is stored. */
@@ -561,6 +575,12 @@ async function sendRequest(path: string, options: RequestOptions): Promise<unkno
   const method = (options.method ?? "GET").toUpperCase();
   const headers = buildHeaders(path, options);
   const heldAtSend = isV1Path(path) ? getUserToken() : getApiToken();
+  // Such an operator token fails every call inside fetch and never meets a 401: it is dropped as a
+  // 401 would drop it, so the unlock card comes back.
+  if (!isV1Path(path) && !options.anonymous && heldAtSend && !headerCarries(heldAtSend)) {
+    setApiToken("");
+    throw new ApiError(0, { error: "token_unsendable", message: UNSENDABLE_TOKEN_TEXT });
+  }
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   let res: Response;

@@ -164,6 +164,29 @@ describe("deliver", () => {
     expect(unseen().map((i) => i.title)).toEqual(["一", "二"]);
   });
 
+  it.each([
+    [
+      "a title whose toString throws",
+      {
+        title: {
+          toString: () => {
+            throw new Error("no");
+          },
+        },
+        body: "在吗",
+      },
+      "inapp",
+    ],
+    [
+      "a title and body that have no toString at all",
+      { title: Object.create(null), body: Object.create(null) },
+      "none",
+    ],
+  ])("never rejects for %s: what cannot become text reads as nothing", async (_what, payload, delivered) => {
+    const { delivery } = deliveryWith();
+    await expect(delivery.deliver(payload as never)).resolves.toMatchObject({ delivered });
+  });
+
   it("every id is 1001 where storage fails", () => {
     const { delivery } = deliveryWith();
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {

@@ -1,5 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
-import { booted, fakeChatList, layer, signIn, withConfig, withShell } from "../../test/notify-kit";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import {
+  booted,
+  fakeChatList,
+  layer,
+  setVisibility,
+  signIn,
+  withConfig,
+  withShell,
+} from "../../test/notify-kit";
 
 const slot = () => document.querySelector("[data-app-notify-slot]");
 
@@ -70,6 +78,63 @@ describe("the start", () => {
   });
 });
 
+const unseenTitles = () =>
+  (JSON.parse(localStorage.getItem("velto.notify.unseen.v1") ?? "[]") as Array<{ title: string }>).map(
+    (item) => item.title,
+  );
+
+describe("after the first decision", () => {
+  /** Two messages queued before the device was ever asked, then the start-up request answered. */
+  async function queuedThenDecided(dialog: "granted" | "denied") {
+    vi.useFakeTimers();
+    withConfig();
+    const record = withShell({ permission: "prompt", dialog });
+    const made = layer();
+    expect(await made.api.deliver({ title: "一", body: "1" })).toEqual({
+      delivered: "queued",
+      reason: "还没问过",
+    });
+    await made.api.deliver({ title: "二", body: "2" });
+    onTestFinished(made.boot());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record.dialogs).toBe(1);
+    return record;
+  }
+
+  it("a grant sends the queue as system notifications in one schedule", async () => {
+    const record = await queuedThenDecided("granted");
+    expect(record.scheduled).toEqual([
+      [
+        { id: 1001, title: "一", body: "1" },
+        { id: 1002, title: "二", body: "2" },
+      ],
+    ]);
+    expect(record.calls.filter((c) => c.op === "schedule")).toHaveLength(1);
+    expect(unseenTitles()).toEqual([]);
+  });
+
+  it("a denial moves the queue into the unseen store, in order, and schedules nothing", async () => {
+    const record = await queuedThenDecided("denied");
+    expect(record.scheduled).toEqual([]);
+    expect(unseenTitles()).toEqual(["一", "二"]);
+  });
+
+  it("a grant starts the keep-alive notice at once, with no change of route", async () => {
+    vi.useFakeTimers();
+    fakeChatList();
+    signIn();
+    withConfig();
+    const record = withShell({ permission: "prompt", dialog: "granted" });
+    window.location.hash = "#/chats";
+    const { api } = booted();
+    expect(record.keep).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record.keep.map((c) => c.op)).toEqual(["start"]);
+    expect(api.state().keepAlive).toBe("on");
+    expect(window.location.hash).toBe("#/chats");
+  });
+});
+
 describe("sign-outs and sign-ins without a route change", () => {
   it("the token event stops polling and the keep-alive, and a later one starts them again", async () => {
     vi.useFakeTimers();
@@ -94,6 +159,26 @@ describe("sign-outs and sign-ins without a route change", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(api.state()).toMatchObject({ watching: true, keepAlive: "on" });
     expect(chats.calls.at(-1)?.init.headers).toEqual({ Authorization: "Bearer tok-next" });
+  });
+
+  it.each([
+    [
+      "a sign-out",
+      () => {
+        localStorage.removeItem("qvn.user.token");
+        window.dispatchEvent(new Event("velto:user-token-changed"));
+      },
+    ],
+    ["the page going hidden", () => setVisibility("hidden")],
+  ])("%s takes the banner off the screen", (_what, happen) => {
+    fakeChatList();
+    signIn();
+    const { api } = booted();
+    expect(api.bannerItems([{ persona_id: "a", name: "阿澄" }])).toEqual(["show"]);
+    expect(api.state().banner).toBe("showing");
+    happen();
+    expect(document.querySelector("[data-app-banner]")).toBeNull();
+    expect(api.state().banner).toBe("idle");
   });
 
   it("a storage change from another page is followed the same way", () => {
@@ -129,6 +214,17 @@ describe("appNotify", () => {
     await Promise.resolve();
     expect(host.querySelectorAll("[data-app-notify-entry]")).toHaveLength(2);
     expect(record.calls).toEqual([]);
+  });
+
+  it("mountInto with a real tap asks for permission from it, and the answer is recorded", async () => {
+    withConfig();
+    const record = withShell({ permission: "prompt", dialog: "granted" });
+    const { api } = layer();
+    const host = document.createElement("div");
+    api.mountInto(host, { type: "click" });
+    expect(host.querySelector("[data-app-notify-entry]")).not.toBeNull();
+    await vi.waitFor(() => expect(record.dialogs).toBe(1));
+    expect(localStorage.getItem("velto.notify.asked.v1")).toBe("granted");
   });
 
   it("debug switches the prefixed console line on and off", () => {

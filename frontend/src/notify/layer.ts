@@ -135,6 +135,7 @@ export function createNotifyLayer(win: NotifyWindow) {
       for (const end of ends.splice(0)) end();
       poller.stopPolling();
       poller.hideBanner();
+      slot.unmountSlot();
     };
   }
 

@@ -10,9 +10,16 @@ export const OVERLAY_STYLE = [
   "cursor:pointer",
 ];
 
-/** A value as text; nothing at all reads as the empty text. */
-export const asText = (value: unknown): string =>
-  value === undefined || value === null ? "" : String(value);
+/** A value as text; nothing at all, or a value that refuses to become text, reads as the empty text. */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  try {
+    return String(value);
+  } catch {
+    // An object whose toString throws, or one without any: no caller may fail on it.
+    return "";
+  }
+}
 
 /** A status box marked with `mark`, styled as an overlay plus its own placement. */
 export function overlayBox(doc: Document, mark: string, placement: string[]): HTMLDivElement {

@@ -136,6 +136,40 @@ describe("the settings slot", () => {
     expect(document.querySelectorAll("[data-app-notify-slot]")).toHaveLength(1);
   });
 
+  it("follows the frame when the app replaces the main it sits in, as the unlock card's shell gives way", async () => {
+    withConfig();
+    withShell({ permission: "granted" });
+    localStorage.setItem("velto.notify.asked.v1", "granted");
+    const root = document.createElement("div");
+    root.id = "root";
+    const bare = document.createElement("main");
+    bare.append(document.createElement("section"));
+    root.append(bare);
+    document.body.append(root);
+    window.location.hash = "#/workbench/editor";
+    const { api } = booted();
+    window.history.pushState(null, "", "#/settings");
+    await settle();
+    expect(bare.firstElementChild?.hasAttribute("data-app-notify-slot")).toBe(true);
+    // The app draws its whole frame anew: the old main, and the slot in it, leave the page.
+    const frame = document.createElement("div");
+    const main = document.createElement("main");
+    main.append(document.createElement("p"));
+    frame.append(main);
+    root.replaceChildren(frame);
+    await vi.waitFor(() => expect(main.firstElementChild?.hasAttribute("data-app-notify-slot")).toBe(true));
+    expect(document.querySelectorAll("[data-app-notify-slot]")).toHaveLength(1);
+    expect(slot()?.textContent).toBe("消息已开启，有新消息会提醒你。");
+    // Leaving the settings routes still removes it for good.
+    window.history.pushState(null, "", "#/chats");
+    expect(slot()).toBeNull();
+    const next = document.createElement("main");
+    root.replaceChildren(next);
+    await Promise.resolve();
+    expect(slot()).toBeNull();
+    expect(api.state().plugin).toBe("present");
+  });
+
   it("is removed when the permission query fails", async () => {
     onSettings({ permission: "granted", calls: { checkPermissions: [{ reject: "no" }] } }, "granted");
     layer().parts.slot.mountEntry();

@@ -122,16 +122,20 @@ export function createSettingsSlot({ win, store, shell, log, permission, request
     frameWatch = null;
   }
 
-  // A slot put above the root, before the app drew its frame, would stay under the frame; it moves to the
-  // top of main as soon as main exists.
-  function watchForFrame(slot: HTMLElement): void {
+  // The slot belongs at the top of the frame's content region, which the app may draw after the slot went
+  // in (a start on a settings route: the slot waits above the root) or replace while the slot sits in it
+  // (the workbench's unlock card giving way to the frame takes its main, slot and all). While mounted,
+  // the slot follows to the main there is now.
+  function keepInFrame(slot: HTMLElement): void {
     const Observer = win.MutationObserver;
     if (typeof Observer !== "function") return;
     frameWatch = new Observer(() => {
-      const main = doc().querySelector("main");
-      if (!main) return;
-      stopFrameWatch();
-      if (slot.isConnected) main.insertBefore(slot, main.firstChild);
+      try {
+        const main = doc().querySelector("main");
+        if (mounted && main && slot.parentNode !== main) main.insertBefore(slot, main.firstChild);
+      } catch {
+        // The page goes on without the slot.
+      }
     });
     frameWatch.observe(doc().body, { childList: true, subtree: true });
   }
@@ -193,7 +197,7 @@ export function createSettingsSlot({ win, store, shell, log, permission, request
       "margin:0 0 12px;padding:12px 16px;border-radius:16px;border:1px solid var(--line, #e2e2e5);background:var(--card, #fff);color:var(--ink, #1b1b1f);font-size:14px;line-height:1.5";
     host.insertBefore(slot, host.firstChild);
     mounted = true;
-    if (!main) watchForFrame(slot);
+    keepInFrame(slot);
     void renderState();
   }
 

@@ -4,7 +4,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { apiBase } from "../api/request";
 import { WorkbenchUnlock } from "./workbench-unlock";
 
-vi.mock("../api/request", () => ({ apiBase: vi.fn(() => "") }));
+vi.mock("../api/request", async (actual) => ({
+  ...(await actual<typeof import("../api/request")>()),
+  apiBase: vi.fn(() => ""),
+}));
 
 const field = () => screen.getByLabelText("API_TOKEN");
 const unlock = () => screen.getByRole("button", { name: "解锁" });
@@ -52,6 +55,28 @@ describe("WorkbenchUnlock", () => {
     else await user.click(unlock());
     expect(onUnlock).toHaveBeenCalledTimes(1);
     expect(onUnlock).toHaveBeenCalledWith("op-token-123");
+  });
+
+  it.each([
+    ["a trailing zero-width space", "op-token-123\u200b", "button"],
+    ["a Chinese character", "op-token令", "Enter"],
+  ])("refuses a token with %s and says why in its help line (%s)", async (_what, token, how) => {
+    const user = userEvent.setup();
+    const onUnlock = vi.fn();
+    render(<WorkbenchUnlock onUnlock={onUnlock} />);
+    await user.click(field());
+    await user.paste(token);
+    if (how === "Enter") await user.keyboard("{Enter}");
+    else await user.click(unlock());
+    expect(onUnlock).not.toHaveBeenCalled();
+    expect(screen.getByRole("alert")).toHaveTextContent(/请求头带不了的字符.*删掉它再解锁/);
+    expect(field()).toHaveAttribute("aria-invalid", "true");
+    // Once the stray character is gone the token goes through.
+    await user.click(field());
+    await user.keyboard("{End}{Backspace}");
+    expect(screen.queryByRole("alert")).toBeNull();
+    await user.click(unlock());
+    expect(onUnlock).toHaveBeenCalledWith(token.slice(0, -1));
   });
 
   it("ignores the Enter that ends an input method's composition", () => {

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useId, useState } from "react";
-import { apiBase } from "../api/request";
+import { apiBase, headerCarries } from "../api/request";
 import { IconKey } from "../ui/icons";
 import { Notice } from "../ui/notice";
 import "./workbench-unlock.css";
@@ -11,6 +11,9 @@ export interface WorkbenchUnlockProps {
 }
 
 const EMPTY_TOKEN = "先粘贴 token 再解锁。";
+// Every call would fail inside the browser before it is sent, and no answer would ever say why.
+const UNSENDABLE_TOKEN =
+  "这串 token 里有请求头带不了的字符（多半是复制时带上的零宽空格，或是中文字符），发不出去：删掉它再解锁。";
 
 /** The card that asks for the operator token before the workbench opens in this tab. */
 export function WorkbenchUnlock({ onUnlock }: WorkbenchUnlockProps) {
@@ -20,14 +23,19 @@ export function WorkbenchUnlock({ onUnlock }: WorkbenchUnlockProps) {
   const fieldId = `${id}-token`;
   const helpId = `${fieldId}-help`;
   const trimmed = text.trim();
-  const refused = tried && !trimmed;
+  const refusal = !tried ? null : !trimmed ? EMPTY_TOKEN : headerCarries(trimmed) ? null : UNSENDABLE_TOKEN;
+  const refused = refusal !== null;
   const base = apiBase();
+
+  const attempt = () => {
+    setTried(true);
+    if (trimmed && headerCarries(trimmed)) onUnlock(trimmed);
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter" || isComposing(event)) return;
     event.preventDefault();
-    setTried(true);
-    if (trimmed) onUnlock(trimmed);
+    attempt();
   };
 
   return (
@@ -61,7 +69,7 @@ export function WorkbenchUnlock({ onUnlock }: WorkbenchUnlockProps) {
           <div className="field-help" id={helpId}>
             {refused ? (
               <span className="field-err" role="alert">
-                {EMPTY_TOKEN}
+                {refusal}
               </span>
             ) : (
               <span>
@@ -70,12 +78,7 @@ export function WorkbenchUnlock({ onUnlock }: WorkbenchUnlockProps) {
             )}
           </div>
         </div>
-        <button
-          type="button"
-          className="btn btn-primary"
-          disabled={!trimmed}
-          onClick={() => onUnlock(trimmed)}
-        >
+        <button type="button" className="btn btn-primary" disabled={!trimmed} onClick={attempt}>
           解锁
         </button>
       </div>

@@ -9,6 +9,7 @@ import type { Policy } from "../../api/types";
 import { Modal } from "../../ui/modal";
 import { Scrim } from "../../ui/scrim";
 import { getPrefs, setPrefs } from "../appearance/appearance";
+import { loadOwnChunk } from "../page/build-guard";
 import { AuthContext, type AuthState } from "../session/auth-provider";
 import { PolicyContext } from "../session/policy-provider";
 import { ANNOUNCEMENT_DISMISSED_KEY } from "./announcement";
@@ -28,6 +29,10 @@ vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }))
 // The plaza has its own tests; here it only stands in the content slot under its name.
 vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>「发现」</p> }));
 vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
+vi.mock("../page/build-guard", async (actual) => {
+  const real = await actual<typeof import("../page/build-guard")>();
+  return { ...real, loadOwnChunk: vi.fn(real.loadOwnChunk) };
+});
 
 const health = vi.mocked(apiClient.health);
 const banners = vi.mocked(apiClient.v1.me.banners.get);
@@ -409,6 +414,22 @@ describe("workbench gate", () => {
       window.location.hash = "#/workbench/mbti";
     });
     expect(await screen.findByLabelText("API_TOKEN")).toBeInTheDocument();
+  });
+
+  it("says in place when the unlock card fails to load and tries again on request", async () => {
+    const user = userEvent.setup();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.mocked(loadOwnChunk).mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module"));
+    health.mockResolvedValue({ api_enabled: true });
+    renderFrame("#/workbench/editor");
+    const notice = await screen.findByText("解锁框没能打开");
+    expect(notice.closest(".notice")).toHaveTextContent("输入 token 的那一格没能从服务器下载下来");
+    expect(screen.getByRole("main")).toContainElement(notice);
+    expect(warn).toHaveBeenCalledWith("[frame] 解锁框没能加载", expect.any(Error));
+    await user.click(screen.getByRole("button", { name: "再试一次" }));
+    expect(await screen.findByLabelText("API_TOKEN")).toBeInTheDocument();
+    expect(screen.queryByText("解锁框没能打开")).toBeNull();
+    warn.mockRestore();
   });
 
   it("opens at once for a tab that already holds a token, and checks health only once", async () => {

@@ -1,17 +1,44 @@
 // The operator workbench opens only when the server has its operator API on and this tab holds an
 // operator token; until then the frame shows one of the gate's cards instead of the workbench.
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { Link } from "react-router";
 import { apiClient } from "../../api/client";
 import { ApiError, getApiToken, onApiTokenChange, setApiToken } from "../../api/request";
 import { EmptyState } from "../../ui/empty-state";
+import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
+import type { WorkbenchUnlock } from "../../workbench/workbench-unlock";
+import { useOwnChunk } from "../page/use-own-chunk";
 import { navLabel } from "./navigation";
 
 // Only operators meet the unlock card, so it loads with the workbench rather than with every first screen.
-const WorkbenchUnlock = lazy(async () => ({
-  default: (await import("../../workbench/workbench-unlock")).WorkbenchUnlock,
-}));
+// The gate stands outside the frame's error boundary: a failed load says so here, with a retry.
+const loadUnlockCard = async (): Promise<typeof WorkbenchUnlock> =>
+  (await import("../../workbench/workbench-unlock")).WorkbenchUnlock;
+
+function UnlockCard({ onUnlock }: { onUnlock: (token: string) => void }) {
+  const card = useOwnChunk(loadUnlockCard, true, "[frame] 解锁框没能加载");
+  if (card.state === "ready") {
+    const Card = card.part;
+    return <Card onUnlock={onUnlock} />;
+  }
+  if (card.state === "failed") {
+    return (
+      <Notice
+        tone="warn"
+        title="解锁框没能打开"
+        action={
+          <button type="button" className="btn btn-sm" onClick={card.retry}>
+            再试一次
+          </button>
+        }
+      >
+        输入 token 的那一格没能从服务器下载下来，多半是网络断了一下。
+      </Notice>
+    );
+  }
+  return <LoadingLine label="正在打开" />;
+}
 
 export type WorkbenchAvailability = "pending" | "open" | "closed";
 
@@ -89,9 +116,5 @@ export function WorkbenchGate({ access }: { access: WorkbenchAccess }) {
       />
     );
   }
-  return (
-    <Suspense fallback={<LoadingLine label="正在打开" />}>
-      <WorkbenchUnlock onUnlock={access.unlock} />
-    </Suspense>
-  );
+  return <UnlockCard onUnlock={access.unlock} />;
 }

@@ -29,6 +29,9 @@ export interface WorkbenchPersonaDoc {
 
 export const LOCKED_RULE_IDS: readonly string[] = ["ai_identity", "crisis_referral", "privacy_boundary"];
 
+/** The file the server writes the persona to; every page that names it names this one. */
+export const PERSONA_FILE = "data/config.json";
+
 /** The guardrails a draft carries when its source gave none. */
 export function lockedGuardrails(): Guardrails {
   return { locked: true, rules: [...LOCKED_RULE_IDS] };

@@ -6,6 +6,7 @@ import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
+import { PERSONA_FILE } from "../drafts/persona-doc";
 import type { FieldDiffRow, PersonaBackup, PreCheckRow } from "./editor-model";
 
 const LISTED_PRE_CHECK = 8;
@@ -92,11 +93,52 @@ export function ConflictDialog({
       }
     >
       <p>
-        另一个会话（或有人手改了 <code>data/config.json</code>）已经写入过。
+        另一个会话（或有人手改了 <code>{PERSONA_FILE}</code>）已经写入过。
         <strong>你的本地改动不会丢</strong>： 它仍在这个浏览器的工作副本里。推荐流程：下载本地版本 → 拉最新 →
         手工合并差异 → 再保存。
       </p>
       <Notice>不强制你二选一：没有"以我为准"的按钮，覆盖别人改动应该是你的显式决定，不是默认行为。</Notice>
+    </Modal>
+  );
+}
+
+/** A handed-over draft would replace edits not yet saved: the operator decides, with a download at hand. */
+export function ReplaceDraftDialog({
+  from,
+  label,
+  onDownload,
+  onKeep,
+  onTake,
+}: {
+  from: string;
+  label: string;
+  onDownload: () => void;
+  onKeep: () => void;
+  onTake: () => void;
+}) {
+  return (
+    <Modal
+      title="用草稿换掉没保存的改动？"
+      onClose={onKeep}
+      footer={
+        <>
+          <button type="button" className="btn" onClick={onDownload}>
+            下载我的本地版本
+          </button>
+          <button type="button" className="btn" onClick={onKeep}>
+            留着我的改动
+          </button>
+          <button type="button" className="btn btn-danger" onClick={onTake}>
+            换成草稿
+          </button>
+        </>
+      }
+    >
+      <p>
+        编辑器里还有没保存的改动（只在本浏览器会话里）。换成来自{from}的草稿「{label}
+        」，这些改动就没了——想留一份，先下载本地版本。
+      </p>
+      <p className="muted">留着改动的话，这份草稿就不带进来了；要用它，回去再挑一次。</p>
     </Modal>
   );
 }
@@ -118,11 +160,13 @@ function backupRows(answer: unknown): PersonaBackup[] {
 }
 
 export function BackupsDialog({
+  saving,
   rollingId,
   rollbackResult,
   onRollback,
   onClose,
 }: {
+  saving: boolean;
   rollingId: string | null;
   rollbackResult: string | null;
   onRollback: (backup: PersonaBackup) => void;
@@ -158,7 +202,7 @@ export function BackupsDialog({
               <button
                 type="button"
                 className="btn btn-sm"
-                disabled={rollingId !== null}
+                disabled={rollingId !== null || saving}
                 onClick={() => onRollback(row)}
               >
                 {rollingId === row.id ? "回滚中…" : "回滚到此版本"}

@@ -51,6 +51,23 @@ export interface PersonaBackup {
 export const SAMPLING_MEMBERS = ["temperature", "max_tokens", "frequency_penalty"] as const;
 export type SamplingMember = (typeof SAMPLING_MEMBERS)[number];
 
+/** The card members the editor gives a field of its own (the sections draw these and no others). */
+export const FIELD_MEMBERS: readonly string[] = [
+  "name",
+  "age",
+  "personality_traits",
+  "appearance",
+  ...SAMPLING_MEMBERS,
+  "system_prompt",
+];
+
+/** Whether a server refusal of this path has a field on the page to stand at. */
+export function hasField(doc: WorkbenchPersonaDoc, path: string): boolean {
+  if (path.startsWith("personality.")) return FIELD_MEMBERS.includes(path.slice("personality.".length));
+  if (path.startsWith("prompts.")) return Object.hasOwn(doc.prompts, path.slice("prompts.".length));
+  return false;
+}
+
 const RULE_KEYS = ["max_length", "min_length", "min", "max", "step"] as const;
 
 /** The rule of one path, with only the numbers the schema really gives. */

@@ -8,6 +8,7 @@ import { DRAFT_HANDOFF_KEY, draftStore, WORKING_COPY_KEY } from "../drafts/draft
 import type { WorkbenchPersonaDoc } from "../drafts/persona-doc";
 import { diffWorkbenchDocs } from "./editor-model";
 import { createEditorStore, isDirty, RESTORED_NOTICE } from "./editor-store";
+import { personaSaveOut } from "./save-flight";
 
 vi.mock("../../api/client", () => ({
   apiClient: {
@@ -103,6 +104,53 @@ describe("load and the handoff", () => {
     expect(failed.document?.persona.name).toBe("改过");
     expect(sessionStorage.getItem(DRAFT_HANDOFF_KEY)).toBe(handoffText);
     expect(working()).toBe(workingText);
+  });
+
+  it.each([
+    ["takes the draft", true, "草稿", "（来自模板库：小晴）"],
+    ["keeps the edits", false, "改过", null],
+  ])(
+    "asks before a handoff replaces unsaved edits; the operator %s",
+    async (_what, take, shownName, hint) => {
+      const first = await loaded();
+      first.editPersona("name", "改过");
+      first.detach();
+      draftStore.handoff(withName("草稿", undefined), "template", "小晴");
+      const store = await loaded();
+      let state = store.getSnapshot();
+      // The edits stay on screen while the question is open, and nothing is taken yet.
+      expect(state.replaceAsk).toEqual({ source: "template", label: "小晴" });
+      expect(state.document?.persona.name).toBe("改过");
+      expect(sessionStorage.getItem(DRAFT_HANDOFF_KEY)).not.toBeNull();
+      store.downloadLocal();
+      expect(download).toHaveBeenCalledWith(
+        expect.stringMatching(/^persona-local-\d+\.json$/),
+        expect.objectContaining({ persona: expect.objectContaining({ name: "改过" }) }),
+      );
+      if (take) store.takeDraft();
+      else store.keepEdits();
+      state = store.getSnapshot();
+      expect(state.replaceAsk).toBeNull();
+      expect(state.document?.persona.name).toBe(shownName);
+      expect(state.draftHint === null ? null : state.draftHint.match(/（来自.*?）/)?.[0]).toBe(hint);
+      expect(sessionStorage.getItem(DRAFT_HANDOFF_KEY)).toBeNull();
+      expect(JSON.parse(working() ?? "{}").doc.persona.name).toBe(shownName);
+    },
+  );
+
+  it("takes a handoff at once over a working copy that holds nothing unsaved", async () => {
+    draftStore.saveWorking(structuredClone(SERVER));
+    draftStore.handoff(withName("草稿", undefined), "wizard", "ENFP 草稿");
+    const state = (await loaded()).getSnapshot();
+    expect(state.replaceAsk).toBeNull();
+    expect(state.document?.persona.name).toBe("草稿");
+  });
+
+  it("reads the persona and the schema past the GET cache, on opening and on every load after", async () => {
+    const store = await loaded();
+    await store.load();
+    expect(api.persona.get.mock.calls).toEqual([[{ bypassCache: true }], [{ bypassCache: true }]]);
+    expect(api.schema.mock.calls).toEqual([[{ bypassCache: true }], [{ bypassCache: true }]]);
   });
 
   it("reads a failed schema as none", async () => {
@@ -248,11 +296,34 @@ describe("save", () => {
         message: "m",
         errors: [
           { field: "personality.name", message: "先" },
-          { field: "prompts.a", message: "模板" },
+          { field: "prompts.daily_diary", message: "模板" },
           { field: "personality.name", message: "后" },
         ],
       }),
-      { fieldErrors: { "personality.name": "后", "prompts.a": "模板" }, notice: null },
+      { fieldErrors: { "personality.name": "后", "prompts.daily_diary": "模板" }, notice: null },
+    ],
+    [
+      "errors for paths no field shows, listed in the notice",
+      err(422, {
+        error: "invalid_persona",
+        message: "人格文档没有通过校验。",
+        errors: [
+          { field: "prompts.memory_summarize", message: "契约键不可删不可改名" },
+          { field: "personality.temperature", message: "超出范围 0–2" },
+          { field: "guardrails", message: "guardrails 必须是对象" },
+          { field: "personality.voice_hint", message: "太长" },
+        ],
+      }),
+      {
+        fieldErrors: {
+          "prompts.memory_summarize": "契约键不可删不可改名",
+          "personality.temperature": "超出范围 0–2",
+          guardrails: "guardrails 必须是对象",
+          "personality.voice_hint": "太长",
+        },
+        notice:
+          "422：prompts.memory_summarize：契约键不可删不可改名\n422：guardrails：guardrails 必须是对象\n422：personality.voice_hint：太长",
+      },
     ],
     [
       "a 422 without field errors",
@@ -351,6 +422,45 @@ describe("rollback", () => {
     expect(state).toMatchObject({ rollingId: null, backupsOpen: false, notice: null });
     expect(state.document?.persona.name).toBe("旧版");
     expect(isDirty(state)).toBe(false);
+  });
+
+  it("starts no rollback while a save is out, nor after a confirmation that outlasted the save's start", async () => {
+    const store = await loaded();
+    store.editPersona("name", "小雨");
+    const answer = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(answer.promise);
+    const saving = store.save();
+    await store.rollback(backup);
+    expect(confirm).not.toHaveBeenCalled();
+
+    answer.resolve({ etag: "W/etag-2" });
+    await saving;
+    const asked = deferred<boolean>();
+    confirm.mockReturnValueOnce(asked.promise);
+    const rolling = store.rollback(backup);
+    store.editPersona("name", "小雨点");
+    const second = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(second.promise);
+    const savingAgain = store.save();
+    asked.resolve(true);
+    await rolling;
+    expect(api.persona.rollback).not.toHaveBeenCalled();
+    second.resolve({ etag: "W/etag-3" });
+    await savingAgain;
+    expect(store.getSnapshot().document?.persona.name).toBe("小雨点");
+  });
+
+  it("marks a save as out until it ends, also when its page closed meanwhile", async () => {
+    const store = await loaded();
+    store.editPersona("name", "小雨");
+    const answer = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(answer.promise);
+    const saving = store.save();
+    expect(personaSaveOut()).toBe(true);
+    store.detach();
+    answer.reject(err(500, { error: "internal" }));
+    await saving;
+    expect(personaSaveOut()).toBe(false);
   });
 
   it("shows a failure's line and keeps the dialog open", async () => {

@@ -14,7 +14,13 @@ import {
   type Guardrails,
   type WorkbenchPersonaDoc,
 } from "../drafts/persona-doc";
-import type { PersonaBackup, PersonaSaveResult, WorkbenchPersonaSchema } from "./editor-model";
+import {
+  hasField,
+  type PersonaBackup,
+  type PersonaSaveResult,
+  type WorkbenchPersonaSchema,
+} from "./editor-model";
+import { beginPersonaSave } from "./save-flight";
 
 export interface EditorState {
   /** What the operator edits. */
@@ -36,6 +42,8 @@ export interface EditorState {
   /** The backup being rolled back to. */
   rollingId: string | null;
   rollbackResult: string | null;
+  /** A handed-over draft waiting for the operator's word: it would replace unsaved edits. */
+  replaceAsk: Pick<DraftHandoff, "source" | "label"> | null;
 }
 
 const INITIAL: EditorState = {
@@ -53,6 +61,7 @@ const INITIAL: EditorState = {
   saving: false,
   rollingId: null,
   rollbackResult: null,
+  replaceAsk: null,
 };
 
 export const RESTORED_NOTICE = "已恢复上次未保存的工作副本（只在本浏览器会话里）。";
@@ -62,9 +71,12 @@ export function isDirty(state: Pick<EditorState, "document" | "server">): boolea
   return docFingerprint(state.document) !== docFingerprint(state.server);
 }
 
+/** Where a handed-over draft came from, as the editor names it after "来自". */
+export const handoffFrom = (handoff: Pick<DraftHandoff, "source">) =>
+  handoff.source === "wizard" ? " MBTI 向导" : "模板库";
+
 export function draftHintText(handoff: Pick<DraftHandoff, "source" | "label">): string {
-  const from = handoff.source === "wizard" ? " MBTI 向导" : "模板库";
-  return `正在编辑未保存草稿（来自${from}：${handoff.label}）。保存=用草稿覆盖当前人格（后端会先备份）。向导不会自动保存，这里也不会。`;
+  return `正在编辑未保存草稿（来自${handoffFrom(handoff)}：${handoff.label}）。保存=用草稿覆盖当前人格（后端会先备份）。向导不会自动保存，这里也不会。`;
 }
 
 const copy = <T>(value: T): T => structuredClone(value);
@@ -143,11 +155,19 @@ export function createEditorStore() {
     visitHandoff = null;
   };
 
-  /** Reads the persona and the schema together; the last load to finish sets the state. */
+  /**
+   * Reads the persona and the schema together; the last load to finish sets the state. Both reads ask the
+   * server as of now: an answer kept from an earlier read would hide another session's save until the
+   * next save met a conflict.
+   */
   const load = async (): Promise<void> => {
     set({ loadError: null });
     const handoff = handoffOfVisit();
-    const [persona, schema] = await Promise.allSettled([apiClient.persona.get(), apiClient.schema()]);
+    const fresh = { bypassCache: true };
+    const [persona, schema] = await Promise.allSettled([
+      apiClient.persona.get(fresh),
+      apiClient.schema(fresh),
+    ]);
     if (!open) return;
     let answer: WorkbenchPersonaDoc;
     try {
@@ -164,17 +184,41 @@ export function createEditorStore() {
           : null,
       server: copy(answer),
     };
+    const working = asDoc(draftStore.loadWorking()?.doc);
+    const unsaved = working && docFingerprint(working) !== docFingerprint(answer) ? working : null;
     if (handoff) {
+      // A draft never takes the place of unsaved edits unasked: they stay on screen until the operator says.
+      if (unsaved && docFingerprint(unsaved) !== docFingerprint(handoff.doc)) {
+        setDocument(copy(unsaved), {
+          ...patch,
+          notice: RESTORED_NOTICE,
+          replaceAsk: { source: handoff.source, label: handoff.label },
+        });
+        return;
+      }
       consumeHandoff(handoff);
       setDocument(copy(handoff.doc), { ...patch, draftHint: draftHintText(handoff) });
       return;
     }
-    const working = asDoc(draftStore.loadWorking()?.doc);
-    if (working && docFingerprint(working) !== docFingerprint(answer)) {
-      setDocument(copy(working), { ...patch, notice: RESTORED_NOTICE });
+    if (unsaved) {
+      setDocument(copy(unsaved), { ...patch, notice: RESTORED_NOTICE });
       return;
     }
     setDocument(answer, patch);
+  };
+
+  /** The operator's word on a draft that would replace unsaved edits: take it, or keep the edits. */
+  const answerReplace = (take: boolean) => {
+    const handoff = visitHandoff;
+    if (!state.replaceAsk) return;
+    if (!handoff) {
+      set({ replaceAsk: null });
+      return;
+    }
+    consumeHandoff(handoff);
+    if (take)
+      setDocument(copy(handoff.doc), { replaceAsk: null, notice: null, draftHint: draftHintText(handoff) });
+    else set({ replaceAsk: null });
   };
 
   const edit = (change: (doc: WorkbenchPersonaDoc) => WorkbenchPersonaDoc) => {
@@ -198,6 +242,7 @@ export function createEditorStore() {
     if (!document || !server || state.saving) return;
     set({ confirmOpen: false, saving: true, saveResult: null, fieldErrors: {} });
     const ifMatch = server.etag || document.etag || "";
+    const done = beginPersonaSave();
     try {
       const answer = await apiClient.persona.put(saveBody(document), ifMatch);
       if (!open) return;
@@ -218,11 +263,18 @@ export function createEditorStore() {
         const entries = fieldEntries(err.fieldErrors);
         // A later entry for the same field wins.
         const fieldErrors = Object.fromEntries(entries.map((entry) => [entry.field, entry.message]));
-        set(entries.length > 0 ? { fieldErrors } : { notice: `422：${err.message}` });
+        // A refusal no field shows (a contract key the draft lacks, guardrails) is listed in the notice:
+        // otherwise the save would end in silence.
+        const doc = state.document ?? document;
+        const unshown = Object.entries(fieldErrors).filter(([path]) => !hasField(doc, path));
+        const listed = unshown.map(([path, message]) => `422：${path}：${message}`).join("\n");
+        if (entries.length === 0) set({ notice: `422：${err.message}` });
+        else set(listed ? { fieldErrors, notice: listed } : { fieldErrors });
       } else {
         set({ notice: apiErrorLine(err) });
       }
     } finally {
+      done();
       if (open) set({ saving: false });
     }
   };
@@ -239,7 +291,8 @@ export function createEditorStore() {
   };
 
   const rollback = async (backup: PersonaBackup): Promise<void> => {
-    if (state.rollingId !== null) return;
+    // A rollback under a save that is out would clear the edits the save still carries.
+    if (state.rollingId !== null || state.saving) return;
     const when = backup.created_at || backup.id;
     const ok = await confirmDialog({
       title: "回到那一次的版本？",
@@ -248,7 +301,7 @@ export function createEditorStore() {
       cancelLabel: "先不了",
       danger: true,
     });
-    if (!ok || !open || state.rollingId !== null) return;
+    if (!ok || !open || state.rollingId !== null || state.saving) return;
     set({ rollingId: backup.id, rollbackResult: null });
     try {
       await apiClient.persona.rollback(backup.id);
@@ -294,5 +347,7 @@ export function createEditorStore() {
     openBackups: () => set({ backupsOpen: true }),
     closeBackups: () => set({ backupsOpen: false }),
     rollback,
+    takeDraft: () => answerReplace(true),
+    keepEdits: () => answerReplace(false),
   };
 }

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError, clearGetCache } from "../../api/request";
+import { downloadJson } from "../../core/page/download-json";
 import { DRAFT_HANDOFF_KEY, draftStore, WORKING_COPY_KEY } from "../drafts/draft-store";
 import type { WorkbenchPersonaDoc } from "../drafts/persona-doc";
 import { lintFormatTemplate, lintPrivacy } from "../lint/template-lint";
@@ -138,6 +139,28 @@ describe("opening the editor", () => {
     await opened();
     expect(screen.getByLabelText(/^名字 name/)).toHaveValue("草稿");
     expect(screen.getByText("草稿模式")).toBeInTheDocument();
+  });
+
+  it("asks before a picked draft replaces unsaved edits, with the local download at hand", async () => {
+    const first = renderPage();
+    await opened();
+    await first.user.type(screen.getByLabelText(/^名字 name/), "呀");
+    first.unmount();
+    draftStore.handoff(
+      { ...server({ etag: undefined }), persona: { ...SERVER.persona, name: "小晴" } },
+      "template",
+      "小晴",
+    );
+    const { user } = renderPage();
+    const ask = await screen.findByRole("dialog", { name: "用草稿换掉没保存的改动？" });
+    expect(ask).toHaveTextContent("换成来自模板库的草稿「小晴」，这些改动就没了");
+    expect(screen.getByLabelText(/^名字 name/)).toHaveValue("小满呀");
+    await user.click(within(ask).getByRole("button", { name: "下载我的本地版本" }));
+    expect(vi.mocked(downloadJson)).toHaveBeenCalledTimes(1);
+    await user.click(within(ask).getByRole("button", { name: "换成草稿" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByLabelText(/^名字 name/)).toHaveValue("小晴");
+    expect(screen.getByText("草稿模式").parentElement).toHaveTextContent("（来自模板库：小晴）");
   });
 
   it("restores edits after an unmount and remount, and a clean open shows a newer server version", async () => {
@@ -281,6 +304,21 @@ describe("saving", () => {
     expect(ifMatch).toBe(ETAG);
     expect(body).not.toHaveProperty("etag");
     expect(body).toMatchObject({ persona: { temperature: null, max_tokens: null } });
+  });
+
+  it("offers no rollback and no re-read while a save is out", async () => {
+    const { user } = renderPage();
+    await opened();
+    await user.type(screen.getByLabelText(/^名字 name/), "呀");
+    const answer = deferred<unknown>();
+    api.persona.put.mockReturnValueOnce(answer.promise);
+    await user.click(saveButton());
+    await user.click(screen.getByRole("button", { name: "确认保存（PUT + If-Match）" }));
+    expect(screen.getByRole("button", { name: "保存中…" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "备份与回滚" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "重新读取" })).toBeDisabled();
+    await act(async () => answer.resolve({ etag: "W/2" }));
+    expect(screen.getByRole("button", { name: "备份与回滚" })).toBeEnabled();
   });
 
   it("closes the confirm dialog without saving, and shows 没有检测到改动 for a guardrails-only draft", async () => {

@@ -6,7 +6,8 @@ import { EnvChip } from "../../ui/env-chip";
 import { IconRefresh, IconUndo } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
-import { BackupsDialog, ConfirmSaveDialog, ConflictDialog } from "./editor-dialogs";
+import { PERSONA_FILE } from "../drafts/persona-doc";
+import { BackupsDialog, ConfirmSaveDialog, ConflictDialog, ReplaceDraftDialog } from "./editor-dialogs";
 import { createLintMemo, diffWorkbenchDocs, type PersonaSaveResult, preCheck } from "./editor-model";
 import {
   CardSection,
@@ -15,7 +16,7 @@ import {
   SystemPromptSection,
   TemplatesSection,
 } from "./editor-sections";
-import { createEditorStore, type EditorStore, isDirty } from "./editor-store";
+import { createEditorStore, type EditorStore, handoffFrom, isDirty } from "./editor-store";
 import { SaveBar } from "./save-bar";
 import "../workbench-page.css";
 import "./workbench-editor.css";
@@ -111,7 +112,7 @@ export function WorkbenchEditorPage() {
           </p>
         </div>
         <div className="ed-head-actions">
-          <button type="button" className="btn btn-sm" onClick={store.openBackups}>
+          <button type="button" className="btn btn-sm" disabled={state.saving} onClick={store.openBackups}>
             <IconUndo size={16} aria-hidden="true" /> 备份与回滚
           </button>
           <button
@@ -126,7 +127,7 @@ export function WorkbenchEditorPage() {
       </header>
 
       <Notice tone="warn" title="改完要重启才生效">
-        配置在 import 时求值：保存写入 <code>data/config.json</code> 后，重启机器人进程才会读进内存。
+        配置在 import 时求值：保存写入 <code>{PERSONA_FILE}</code> 后，重启机器人进程才会读进内存。
       </Notice>
       {state.notice ? (
         <Notice
@@ -137,7 +138,7 @@ export function WorkbenchEditorPage() {
             </button>
           }
         >
-          {state.notice}
+          <span className="ed-notice-text">{state.notice}</span>
         </Notice>
       ) : null}
       {state.draftHint ? (
@@ -186,8 +187,18 @@ export function WorkbenchEditorPage() {
           onReread={() => void store.reread()}
         />
       ) : null}
+      {state.replaceAsk ? (
+        <ReplaceDraftDialog
+          from={handoffFrom(state.replaceAsk)}
+          label={state.replaceAsk.label}
+          onDownload={store.downloadLocal}
+          onKeep={store.keepEdits}
+          onTake={store.takeDraft}
+        />
+      ) : null}
       {state.backupsOpen ? (
         <BackupsDialog
+          saving={state.saving}
           rollingId={state.rollingId}
           rollbackResult={state.rollbackResult}
           onRollback={(backup) => void store.rollback(backup)}

@@ -2,7 +2,7 @@
 // fields, the status dot and one capability row.
 import { type ReactNode, useId } from "react";
 import { EnvChip } from "../../ui/env-chip";
-import { type CapabilityRow, capabilityDot, type DotTone, isOn } from "./state-snapshot";
+import { type CapabilityRow, capabilityDot, type DotTone, enabledState } from "./state-snapshot";
 import "../workbench-page.css";
 import "./state-pages.css";
 
@@ -49,7 +49,12 @@ export function FieldTable({
   );
 }
 
-const DOT_LABEL: Record<DotTone, string> = { on: "开启", danger: "开启（高危）", off: "关闭" };
+const DOT_LABEL: Record<DotTone, string> = {
+  on: "开启",
+  danger: "开启（高危）",
+  off: "关闭",
+  unknown: "开没开不明",
+};
 
 export function StatusDot({ tone }: { tone: DotTone }) {
   return <span className={`wb-dot wb-dot-${tone}`} role="img" aria-label={DOT_LABEL[tone]} />;
@@ -74,14 +79,15 @@ export function CapabilityList({
     <ul className="wb-caps">
       {rows.map((row, i) => {
         const { tags, reason, chipNote } = form(row);
-        const on = isOn(row);
+        // Greyed and struck through only when the server said off.
+        const off = enabledState(row) === "off";
         const name = row.label_zh || row.key || "—";
         return (
-          <li key={row.key ?? i} className={on ? "wb-cap" : "wb-cap wb-cap-off"}>
+          <li key={row.key ?? i} className={off ? "wb-cap wb-cap-off" : "wb-cap"}>
             <StatusDot tone={capabilityDot(row)} />
             <span className="wb-cap-main">
               <span className="wb-cap-name">
-                {on ? name : <s>{name}</s>}
+                {off ? <s>{name}</s> : name}
                 {tags}
               </span>
               {reason ? <small className="muted wb-cap-reason">{reason}</small> : null}

@@ -52,15 +52,30 @@ export const PROACTIVE_KEY = "proactive_messaging";
 export const asSnapshot = (answer: unknown): StateSnapshot | null =>
   isRecord(answer) ? (answer as StateSnapshot) : null;
 
+const textOrNone = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+
+/** A row as the pages draw it: its texts only when they are text, anything else read as absent. */
+function capabilityRow(row: Record<string, unknown>): CapabilityRow {
+  return {
+    key: textOrNone(row.key),
+    label_zh: textOrNone(row.label_zh),
+    env: textOrNone(row.env),
+    enabled: row.enabled,
+    dangerous: row.dangerous,
+    detail_zh: textOrNone(row.detail_zh),
+    reason_zh: textOrNone(row.reason_zh),
+  };
+}
+
 /** `capabilities_list` when given, else the map's values in its own order, else none. */
 export function capabilityList(snapshot: StateSnapshot | null): CapabilityRow[] | null {
   if (!snapshot) return null;
-  const rows = Array.isArray(snapshot.capabilities_list)
+  const rows: unknown[] | null = Array.isArray(snapshot.capabilities_list)
     ? snapshot.capabilities_list
     : isRecord(snapshot.capabilities)
       ? Object.values(snapshot.capabilities)
       : null;
-  return rows ? rows.filter((row): row is CapabilityRow => isRecord(row)) : null;
+  return rows ? rows.filter(isRecord).map(capabilityRow) : null;
 }
 
 export function proactiveCapability(snapshot: StateSnapshot | null): CapabilityRow | null {
@@ -70,20 +85,42 @@ export function proactiveCapability(snapshot: StateSnapshot | null): CapabilityR
 /** Only an explicit false means a saved persona takes effect without a restart. */
 export const restartNeeded = (snapshot: StateSnapshot | null) => snapshot?.restart_required !== false;
 
+/** What the server said of a switch: a boolean either way, or nothing that can be read as one. */
+export type Stated = "on" | "off" | "unstated";
+
+const stated = (value: unknown): Stated => (value === true ? "on" : value === false ? "off" : "unstated");
+
+/**
+ * Whether the transcript endpoints are open, as the snapshot states it. Only an explicit false earns the
+ * reassuring form; a failed or pending snapshot, a missing field or the text "true" state nothing.
+ */
+export const transcriptsState = (snapshot: StateSnapshot | null): Stated =>
+  stated(isRecord(snapshot?.api) ? snapshot.api.transcripts_enabled : undefined);
+
 /** Only an explicit true means the transcript endpoints are open. */
-export const transcriptsOn = (snapshot: StateSnapshot | null) =>
-  isRecord(snapshot?.api) && snapshot.api.transcripts_enabled === true;
+export const transcriptsOn = (snapshot: StateSnapshot | null) => transcriptsState(snapshot) === "on";
 
-export const isOn = (row: CapabilityRow) => row.enabled === true;
-export const isDangerous = (row: CapabilityRow) => row.dangerous === true;
+/** A capability's switch; a value that is no boolean (1, "true", missing) is unknown, never off. */
+export const enabledState = (row: CapabilityRow): Stated => stated(row.enabled);
 
-/** The status dot of a capability row: accent when on, danger when on and dangerous, grey when off. */
+/** The danger mark is optional: missing reads as not dangerous, any other value that is no boolean as unknown. */
+export const dangerState = (row: CapabilityRow): Stated =>
+  row.dangerous === undefined ? "off" : stated(row.dangerous);
+
+export const isOn = (row: CapabilityRow) => enabledState(row) === "on";
+
+/** The status dot: accent when on, danger when on and (maybe) dangerous, grey when off, a ring when unknown. */
 export function capabilityDot(row: CapabilityRow): DotTone {
-  if (!isOn(row)) return "off";
-  return isDangerous(row) ? "danger" : "on";
+  const enabled = enabledState(row);
+  if (enabled === "unstated") return "unknown";
+  if (enabled === "off") return "off";
+  return dangerState(row) === "off" ? "on" : "danger";
 }
 
-export type DotTone = "on" | "danger" | "off";
+export type DotTone = "on" | "danger" | "off" | "unknown";
+
+/** The reason line of a row whose switch the server did not state. */
+export const UNSTATED_SWITCH = "后端没说清开没开（enabled 不是 true/false），这里不当它是关着。";
 
 const twoDigits = (value: unknown) => String(value).padStart(2, "0");
 

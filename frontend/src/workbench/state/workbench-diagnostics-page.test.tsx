@@ -118,15 +118,18 @@ describe("WorkbenchDiagnosticsPage", () => {
     expect(screen.getByText("拉取 /api/state…")).toBeInTheDocument();
     expect(screen.queryByText(/未提供|后端未回 danger/)).toBeNull();
     expect(card("日志脱敏状态").textContent).toContain("后端未回 logging.redact_content");
+    expect(within(card("聊天记录接口（/api/sessions*）")).getByText("后端没说开没开")).toBeInTheDocument();
   });
 
   it("reads odd values as the unsafe form: switches, redaction, transcripts, 0 reminders", async () => {
     await open(ODD_SNAPSHOT);
     const rows = within(card("能力矩阵")).getAllByRole("listitem");
     expect(rows.map((r) => r.querySelector(".wb-cap-name")?.textContent)).toEqual([
-      "排第一的映射项",
+      "排第一的映射项 是否危险：后端没说清",
       "排第二的映射项",
     ]);
+    expect(card("能力矩阵").querySelectorAll("s")).toHaveLength(0);
+    expect(within(card("能力矩阵")).getAllByText(/后端没说清开没开/)).toHaveLength(2);
     expect(within(card("能力矩阵")).getAllByText("后端未标注变量名")).toHaveLength(2);
     expect(within(card("危险开关（当前值）")).getAllByText("True —— 请确知自己在做什么")).toHaveLength(2);
     expect(
@@ -139,14 +142,25 @@ describe("WorkbenchDiagnosticsPage", () => {
     expect(optOut[1]).toMatch(/^已退订（quiet\+blocked）— /);
     expect(optOut[2]).toMatch(/^只关定时提醒0 /);
     expect(optOut[3]).toBe("待执行提醒任务—");
-    expect(screen.getByText("当前是关的（默认，推荐保持）")).toBeInTheDocument();
+    expect(screen.getByText("后端没说开没开")).toBeInTheDocument();
+    expect(screen.queryByText("当前是关的（默认，推荐保持）")).toBeNull();
+  });
+
+  it.each([
+    ["dangerous and on", { enabled: true, dangerous: true }, "危险 · 已开启", "tag-danger"],
+    ["dangerous and off", { enabled: false, dangerous: true }, "危险", "tag-warn"],
+    ["dangerous, its switch 1", { enabled: 1, dangerous: true }, "危险 · 开没开不明", "tag-danger"],
+    ['dangerous "true"', { enabled: false, dangerous: "true" }, "是否危险：后端没说清", "tag-warn"],
+  ])("tags a capability that is %s", async (_what, flags, tag, tone) => {
+    await open({ capabilities_list: [{ key: "k", label_zh: "工具", env: "K", ...flags }] });
+    expect(within(card("能力矩阵")).getByText(tag)).toHaveClass(tone);
   });
 
   it.each([
     ["true", true, "当前是开的（请三思）", false],
     ["false", false, "当前是关的（默认，推荐保持）", true],
-    ["absent", undefined, "当前是关的（默认，推荐保持）", true],
-    ['the text "true"', "true", "当前是关的（默认，推荐保持）", true],
+    ["absent", undefined, "后端没说开没开", true],
+    ['the text "true"', "true", "后端没说开没开", true],
   ])("with transcripts_enabled %s shows %s", async (_name, value, title, probe) => {
     await open({ api: { transcripts_enabled: value } });
     const section = card("聊天记录接口（/api/sessions*）");
@@ -178,8 +192,11 @@ describe("WorkbenchDiagnosticsPage", () => {
     expect(await screen.findByText("Ta那边出了点问题")).toBeInTheDocument();
     expect(card("部署参数速览（来自 /api/state 的 api 段）").textContent).toContain("api 段未提供。");
     expect(screen.getByRole("button", { name: PROBE })).toBeInTheDocument();
+    const transcripts = card("聊天记录接口（/api/sessions*）");
+    expect(within(transcripts).getByText("后端没说开没开")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "重试" }));
     expect(await within(card("能力矩阵")).findByText("主动消息")).toBeInTheDocument();
+    expect(within(transcripts).getByText("当前是关的（默认，推荐保持）")).toBeInTheDocument();
     expect(api.sessions.list).not.toHaveBeenCalled();
   });
 

@@ -1,7 +1,7 @@
 // The workbench's read-only health check: the deployment's switches as the server reports them, and
 // one on-demand test of whether the transcript endpoints really refuse. Switches change in the
 // deployment's environment, never here.
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { apiClient } from "../../api/client";
 import { isFiniteNumber, isRecord } from "../../api/storage";
 import { describeApiError } from "../../core/format/error-text";
@@ -19,12 +19,13 @@ import { type CapabilityForm, CapabilityList, FieldTable, StateCard } from "./st
 import {
   type CapabilityRow,
   capabilityList,
-  isDangerous,
-  isOn,
+  dangerState,
+  enabledState,
   type SendGates,
   type StateSnapshot,
   shown,
-  transcriptsOn,
+  transcriptsState,
+  UNSTATED_SWITCH,
 } from "./state-snapshot";
 import { useStateSnapshot } from "./use-state-snapshot";
 
@@ -45,11 +46,26 @@ export function previewText(answer: unknown): string {
     .join(" / ");
 }
 
+function matrixTag(row: CapabilityRow): ReactNode {
+  const danger = dangerState(row);
+  if (danger === "off") return null;
+  if (danger === "unstated") return <Tag tone="warn">是否危险：后端没说清</Tag>;
+  const enabled = enabledState(row);
+  if (enabled === "on") return <Tag tone="danger">危险 · 已开启</Tag>;
+  if (enabled === "off") return <Tag tone="warn">危险</Tag>;
+  return <Tag tone="danger">危险 · 开没开不明</Tag>;
+}
+
 function matrixForm(row: CapabilityRow): CapabilityForm {
-  const tags = isDangerous(row) ? (
-    <> {isOn(row) ? <Tag tone="danger">危险 · 已开启</Tag> : <Tag tone="warn">危险</Tag>}</>
-  ) : null;
-  return { tags, reason: isOn(row) ? row.detail_zh || "开启中" : row.reason_zh || "未说明原因" };
+  const tag = matrixTag(row);
+  const enabled = enabledState(row);
+  const reason =
+    enabled === "on"
+      ? row.detail_zh || "开启中"
+      : enabled === "off"
+        ? row.reason_zh || "未说明原因"
+        : UNSTATED_SWITCH;
+  return { tags: tag ? <> {tag}</> : null, reason };
 }
 
 function MatrixCard({ rows, loading }: { rows: CapabilityRow[] | null; loading: boolean }) {
@@ -224,13 +240,22 @@ function TranscriptProbe({ snapshot }: { snapshot: StateSnapshot | null }) {
     setBusy(false);
   };
 
-  const on = transcriptsOn(snapshot);
+  const stated = transcriptsState(snapshot);
+  const on = stated === "on";
   const sessions = isRecord(probe.data) && Array.isArray(probe.data.sessions) ? probe.data.sessions : null;
   return (
     <StateCard title="聊天记录接口（/api/sessions*）" icon={<IconDocument size={20} aria-hidden="true" />}>
       {on ? (
         <Notice tone="warn" title="当前是开的（请三思）">
           接口现在可以拉到真实聊天原文：那是这套系统里最敏感的数据，公网部署务必反代 + HTTPS + 独立凭据。
+          <TranscriptEnv />
+        </Notice>
+      ) : stated === "unstated" ? (
+        // Reassurance is given only where the server said false.
+        <Notice tone="warn" title="后端没说开没开">
+          这份快照里没有 api.transcripts_enabled 的明确
+          true/false（还在拉、没拉到，或这一项缺了、不是布尔值），
+          所以这里不替它说"关着"。想确认，就让下面的按钮实际请求一次。
           <TranscriptEnv />
         </Notice>
       ) : (

@@ -113,8 +113,15 @@ describe("WorkbenchOverviewPage", () => {
     const names = within(capsCard())
       .getAllByRole("listitem")
       .map((r) => r.querySelector(".wb-cap-name")?.textContent);
-    expect(names).toEqual(["排第一的映射项", "排第二的映射项"]);
-    expect(capsCard().querySelectorAll("s")).toHaveLength(2);
+    // A switch or a danger mark that is no boolean reads as unknown: neither off nor safe.
+    expect(names).toEqual(["排第一的映射项 是否高危：后端没说清", "排第二的映射项"]);
+    expect(capsCard().querySelectorAll("s")).toHaveLength(0);
+    expect(
+      within(capsCard())
+        .getAllByRole("img")
+        .map((dot) => dot.className),
+    ).toEqual(["wb-dot wb-dot-unknown", "wb-dot wb-dot-unknown"]);
+    expect(within(capsCard()).getAllByText(/后端没说清开没开/)).toHaveLength(2);
     expect(within(capsCard()).queryByText("高危")).toBeNull();
     // No env on the row: the row still renders, with the words the verdict uses.
     expect(within(capsCard()).getAllByText("后端未标注变量名")).toHaveLength(2);
@@ -130,6 +137,54 @@ describe("WorkbenchOverviewPage", () => {
       "预检在但自检不通过（usable=false）——这一行就该是红的，去查实现。规则文件没读到。",
     );
     expect(screen.getByText("要重启才生效")).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "enabled 1",
+      { enabled: 1 },
+      "wb-dot-unknown",
+      "工具",
+      "后端没说清开没开（enabled 不是 true/false），这里不当它是关着。",
+    ],
+    [
+      'dangerous "true", on',
+      { enabled: true, dangerous: "true" },
+      "wb-dot-danger",
+      "工具 是否高危：后端没说清",
+      "",
+    ],
+    [
+      "dangerous null, off",
+      { enabled: false, dangerous: null },
+      "wb-dot-off",
+      "工具 是否高危：后端没说清",
+      "未说明关闭原因",
+    ],
+    ["dangerous absent, on", { enabled: true }, "wb-dot-on", "工具", ""],
+  ])(
+    "a capability with %s shows neither off nor safe unless the server said so",
+    async (_what, flags, dot, name, reason) => {
+      await open({ capabilities_list: [{ key: "tool", label_zh: "工具", env: "TOOL", ...flags }] });
+      const item = within(capsCard()).getByRole("listitem");
+      expect(item.querySelector(".wb-dot")?.className).toBe(`wb-dot ${dot}`);
+      expect(item.querySelector(".wb-cap-name")?.textContent).toBe(name);
+      expect(item.querySelector(".wb-cap-reason")?.textContent ?? "").toBe(reason);
+    },
+  );
+
+  it("draws only the texts of a capability row; a label, detail or reason of another kind reads as absent", async () => {
+    await open({
+      capabilities_list: [
+        { key: { id: 1 }, label_zh: { zh: "对象" }, env: ["E"], enabled: true, detail_zh: { x: 1 } },
+        { key: "quiet", label_zh: 7, enabled: false, reason_zh: ["原因"] },
+      ],
+    } as unknown as StateSnapshot);
+    const items = within(capsCard()).getAllByRole("listitem");
+    expect(items.map((i) => i.querySelector(".wb-cap-name")?.textContent)).toEqual(["—", "quiet"]);
+    expect(items[0]?.querySelector(".wb-cap-reason")).toBeNull();
+    expect(items[1]?.querySelector(".wb-cap-reason")?.textContent).toBe("未说明关闭原因");
+    expect(within(capsCard()).getAllByText("后端未标注变量名")).toHaveLength(2);
   });
 
   it("prefers capabilities_list over the map", async () => {
@@ -154,6 +209,16 @@ describe("WorkbenchOverviewPage", () => {
       [{ key: "proactive_messaging", enabled: false }],
       "不会：主动消息开关（后端未标注变量名）当前是关的。",
     ],
+    [
+      'the row\'s switch the text "true"',
+      [{ key: "proactive_messaging", enabled: "true", env: "P" }],
+      "后端返回的 proactive_messaging 开关不是 true/false——无法判定开关状态",
+    ],
+    [
+      "the row without a switch",
+      [{ key: "proactive_messaging", env: "P" }],
+      "后端返回的 proactive_messaging 开关不是 true/false——无法判定开关状态",
+    ],
   ])("gives the verdict for %s, with the gate table below it", async (_name, list, verdict) => {
     await open(withGates({ capabilities_list: list }));
     expect(proactiveCard().querySelector(".wb-verdict")?.textContent).toContain(verdict);
@@ -168,6 +233,12 @@ describe("WorkbenchOverviewPage", () => {
   ])("writes waking hours of %s as %s", async (_name, hours, text) => {
     await open(withGates({ send_gates: { waking_hours: hours } }));
     expect(within(row("清醒时段")).getByRole("cell").textContent?.split(" 服务器")[0]).toBe(text);
+  });
+
+  it("checks, first in its self-check, the file the editor says a save writes", async () => {
+    await open();
+    const check = document.querySelector(".wb-selfcheck") as HTMLElement;
+    expect(check.querySelector("code")?.textContent).toBe("python -m json.tool data/config.json");
   });
 
   it.each([

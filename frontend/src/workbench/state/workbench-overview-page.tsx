@@ -10,6 +10,7 @@ import { IconBolt, IconClock, IconLock, IconRefresh, IconShieldCheck } from "../
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
+import { PERSONA_FILE } from "../drafts/persona-doc";
 import {
   type CapabilityForm,
   CapabilityList,
@@ -23,14 +24,15 @@ import {
   type CrisisGuardStatus,
   capabilityList,
   type DotTone,
+  dangerState,
+  enabledState,
   formatWakingHours,
-  isDangerous,
-  isOn,
   PROACTIVE_KEY,
   proactiveCapability,
   restartNeeded,
   type SendGates,
   shown,
+  UNSTATED_SWITCH,
 } from "./state-snapshot";
 import { useStateSnapshot } from "./use-state-snapshot";
 
@@ -54,7 +56,16 @@ function Verdict({ proactive }: { proactive: CapabilityRow | null }) {
       </p>
     );
   }
-  if (isOn(proactive)) {
+  const enabled = enabledState(proactive);
+  if (enabled === "unstated") {
+    return (
+      <p className="wb-verdict">
+        后端返回的 <code>{PROACTIVE_KEY}</code> 开关不是 true/false——<strong>无法判定</strong>
+        开关状态（闸门数值仍列在下方，但缺了总开关这一条真相）。
+      </p>
+    );
+  }
+  if (enabled === "on") {
     return (
       <p className="wb-verdict">
         <strong>可能会</strong>，但要同时满足下面的闸门；任何一条不满足Ta就安静。
@@ -193,16 +204,23 @@ function ProactiveCard({
   );
 }
 
+const DANGER_UNSTATED = "是否高危：后端没说清";
+
 function overviewForm(row: CapabilityRow): CapabilityForm {
+  const danger = dangerState(row);
+  const enabled = enabledState(row);
   return {
-    tags: isDangerous(row) ? (
-      <>
-        {" "}
-        <Tag tone="danger">高危</Tag>
-      </>
-    ) : null,
-    reason: isOn(row) ? (row.detail_zh ?? "") : row.reason_zh || "未说明关闭原因",
-    chipNote: isOn(row) ? "开关来源" : "要打开它，改这个环境变量",
+    tags:
+      danger === "off" ? null : (
+        <> {danger === "on" ? <Tag tone="danger">高危</Tag> : <Tag tone="warn">{DANGER_UNSTATED}</Tag>}</>
+      ),
+    reason:
+      enabled === "on"
+        ? (row.detail_zh ?? "")
+        : enabled === "off"
+          ? row.reason_zh || "未说明关闭原因"
+          : UNSTATED_SWITCH,
+    chipNote: enabled === "off" ? "要打开它，改这个环境变量" : "开关来源",
   };
 }
 
@@ -240,7 +258,7 @@ function RestartCard({ needed }: { needed: boolean }) {
         </Notice>
       )}
       <p className="muted wb-selfcheck">
-        验证生效的自查顺序：<code>python -m json.tool config/persona.json</code> →{" "}
+        验证生效的自查顺序：<code>python -m json.tool {PERSONA_FILE}</code> →{" "}
         <code>python scripts/check_persona_contract.py</code> →
         重启后看启动日志里的「性格管理器已加载」是不是你的人格。
       </p>

@@ -63,6 +63,9 @@ describe("extractDerivedDraft", () => {
     ["a text", { persona: "INFP" }],
     ["a number", { persona: 3 }],
     ["a list", { persona: [{ name: "甲" }] }],
+    ["templates as a text", { persona: { name: "甲" }, prompts: "daily_diary" }],
+    ["templates as a list", { persona: { name: "甲" }, prompts: ["d"] }],
+    ["a document whose templates are a number", { persona: { persona: { name: "甲" }, prompts: 3 } }],
   ])("gives none for %s", (_name, result) => {
     expect(extractDerivedDraft(result)).toBeNull();
   });

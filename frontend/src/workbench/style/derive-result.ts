@@ -20,14 +20,14 @@ export const WIZARD_MODES: readonly WizardModeCard[] = [
   {
     key: "letters",
     title: "直接选 4 个字母",
-    description: "给Ta挑一种性格原型。这是选择不是测量，没有\u201c测准\u201d一说。",
+    description: '给Ta挑一种性格原型。这是选择不是测量，没有"测准"一说。',
     tag: "无置信度（自选）",
     tone: "ok",
   },
   {
     key: "quiz",
     title: "答 24 道小题",
-    description: "24 道迫选题，约 4 分钟。题目没有标准答案，也没有\u201c好性格\u201d。",
+    description: '24 道迫选题，约 4 分钟。题目没有标准答案，也没有"好性格"。',
     tag: "封顶 85%（量表）",
     tone: "ok",
   },
@@ -115,6 +115,9 @@ export function extractDerivedDraft(result: DeriveResult | null | undefined): Wo
   const inner = isRecord(p.persona) ? p.persona : p;
   const card = Object.hasOwn(inner, "system_prompt") || Object.hasOwn(inner, "name") ? inner : p;
   const prompts = [result.prompts, p.prompts, inner.prompts].find(present) ?? {};
+  // The editor opens a draft only with its templates as a record; anything else is no draft at all,
+  // rather than a hand-over the editor would pass by.
+  if (!isRecord(prompts)) return null;
   const guardrails = [result.guardrails, p.guardrails].find(present) ?? lockedGuardrails();
   return {
     persona: card,

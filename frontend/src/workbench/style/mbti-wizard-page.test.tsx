@@ -6,6 +6,7 @@ import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { draftStore } from "../drafts/draft-store";
+import { beginPersonaSave } from "../editor/save-flight";
 import { disclaimerTexts, typesByCode } from "../kit/mbti-kit";
 import { MbtiWizardPage } from "./mbti-wizard-page";
 import { STYLE_QUIZ } from "./style-quiz";
@@ -68,6 +69,11 @@ describe("MbtiWizardPage: letters", () => {
       "从一段文字推断",
     ]);
     expect(screen.getByText("封顶 60%（推断，最保守）")).toHaveClass("tag-warn");
+    // The cards' own words, straight quotes and all.
+    expect(screen.getByText('给Ta挑一种性格原型。这是选择不是测量，没有"测准"一说。')).toBeInTheDocument();
+    expect(
+      screen.getByText('24 道迫选题，约 4 分钟。题目没有标准答案，也没有"好性格"。'),
+    ).toBeInTheDocument();
   });
 
   it.each([
@@ -114,6 +120,19 @@ describe("MbtiWizardPage: letters", () => {
     });
   });
 
+  it("holds the draft back while a save of the editor is still out, and hands it over once it ended", async () => {
+    const { user, finish } = await sendLettersPending("INFP");
+    await act(async () => finish({ code: "INFP", persona: { name: "枕书" } }));
+    const endSave = beginPersonaSave();
+    const card = screen.getByRole("region", { name: "你选择的风格" });
+    await vi.waitFor(() => expect(button("用这个草稿去编辑")).toBeDisabled());
+    expect(card).toHaveTextContent("编辑器还在保存人设：等这一次存完，再把草稿带过去。");
+    act(() => endSave());
+    await user.click(button("用这个草稿去编辑"));
+    expect(await screen.findByText("编辑器到了")).toBeInTheDocument();
+    expect(draftStore.peekHandoff()?.label).toBe("INFP 草稿");
+  });
+
   it("drops an answer that arrives after the operator started over", async () => {
     const { user, finish } = await sendLettersPending("INFP");
     await user.click(button("重新开始"));
@@ -123,8 +142,11 @@ describe("MbtiWizardPage: letters", () => {
     expect(button("用这个类型生成人设草稿")).toBeEnabled();
   });
 
-  it("keeps the result and hands nothing over when the answer holds no usable persona", async () => {
-    derive.mockResolvedValue({ code: "ENFP", persona: "ENFP" });
+  it.each([
+    ["no usable persona", { code: "ENFP", persona: "ENFP" }],
+    ["templates that are no record", { code: "ENFP", persona: { name: "追光" }, prompts: "全部模板" }],
+  ])("keeps the result and hands nothing over when the answer holds %s", async (_what, answer) => {
+    derive.mockResolvedValue(answer);
     const { user } = renderPage();
     await user.click(button(/直接选 4 个字母/));
     await pickLetters(user, "ENFP");

@@ -11,6 +11,7 @@ import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
 import { apiErrorLine } from "../api-error-line";
 import { draftStore } from "../drafts/draft-store";
+import { personaSaveOut, usePersonaSaveOut } from "../editor/save-flight";
 import { disclaimerTexts, MbtiMatrix, styleParams, typesByCode } from "../kit/mbti-kit";
 import {
   type DeriveRequest,
@@ -313,6 +314,7 @@ function ChatStep({
 
 export function MbtiWizardPage() {
   const navigate = useNavigate();
+  const saveOut = usePersonaSaveOut();
   const [step, setStep] = useState<Step>("pick-mode");
   const [mode, setMode] = useState<WizardMode>("letters");
   const [result, setResult] = useState<DeriveResult | null>(null);
@@ -399,7 +401,7 @@ export function MbtiWizardPage() {
   };
 
   const takeDraft = () => {
-    if (!result) return;
+    if (!result || personaSaveOut()) return;
     const doc = extractDerivedDraft(result);
     if (!doc) {
       setError(NO_DRAFT);
@@ -467,7 +469,13 @@ export function MbtiWizardPage() {
           />
         ) : null}
         {step === "result" && result ? (
-          <StyleResult result={result} mode={mode} onUseDraft={takeDraft} onRetry={restart} />
+          <StyleResult
+            result={result}
+            mode={mode}
+            onUseDraft={takeDraft}
+            onRetry={restart}
+            draftWaits={saveOut}
+          />
         ) : null}
       </div>
       {dialogOpen ? (

@@ -2,6 +2,7 @@
 // two actions and the disclaimers. Every text from the server is shown as plain text.
 import { IconChevronRight, IconLock } from "../../ui/icons-extra";
 import { Tag } from "../../ui/tag";
+import { SAVE_OUT_TEXT } from "../editor/save-flight";
 import { disclaimerTexts, typesByCode } from "../kit/mbti-kit";
 import {
   type DeriveResult,
@@ -21,6 +22,8 @@ export interface StyleResultProps {
   result: DeriveResult;
   mode: WizardMode;
   onUseDraft: () => void;
+  /** The hand-over waits: a save of the editor is still out. */
+  draftWaits?: boolean;
   onRetry: () => void;
 }
 
@@ -129,7 +132,7 @@ function Lettered({ result, mode, items }: { result: DeriveResult; mode: WizardM
   );
 }
 
-export function StyleResult({ result, mode, onUseDraft, onRetry }: StyleResultProps) {
+export function StyleResult({ result, mode, onUseDraft, onRetry, draftWaits = false }: StyleResultProps) {
   const items = explainItems(result);
   const disclaimer = serverText(result.disclaimer);
   const kitTexts = disclaimerTexts("result_page").filter((t) => t !== disclaimer);
@@ -149,13 +152,14 @@ export function StyleResult({ result, mode, onUseDraft, onRetry }: StyleResultPr
           </p>
         ) : null}
         <div className="style-actions">
-          <button type="button" className="btn btn-primary" onClick={onUseDraft}>
+          <button type="button" className="btn btn-primary" disabled={draftWaits} onClick={onUseDraft}>
             用这个草稿去编辑
           </button>
           <button type="button" className="btn" onClick={onRetry}>
             换一种心情再来一次
           </button>
         </div>
+        {draftWaits ? <p className="muted style-small">{SAVE_OUT_TEXT}</p> : null}
         <p className="muted style-small">
           草稿不会自动保存：点上面的按钮只把它带进编辑器，改完还要你亲手保存并重启才生效。
         </p>

@@ -6,6 +6,7 @@ import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError, clearGetCache } from "../../api/request";
 import { DRAFT_HANDOFF_KEY, draftStore } from "../drafts/draft-store";
+import { beginPersonaSave } from "../editor/save-flight";
 import { typesByCode } from "../kit/mbti-kit";
 import { TemplateLibraryPage } from "./template-library-page";
 
@@ -116,6 +117,38 @@ describe("TemplateLibraryPage", () => {
     expect(screen.getAllByText("载入中…")).toHaveLength(1);
     expect(within(card("林深")).getByRole("button")).toHaveTextContent("载入中…");
     await act(async () => pending.resolve({ persona: PERSONA }));
+  });
+
+  it("waits with every pick while a save of the editor is still out, and says so", async () => {
+    const endSave = beginPersonaSave();
+    const { user } = renderPage();
+    await screen.findByRole("heading", { name: "小晴 · ENFP" });
+    expect(screen.getByText("编辑器还在保存人设：等这一次存完，再把草稿带过去。")).toBeInTheDocument();
+    expect(screen.getAllByRole("button").every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    act(() => endSave());
+    expect(screen.queryByText(/编辑器还在保存人设/)).toBeNull();
+    api.get.mockResolvedValue({ persona: PERSONA, prompts: {} });
+    await user.click(within(card("小晴")).getByRole("button"));
+    expect(await screen.findByText("编辑器到了")).toBeInTheDocument();
+  });
+
+  it("marks only the pressed card as loading when two rows share one id", async () => {
+    api.list.mockResolvedValue({
+      templates: [
+        { id: "twin", name: "甲" },
+        { id: "twin", name: "乙" },
+      ],
+    });
+    const pending = deferred<unknown>();
+    api.get.mockReturnValue(pending.promise as never);
+    const { user } = renderPage();
+    await screen.findByRole("heading", { name: "乙" });
+    await user.click(within(card("乙")).getByRole("button"));
+    expect(screen.getAllByText("载入中…")).toHaveLength(1);
+    expect(within(card("乙")).getByRole("button")).toHaveTextContent("载入中…");
+    expect(within(card("甲")).getByRole("button")).toHaveTextContent("以此为基础编辑");
+    await act(async () => pending.resolve({ persona: PERSONA, prompts: {} }));
+    expect(draftStore.peekHandoff()?.label).toBe("乙");
   });
 
   it.each([

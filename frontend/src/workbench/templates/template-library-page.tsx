@@ -14,6 +14,7 @@ import { Tag } from "../../ui/tag";
 import { apiErrorLine } from "../api-error-line";
 import { draftStore } from "../drafts/draft-store";
 import { type Guardrails, lockedGuardrails, type WorkbenchPersonaDoc } from "../drafts/persona-doc";
+import { personaSaveOut, SAVE_OUT_TEXT, usePersonaSaveOut } from "../editor/save-flight";
 import { type MbtiTypePreset, typesByCode } from "../kit/mbti-kit";
 import "../workbench-page.css";
 import "./template-library.css";
@@ -83,11 +84,15 @@ function PresetFacts({ preset }: { preset: MbtiTypePreset }) {
 function TemplateCard({
   row,
   fetching,
+  locked,
   onPick,
 }: {
   row: TemplateSummary;
-  fetching: string | null;
-  onPick: (row: TemplateSummary) => void;
+  /** This card's own pick is being fetched. */
+  fetching: boolean;
+  /** Every button waits: a pick is being fetched, or a save of the editor is still out. */
+  locked: boolean;
+  onPick: () => void;
 }) {
   const headingId = useId();
   const preset = row.code ? typesByCode.get(row.code) : undefined;
@@ -113,11 +118,11 @@ function TemplateCard({
         <button
           type="button"
           className="btn btn-primary btn-sm"
-          disabled={fetching !== null}
+          disabled={locked}
           aria-describedby={headingId}
-          onClick={() => onPick(row)}
+          onClick={onPick}
         >
-          {fetching === row.id ? "载入中…" : "以此为基础编辑"}
+          {fetching ? "载入中…" : "以此为基础编辑"}
         </button>
         <small className="muted tpl-note">点击后草稿被带进编辑器；不保存就什么都不会发生。</small>
       </div>
@@ -128,15 +133,18 @@ function TemplateCard({
 export function TemplateLibraryPage() {
   const navigate = useNavigate();
   const { data, error, loading, reload } = useApiData(() => apiClient.templates.list(), [], LIST_PATH);
-  const [fetching, setFetching] = useState<string | null>(null);
+  // The card being fetched, by its place in the list: two rows may share one id.
+  const [fetching, setFetching] = useState<number | null>(null);
   const [pickError, setPickError] = useState<string | null>(null);
   const busy = useRef(false);
   const open = useOpenFlag();
 
-  const pick = async (row: TemplateSummary) => {
-    if (busy.current) return;
+  const saveOut = usePersonaSaveOut();
+
+  const pick = async (row: TemplateSummary, at: number) => {
+    if (busy.current || personaSaveOut()) return;
     busy.current = true;
-    setFetching(row.id);
+    setFetching(at);
     setPickError(null);
     try {
       const answer = await apiClient.templates.get(row.id);
@@ -175,13 +183,21 @@ export function TemplateLibraryPage() {
           {pickError}
         </Notice>
       ) : null}
+      {saveOut ? <Notice title="稍等">{SAVE_OUT_TEXT}</Notice> : null}
       {loading && !data ? <LoadingLine /> : null}
       {error ? <ApiErrorNotice err={error} onRetry={reload} /> : null}
       {!loading && !error && rows.length === 0 ? <p className="muted">后端未返回任何模板。</p> : null}
       {!error && rows.length > 0 ? (
         <ul className="tpl-grid">
-          {rows.map((row) => (
-            <TemplateCard key={row.id} row={row} fetching={fetching} onPick={pick} />
+          {rows.map((row, at) => (
+            <TemplateCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: the server promises no unique id per row.
+              key={`${at}-${row.id}`}
+              row={row}
+              fetching={fetching === at}
+              locked={fetching !== null || saveOut}
+              onPick={() => void pick(row, at)}
+            />
           ))}
         </ul>
       ) : null}
