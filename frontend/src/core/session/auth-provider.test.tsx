@@ -281,6 +281,29 @@ describe("one account per page", () => {
     expect((utils.getByRole("textbox", { name: "typed" }) as HTMLInputElement).value).toBe("");
     expect(mounts.length).toBeGreaterThan(1);
   });
+
+  it("keeps what a token drew before its account was known, and still draws anew for the next account", async () => {
+    const { AccountScope } = await import("./account-scope");
+    mounts.length = 0;
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = byToken({ "tok-1": meRoute("u1"), "tok-2": meRoute("u2") });
+    const utils = render(
+      <auth.AuthProvider>
+        <Probe />
+        <AccountScope>
+          <Typed />
+        </AccountScope>
+      </auth.AuthProvider>,
+    );
+    const box = () => utils.getByRole("textbox", { name: "typed" }) as HTMLInputElement;
+    fireEvent.change(box(), { target: { value: "刚打的" } });
+    await waitFor(() => expect(view.current.user?.id).toBe("u1"));
+    expect(box().value).toBe("刚打的");
+    expect(mounts).toHaveLength(1);
+    otherTab("tok-2");
+    await waitFor(() => expect(view.current.user?.id).toBe("u2"));
+    expect(box().value).toBe("");
+  });
 });
 
 describe("signing in, up and out", () => {
