@@ -64,6 +64,44 @@ test("on a phone the tab bar keeps its height under a tab longer than the sheet"
   expect(bar?.height).toBeGreaterThanOrEqual(44);
 });
 
+test("every tab of the drawer is in sight in the 1280 px column and on the phone sheet, at every type size", async ({
+  page,
+  server,
+}) => {
+  await openSignedIn(page, server, "/chats/p_achen");
+  for (const size of [DESKTOP, PHONE]) {
+    await page.setViewportSize(size);
+    for (const font of ["md", "xl"]) {
+      await page.evaluate((f) => document.documentElement.setAttribute("data-font", f), font);
+      if ((await drawer(page).count()) === 0) await menuButton(page).click();
+      const bar = drawer(page).getByRole("tablist", { name: "分栏" });
+      const tabs = bar.getByRole("tab");
+      await expect(tabs).toHaveCount(5);
+      // The chosen tab is drawn bold, so each one is chosen in turn.
+      for (let i = 0; i < 5; i++) {
+        await tabs.nth(i).click();
+        const seen = await bar.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return {
+            hidden: el.scrollWidth - el.clientWidth,
+            out: [...el.querySelectorAll('[role="tab"]')]
+              .filter((tab) => {
+                const r = tab.getBoundingClientRect();
+                return (
+                  r.left < box.left - 0.5 ||
+                  r.right > box.right + 0.5 ||
+                  tab.scrollWidth - tab.clientWidth > 1
+                );
+              })
+              .map((tab) => tab.textContent),
+          };
+        });
+        expect(seen, `${size.width} px, font ${font}, tab ${i}`).toEqual({ hidden: 0, out: [] });
+      }
+    }
+  }
+});
+
 test("the day goes back and forward but never past today, and the health charts are drawn", async ({
   page,
   server,
