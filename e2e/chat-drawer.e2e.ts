@@ -102,6 +102,41 @@ test("every tab of the drawer is in sight in the 1280 px column and on the phone
   }
 });
 
+for (const size of [PHONE, DESKTOP]) {
+  test(`at ${size.width} px Back and Forward close 创建群聊 and the drawer; the drawer keeps its tab`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(size);
+    await openSignedIn(page, server, "/chats");
+    const row = (name: string) => page.locator(".chat-list").getByRole("button", { name: new RegExp(name) });
+    await row("阿澈").click();
+    await expect(page).toHaveURL(/#\/chats\/p_achen$/);
+    await menuButton(page).click();
+    await drawer(page).getByRole("tab", { name: "日记" }).click();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/chats$/);
+    await page.getByRole("button", { name: "更多" }).click();
+    await page.getByRole("menu", { name: "更多" }).getByRole("menuitem", { name: "创建群聊" }).click();
+    await expect(page.getByRole("dialog", { name: "创建群聊" })).toBeVisible();
+
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/chats\/p_achen$/);
+    await expect(page.getByRole("textbox", { name: "消息内容" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.locator("html")).not.toHaveClass(/has-overlay/);
+    await expect(menuButton(page)).toHaveAttribute("aria-expanded", "false");
+
+    // Another chat opens with the drawer shut; opened, it shows the tab the screen kept.
+    await page.goBack();
+    await row("林溪").click();
+    await expect(page).toHaveURL(/#\/chats\/p_linxi$/);
+    await expect(drawer(page)).toHaveCount(0);
+    await menuButton(page).click();
+    await expect(drawer(page).getByRole("tab", { name: "日记" })).toHaveAttribute("aria-selected", "true");
+  });
+}
+
 test("the day goes back and forward but never past today, and the health charts are drawn", async ({
   page,
   server,
