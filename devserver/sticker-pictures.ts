@@ -1,8 +1,7 @@
 // The demo's stickers, drawn here as small RGBA PNG pictures on a clear ground: a heart for "比心"
 // and a round face under a patting hand for "摸摸头". Each pixel is sampled four times, so the edges
 // are smooth.
-import { deflateSync } from "node:zlib";
-import { pngChunk, pngOf } from "./png";
+import { rasterPng } from "./png";
 
 type Rgb = readonly [number, number, number];
 /** The colour at a point of the unit square (x right, y down), or null where the ground shows. */
@@ -32,12 +31,7 @@ function rgbaPng(size: number, paint: Paint): Uint8Array {
       rows[at + 3] = Math.round((hits / 4) * 255);
     }
   }
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, size);
-  view.setUint32(4, size);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits per channel, RGBA, deflate, no filter set, no interlace
-  return new Uint8Array(pngOf([pngChunk("IHDR", header), pngChunk("IDAT", deflateSync(rows))]));
+  return rasterPng(size, size, 4, rows);
 }
 
 const inEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number) =>
