@@ -1,7 +1,6 @@
 // Small, valid PNG pictures drawn here for the plaza seed: a diagonal wash between two colours with a
 // soft round light, enough for card faces, avatars and backgrounds to look like pictures in the demo.
-import { deflateSync } from "node:zlib";
-import { pngChunk, pngOf } from "./png";
+import { rasterPng } from "./png";
 
 type Rgb = readonly [number, number, number];
 
@@ -23,13 +22,7 @@ export function washPng(width: number, height: number, from: Rgb, to: Rgb): Uint
       }
     }
   }
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, deflate, no filter set, no interlace
-  // A copy of its own: the bytes are served by their buffer, which must hold this picture alone.
-  return new Uint8Array(pngOf([pngChunk("IHDR", header), pngChunk("IDAT", deflateSync(rows))]));
+  return rasterPng(width, height, 3, rows);
 }
 
 export const pngDataUrl = (bytes: Uint8Array): string =>

@@ -64,6 +64,79 @@ test("on a phone the tab bar keeps its height under a tab longer than the sheet"
   expect(bar?.height).toBeGreaterThanOrEqual(44);
 });
 
+test("every tab of the drawer is in sight in the 1280 px column and on the phone sheet, at every type size", async ({
+  page,
+  server,
+}) => {
+  await openSignedIn(page, server, "/chats/p_achen");
+  for (const size of [DESKTOP, PHONE]) {
+    await page.setViewportSize(size);
+    for (const font of ["md", "xl"]) {
+      await page.evaluate((f) => document.documentElement.setAttribute("data-font", f), font);
+      if ((await drawer(page).count()) === 0) await menuButton(page).click();
+      const bar = drawer(page).getByRole("tablist", { name: "分栏" });
+      const tabs = bar.getByRole("tab");
+      await expect(tabs).toHaveCount(5);
+      // The chosen tab is drawn bold, so each one is chosen in turn.
+      for (let i = 0; i < 5; i++) {
+        await tabs.nth(i).click();
+        const seen = await bar.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return {
+            hidden: el.scrollWidth - el.clientWidth,
+            out: [...el.querySelectorAll('[role="tab"]')]
+              .filter((tab) => {
+                const r = tab.getBoundingClientRect();
+                return (
+                  r.left < box.left - 0.5 ||
+                  r.right > box.right + 0.5 ||
+                  tab.scrollWidth - tab.clientWidth > 1
+                );
+              })
+              .map((tab) => tab.textContent),
+          };
+        });
+        expect(seen, `${size.width} px, font ${font}, tab ${i}`).toEqual({ hidden: 0, out: [] });
+      }
+    }
+  }
+});
+
+for (const size of [PHONE, DESKTOP]) {
+  test(`at ${size.width} px Back and Forward close 创建群聊 and the drawer; the drawer keeps its tab`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(size);
+    await openSignedIn(page, server, "/chats");
+    const row = (name: string) => page.locator(".chat-list").getByRole("button", { name: new RegExp(name) });
+    await row("阿澈").click();
+    await expect(page).toHaveURL(/#\/chats\/p_achen$/);
+    await menuButton(page).click();
+    await drawer(page).getByRole("tab", { name: "日记" }).click();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/chats$/);
+    await page.getByRole("button", { name: "更多" }).click();
+    await page.getByRole("menu", { name: "更多" }).getByRole("menuitem", { name: "创建群聊" }).click();
+    await expect(page.getByRole("dialog", { name: "创建群聊" })).toBeVisible();
+
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/chats\/p_achen$/);
+    await expect(page.getByRole("textbox", { name: "消息内容" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.locator("html")).not.toHaveClass(/has-overlay/);
+    await expect(menuButton(page)).toHaveAttribute("aria-expanded", "false");
+
+    // Another chat opens with the drawer shut; opened, it shows the tab the screen kept.
+    await page.goBack();
+    await row("林溪").click();
+    await expect(page).toHaveURL(/#\/chats\/p_linxi$/);
+    await expect(drawer(page)).toHaveCount(0);
+    await menuButton(page).click();
+    await expect(drawer(page).getByRole("tab", { name: "日记" })).toHaveAttribute("aria-selected", "true");
+  });
+}
+
 /** Pages the diary back two days and forward again, then reads the charts of today. */
 async function walkTheDays(page: Page, server: ContractServer) {
   await page.setViewportSize(PHONE);

@@ -168,6 +168,36 @@ for (const size of [PHONE, DESKTOP]) {
       await expect(card.getByRole("button", { name: "删掉这一条" })).toHaveCount(0);
     });
 
+    test("a provider name of 40 unbroken letters wraps inside its button and the card", async ({
+      page,
+      server,
+    }) => {
+      const name = "abcdefghijklmnopqrstuvwxyzabcdefghijklmn";
+      const card = await openModels(page, server);
+      await card.getByRole("button", { name: "用自己的密钥" }).click();
+      await card.locator('[data-act="custom-config"]').click();
+      const dialog = page.getByRole("dialog", { name: "自定义配置" });
+      await dialog.getByLabel("给它起个名").fill(name);
+      await dialog.getByLabel("接口地址").fill("https://api.long-name.cn/v1");
+      await dialog.getByRole("button", { name: "存下来" }).first().click();
+      await expect(dialog).toBeHidden();
+      const mine = card.getByRole("button", { name: new RegExp(`^${name}`) });
+      await expect(mine).toHaveAttribute("aria-pressed", "true");
+      for (const view of ["collapsed", "expanded"]) {
+        if (view === "expanded") await card.getByRole("button", { name: "展开" }).click();
+        const spill = await card.evaluate((el) => {
+          const edge = el.getBoundingClientRect().right;
+          return [...el.querySelectorAll(".own-prov, .own-prov-edit, .own-prov-label, .own-prov-using")]
+            .filter(
+              (item) => item.getBoundingClientRect().right > edge || item.scrollWidth > item.clientWidth + 1,
+            )
+            .map((item) => item.className);
+        });
+        expect(spill, view).toEqual([]);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+    });
+
     test("the collapsed rows show what the drawn first line holds", async ({ page, server }) => {
       const card = await openModels(page, server);
       await card.getByRole("button", { name: "用自己的密钥" }).click();

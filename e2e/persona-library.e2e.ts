@@ -129,3 +129,51 @@ test("a new account opening / lands on onboarding, and its doors lead on", async
   await expect(page).toHaveURL(/#\/plaza$/);
   expect(await page.evaluate(() => localStorage.getItem("qvn.guide.v1"))).toBe(guideMark);
 });
+
+test("the badges 当前在用 and 已在广场 read clearly on their tint, by day and by night", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(PHONE);
+  const token = await openChatsSignedIn(page, server, "/personas");
+  const headers = { Authorization: `Bearer ${token}`, Accept: "application/json" };
+  for (const [path, data] of [
+    ["/api/v1/personas/p_achen/activate", {}],
+    ["/api/v1/plaza/publish", { persona_id: "p_linxi", intro: "", tags: [], allow_remix: true }],
+  ] as const) {
+    expect((await page.request.post(`${server.url}${path}`, { headers, data })).ok(), path).toBe(true);
+  }
+  await page.reload();
+  for (const theme of ["day", "night"]) {
+    await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
+    for (const text of ["当前在用", "已在广场"]) {
+      const badge = page.locator(".oc-badge", { hasText: text });
+      await expect(badge).toBeVisible();
+      // The text over its tint over the card, flattened on a canvas as the screen shows them.
+      const contrast = await badge.evaluate((el) => {
+        const fills: string[] = [];
+        for (let at: Element | null = el; at; at = at.parentElement)
+          fills.unshift(getComputedStyle(at).backgroundColor);
+        const canvas = document.createElement("canvas");
+        canvas.width = 1;
+        canvas.height = 1;
+        const ctx = canvas.getContext("2d");
+        if (!ctx) throw new Error("no canvas");
+        const flat = (colours: string[]) => {
+          for (const c of colours) {
+            ctx.fillStyle = c;
+            ctx.fillRect(0, 0, 1, 1);
+          }
+          const [r = 0, g = 0, b = 0] = ctx.getImageData(0, 0, 1, 1).data;
+          const lin = (v: number) =>
+            v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4;
+          return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+        };
+        const under = flat(["#fff", ...fills]);
+        const ink = flat(["#fff", ...fills, getComputedStyle(el).color]);
+        return (Math.max(under, ink) + 0.05) / (Math.min(under, ink) + 0.05);
+      });
+      expect(contrast, `${text} by ${theme}`).toBeGreaterThanOrEqual(4.5);
+    }
+  }
+});

@@ -128,3 +128,31 @@ test.describe("at desktop width", () => {
     await expect(page.getByRole("heading", { name: "夜班护士", level: 1 })).toBeVisible();
   });
 });
+
+for (const size of [PHONE, DESKTOP]) {
+  test(`at ${size.width} px a character taken from the plaza is in the chat list at once and opens with its greeting`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(size);
+    await openChatsSignedIn(page, server, "/chats");
+    // The list has been read whole once, so the next read asks only for what changed.
+    await expect(page.locator(".chat-item", { hasText: "林溪" })).toBeVisible();
+    await page.evaluate(() => {
+      location.hash = "#/plaza/linxi-stars";
+    });
+    await page.getByRole("button", { name: "直接拿来用" }).click();
+    const dialog = page.getByRole("dialog", { name: /带回你的名单$/ });
+    await dialog.getByLabel(/^给Ta起个名字/).fill("看星星的人");
+    await dialog.getByRole("button", { name: "取走" }).click();
+    await expect(page.getByRole("heading", { name: "「看星星的人」带回去了" })).toBeVisible();
+
+    await page.getByRole("link", { name: /^聊天/ }).first().click();
+    const row = page.locator(".chat-item", { hasText: "看星星的人" });
+    await expect(row).toContainText("今晚的星星很亮，要一起看吗？");
+    await row.click();
+    const thread = page.getByRole("region", { name: "和看星星的人的对话" });
+    await expect(thread.locator(".msg-row-bot")).toHaveCount(1);
+    await expect(thread.locator(".msg-row-bot")).toContainText("今晚的星星很亮，要一起看吗？");
+  });
+}

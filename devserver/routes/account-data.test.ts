@@ -162,6 +162,20 @@ describe("export and import", () => {
     );
     expect(rows.every((r: { persona_id: string }) => !r.persona_id.startsWith("p_achen"))).toBe(true);
   });
+
+  it("lists the books it makes in the next change set, also those without a conversation", async () => {
+    const { call, login, register } = accountServer();
+    const archive = (await call("GET", "/api/v1/me/export", undefined, await login("dev-aaaaaa"))).body;
+    const token = await register("someone_quiet");
+    const since = (await call("GET", "/api/v1/chats", undefined, token)).body.next_since;
+    const bare = { ...archive, chats: [] };
+    const done = await call("POST", "/api/v1/me/import", { document: bare, dry_run: false }, token);
+    expect(done.body.personas_created).toBe(archive.personas.length);
+    const changes = (await call("GET", `/api/v1/chats?since=${since}`, undefined, token)).body;
+    expect(changes.items.map((r: { message_count: number }) => r.message_count)).toEqual(
+      archive.personas.map(() => 0),
+    );
+  });
 });
 
 describe("DELETE /api/v1/chats/<persona_id>", () => {

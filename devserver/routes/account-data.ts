@@ -5,7 +5,7 @@ import { type App, type AppContext, readJson } from "../context";
 import { nowSeconds } from "../db";
 import { ApiFailure } from "../errors";
 import { isRecord, text } from "../values";
-import { chatHistory, clearChat, dropChat, type RestoredMessage, restoreMessages } from "./chats";
+import { chatHistory, clearChat, dropChat, type RestoredMessage, restoreMessages, touchChat } from "./chats";
 import { bookOf, checkBook, defaultBook, storeBook } from "./persona-books";
 import { blankPersona, ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
 import { takeDownPosts } from "./plaza";
@@ -222,6 +222,8 @@ export function registerAccountData(app: App) {
         const fresh = newBookFrom(user.id, entry.from.book, taken);
         if (checkBook(bookOf(fresh)).length) continue;
         personaStore(c.get("db")).items.set(fresh.id, fresh);
+        // A restored book brings its own conversation, so no greeting; the list still learns of it.
+        touchChat(c, user.id, fresh.id);
         into = fresh;
         created += 1;
       }

@@ -6,6 +6,7 @@ import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest } from "../errors";
 import { isRecord, text, textList as texts } from "../values";
+import { startChat } from "./chats";
 import { bookOf, checkBook, checkName, checkRoom, defaultBook, refuse, storeBook } from "./persona-books";
 import { blankPersona, personaStore } from "./personas";
 
@@ -117,6 +118,7 @@ function commit(c: AppContext, user: Account, body: Record<string, unknown>) {
   p.updated_at = nowSeconds();
   storeBook(p, book);
   personaStore(c.get("db")).items.set(p.id, p);
+  startChat(c, user.id, p);
   job.committed = true;
   return { item: bookOf(p) };
 }

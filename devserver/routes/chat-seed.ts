@@ -1,7 +1,7 @@
 // The seeded history of the demo account's chats: one long chat (a few pages of messages over two
 // days, with voice lines, a sticker, stage directions and thinking) and the play card's opening
 // scene with a speaker per line, its director included.
-import { seededMediaIds } from "./media";
+import { stickerMediaId } from "./media";
 
 export interface SeedMessage {
   persona_id: string;
@@ -33,7 +33,7 @@ const BOT_LINES = [
 
 /** The long chat: `count` messages ending at `end`, half an hour apart, user and character in turn. */
 function linxiHistory(end: number, count: number): SeedMessage[] {
-  const [sticker] = seededMediaIds();
+  const sticker = stickerMediaId("比心");
   const out: SeedMessage[] = [];
   for (let i = 0; i < count; i += 1) {
     const created_at = end - (count - 1 - i) * 1800;

@@ -28,6 +28,8 @@ async function setup() {
   return { raw, json, call, user };
 }
 
+type Setup = Awaited<ReturnType<typeof setup>>;
+
 type Page = {
   items: { id: number; role: string; deleted?: boolean }[];
   next_after_id: number;
@@ -91,5 +93,84 @@ describe("a chat whose character is gone", () => {
     expect(changes.deleted).toEqual([{ persona_id: "p_linxi" }]);
     expect((await json<List>(`/api/v1/chats?since=${changes.next_since}`)).deleted).toEqual([]);
     expect((await json<List>("/api/v1/chats")).deleted).toEqual([]);
+  });
+});
+
+describe("a new book", () => {
+  const QQ_LOG = ["[2024-05-01 21:00:00] 小满(10001): 在吗", "[2024-05-01 21:00:20] 阿青(10002): 在呀"].join(
+    "\n",
+  );
+  type Made = { item?: { id?: string }; persona?: { id?: string }; id?: string };
+  const idOf = (made: Made) => made.item?.id ?? made.persona?.id ?? made.id ?? "";
+
+  it.each([
+    [
+      "made in the editor",
+      async (json: Setup["json"]) =>
+        json<Made>("/api/v1/personas", {
+          method: "POST",
+          body: JSON.stringify({ persona: { name: "新来的", greeting: "你好呀，我是新来的。" } }),
+        }),
+      "你好呀，我是新来的。",
+    ],
+    [
+      "taken from the plaza",
+      async (json: Setup["json"]) =>
+        json<Made>("/api/v1/plaza/linxi-stars/use", {
+          method: "POST",
+          body: JSON.stringify({ rename: "星星" }),
+        }),
+      "今晚的星星很亮，要一起看吗？",
+    ],
+    [
+      "copied in the library",
+      async (json: Setup["json"]) =>
+        json<Made>("/api/v1/personas/p_achen/duplicate", { method: "POST", body: JSON.stringify({}) }),
+      "你来啦。今天过得怎么样？",
+    ],
+    [
+      "imported from a chat log",
+      async (json: Setup["json"]) => {
+        const analysis = await json<{ analysis_id: string; draft: Record<string, unknown> }>(
+          "/api/v1/import/analyze",
+          { method: "POST", body: JSON.stringify({ text: QQ_LOG }) },
+        );
+        const draft = { ...analysis.draft, greeting: "在呀。" };
+        return json<Made>("/api/v1/import/commit", {
+          method: "POST",
+          body: JSON.stringify({ analysis_id: analysis.analysis_id, draft }),
+        });
+      },
+      "在呀。",
+    ],
+  ])(
+    "%s is in the list's next change set and opens with its greeting, already read",
+    async (_, make, greeting) => {
+      const { json } = await setup();
+      const since = (await json<List>("/api/v1/chats")).next_since;
+      const id = idOf(await make(json));
+      expect(id).not.toBe("");
+      const changes = await json<List & { items: { persona_id: string; unread: number }[] }>(
+        `/api/v1/chats?since=${since}`,
+      );
+      expect(changes.items).toEqual([
+        expect.objectContaining({ persona_id: id, unread: 0, message_count: 1 }),
+      ]);
+      const page = await json<{ items: { role: string; content: string }[] }>(
+        `/api/v1/chats/${id}/messages?limit=20`,
+      );
+      expect(page.items.map((m) => [m.role, m.content])).toEqual([["bot", greeting]]);
+    },
+  );
+
+  it("without a greeting opens empty, and still reaches the next change set", async () => {
+    const { json } = await setup();
+    const since = (await json<List>("/api/v1/chats")).next_since;
+    const made = await json<Made>("/api/v1/personas", {
+      method: "POST",
+      body: JSON.stringify({ persona: { name: "安静的" } }),
+    });
+    const changes = await json<List>(`/api/v1/chats?since=${since}`);
+    expect(changes.items.map((i) => [i.persona_id, i.message_count])).toEqual([[idOf(made), 0]]);
   });
 });

@@ -9,6 +9,7 @@ import type { FaultRule } from "../faults";
 import { seedHistory } from "./chat-seed";
 import { ownedPersona, personasOf, type StoredPersona } from "./personas";
 import { switchActs } from "./ta-settings";
+import { countReply } from "./usage";
 
 export interface StoredMessage {
   id: number;
@@ -716,6 +717,7 @@ export function registerChats(app: App) {
       };
       state.messages.push(stored);
       touch(state, user.id, persona.id);
+      countReply(c, user.id, asked.content, stored.content);
       return stored;
     };
     const tokens = {
@@ -861,6 +863,20 @@ export function touchChat(c: AppContext, owner: string, personaId: string): void
   touch(chats(c.get("db")), owner, personaId);
 }
 
+/**
+ * A new book's conversation (made, taken, copied, imported): the list's next change set carries its
+ * row, and the book's greeting, when it has one, is the conversation's first line, already read.
+ */
+export function startChat(c: AppContext, owner: string, persona: StoredPersona): void {
+  const state = chats(c.get("db"));
+  if (!persona.greeting.trim()) {
+    touch(state, owner, persona.id);
+    return;
+  }
+  const first = writeBot(c, owner, persona, "", [{ speaker: null, text: persona.greeting }], { meta: {} });
+  marksOf(state, owner, persona.id).acked.add(first.id);
+}
+
 function writeBot(
   c: AppContext,
   owner: string,
@@ -921,7 +937,7 @@ export function regenerateReply(
     stream: false,
   });
   const lines = script.lines.filter((l) => !l.speaker || !avoid.includes(l.speaker.who));
-  writeBot(
+  const reply = writeBot(
     c,
     owner,
     persona,
@@ -932,6 +948,7 @@ export function regenerateReply(
       actions: script.actions,
     },
   );
+  countReply(c, owner, asked.content, reply.content);
   return true;
 }
 
@@ -950,10 +967,12 @@ export function memberSpeaks(
   saveId: string,
   member: { id: string; name: string; avatar: string },
 ): StoredMessage {
-  return writeBot(c, owner, persona, saveId, [
+  const line = writeBot(c, owner, persona, saveId, [
     {
       speaker: { who: member.id, name: member.name, avatar: member.avatar },
       text: `${member.name}：轮到我说两句了。`,
     },
   ]);
+  countReply(c, owner, "", line.content);
+  return line;
 }

@@ -7,6 +7,7 @@ import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest, type FieldError, notFound } from "../errors";
 import { CLIENT_ID_PATTERN, intParam, short } from "./chats";
 import { personaStore, type StoredPersona } from "./personas";
+import { countReply } from "./usage";
 
 export const MIN_GROUP_MEMBERS = 2;
 export const GROUP_NAME_MAX = 40;
@@ -195,12 +196,13 @@ export function registerGroups(app: App) {
       const chosen = repliers(members, turn.content, turns);
       const addressed = chosen.length > 0 && chosen.some((m) => turn.content.includes(`@${m.name}`));
       chosen.forEach((m, i) => {
-        push({
+        const reply = push({
           persona_id: m.id,
           role: "bot",
           content: replyText(m.name, said, addressed, i),
           client_id: "",
         });
+        countReply(c, user.id, turn.content, reply.content);
       });
     }
     if (fault?.kind === "store_then_fail") throw new ApiFailure(500, "internal", "服务器出了点问题。");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../accounts";
 import { createApp } from "../app";
-import { seededMediaIds } from "./media";
+import { seededMediaIds, stickerMediaId } from "./media";
 
 async function setup() {
   const app = createApp({ operatorToken: "op", testMode: true, wireChecks: true });
@@ -46,5 +46,23 @@ describe("media bytes", () => {
     // Signed out the client sends no header at all; the bare "Bearer " is a wire fault of its own.
     expect((await call(`/api/v1/media/${id}`)).status).toBe(401);
     expect((await call(`/api/v1/media/${id}`, { headers: { Authorization: "Bearer " } })).status).toBe(400);
+  });
+});
+
+describe("the seeded stickers", () => {
+  it("are pictures on a clear ground, not blank squares: the long chat's 比心 and a reply's 摸摸头", async () => {
+    const { call, token } = await setup();
+    const auth = { headers: { Authorization: `Bearer ${token}`, Accept: "application/json" } };
+    const page = (await (await call("/api/v1/chats/p_linxi/messages?limit=5", auth)).json()) as {
+      items: { actions?: { kind: string; image?: { id: string }; keyword: string }[] }[];
+    };
+    const seeded = page.items.flatMap((m) => m.actions ?? []).filter((a) => a.kind === "sticker");
+    expect(seeded.map((s) => s.keyword)).toEqual(["比心"]);
+    for (const id of [seeded[0]?.image?.id, stickerMediaId("摸摸头")]) {
+      const bytes = new Uint8Array(await (await call(`/api/v1/media/${id}`, auth)).arrayBuffer());
+      const view = new DataView(bytes.buffer, bytes.byteOffset);
+      // IHDR: width and height, then 8 bits per channel in RGBA.
+      expect([view.getUint32(16), view.getUint32(20), bytes[24], bytes[25]]).toEqual([128, 128, 8, 6]);
+    }
   });
 });

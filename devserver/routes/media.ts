@@ -4,6 +4,7 @@ import { requireUser } from "../accounts";
 import type { App } from "../context";
 import { type Db, defineSlice } from "../db";
 import { ApiFailure } from "../errors";
+import { stickerPictures } from "../sticker-pictures";
 
 export const MEDIA_ID_RULE = /^[0-9a-f]{64}$/;
 
@@ -21,14 +22,27 @@ interface MediaItem {
 
 export const mediaIdOf = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
 
+// Drawn once: every reset of the store seeds the same bytes under the same ids.
+let stickers: { keyword: string; id: string; bytes: Uint8Array }[] | undefined;
+function seedStickers() {
+  stickers ??= stickerPictures().map(({ keyword, png }) => ({ keyword, id: mediaIdOf(png), bytes: png }));
+  return stickers;
+}
+
 export const media = defineSlice("media", () => {
   const items = new Map<string, MediaItem>();
   for (const png of SEED_PNGS) {
     const bytes = new Uint8Array(Buffer.from(png, "base64"));
     items.set(mediaIdOf(bytes), { bytes, type: "image/png" });
   }
+  for (const sticker of seedStickers()) items.set(sticker.id, { bytes: sticker.bytes, type: "image/png" });
   return items;
 });
+
+/** The media id of a seeded sticker by its keyword ("比心", "摸摸头"); empty for any other. */
+export function stickerMediaId(keyword: string): string {
+  return seedStickers().find((s) => s.keyword === keyword)?.id ?? "";
+}
 
 /** Stores picture bytes and gives their media id (the same bytes always give the same id). */
 export function putMedia(db: Db, bytes: Uint8Array, type: string): string {

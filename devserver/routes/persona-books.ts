@@ -5,6 +5,7 @@ import { type App, type AppContext, readJson } from "../context";
 import { nowSeconds } from "../db";
 import { ApiFailure, type FieldError } from "../errors";
 import { isRecord, text } from "../values";
+import { startChat } from "./chats";
 import {
   blankPersona,
   ownedPersona,
@@ -305,6 +306,7 @@ export function registerPersonaBooks(app: App) {
     const p: StoredPersona = { ...blankPersona(user.id), is_active: !mine.some((m) => m.is_active) };
     storeBook(p, book);
     personaStore(c.get("db")).items.set(p.id, p);
+    startChat(c, user.id, p);
     return c.json(writeAnswer(p));
   });
 

@@ -72,12 +72,18 @@ describe("persona library", () => {
     ["a name", { name: " 阿澈二号 " }, "阿澈二号"],
   ])("duplicates with %s, copying no conversation", async (_case, body, name) => {
     const { post, list, json } = await setup();
+    await post("/api/v1/chats/p_achen/messages", {
+      content: "在吗",
+      client_id: "cid-dup-0001",
+      stream: false,
+    });
     const res = await json(await post("/api/v1/personas/p_achen/duplicate", body));
     expect(res.status).toBe(200);
     const item = res.body.item as Json;
     expect(item).toMatchObject({ name, is_active: false });
     const copy = (await list()).find((p) => p.id === item.id);
-    expect(copy).toMatchObject({ name, chat_count: 0, plaza_slug: "" });
+    // Its conversation is a new one: only the greeting it opens with.
+    expect(copy).toMatchObject({ name, chat_count: 1, plaza_slug: "" });
   });
 
   it("refuses a duplicate whose name is taken, and one over the limit", async () => {

@@ -5,7 +5,7 @@ import { type App, type AppContext, readJson } from "../context";
 import { defineSlice, nowSeconds } from "../db";
 import { ApiFailure, badRequest } from "../errors";
 import { textList as list, text } from "../values";
-import { chatHistory, dropChat } from "./chats";
+import { chatHistory, dropChat, startChat } from "./chats";
 import { bookOf, checkName, checkRoom } from "./persona-books";
 import { blankPersona, ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
 import { plaza, takeDownPosts } from "./plaza";
@@ -66,6 +66,7 @@ function duplicate(c: AppContext, user: Account, source: StoredPersona, sent: Re
   };
   if (copy.book) copy.book = { ...copy.book, name };
   personaStore(c.get("db")).items.set(copy.id, copy);
+  startChat(c, user.id, copy);
   return { item: bookOf(copy) };
 }
 

@@ -6,6 +6,7 @@ import { readJson } from "../context";
 import { defineSlice, nextId, nowSeconds } from "../db";
 import { ApiFailure, badRequest } from "../errors";
 import { textList as listOf, text as textOf } from "../values";
+import { startChat } from "./chats";
 import { media, putMedia } from "./media";
 import { ownedPersona, personaStore, personasOf, type StoredPersona } from "./personas";
 import { EMPTY_PERSONA, type PlazaPicture, type StoredPost, seedPosts } from "./plaza-seed";
@@ -167,6 +168,7 @@ function take(c: AppContext, post: StoredPost, rename: string) {
     },
   };
   personaStore(c.get("db")).items.set(book.id, book);
+  startChat(c, user.id, book);
   post.uses += 1;
   return { item: { id: book.id, name: book.name, avatar: book.avatar, origin: "plaza" } };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { demoCalls } from "../test-session";
-import { seededMediaIds } from "./media";
+import { stickerMediaId } from "./media";
 
 const PNG = `data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP49vwpAAWZAsPjNzc8AAAAAElFTkSuQmCC`;
 
@@ -75,7 +75,7 @@ describe("character settings", () => {
     });
     const body = await res.text();
     expect(body).toContain(`"kind":"say"`);
-    expect(body).toContain(seededMediaIds()[1]);
+    expect(body).toContain(stickerMediaId("摸摸头"));
     const clip = /"audio_id":"(clip_ta_\d+)"/.exec(body)?.[1];
     expect((await get(`/api/v1/tts/audio/${clip}`)).status).toBe(200);
   });

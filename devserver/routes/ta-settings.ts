@@ -8,7 +8,7 @@ import { ApiFailure, badRequest, type FieldError } from "../errors";
 import { isRecord, text } from "../values";
 import { setFeature } from "./life";
 import { OFFICIAL_PROVIDERS } from "./me-model";
-import { putMedia, seededMediaIds } from "./media";
+import { putMedia, stickerMediaId } from "./media";
 import { ownedPersona, type StoredPersona } from "./personas";
 import { registerClip } from "./tts";
 
@@ -219,7 +219,7 @@ export function switchActs(db: Db, personaId: string): Record<string, unknown>[]
   if (prefs.voice_enabled) {
     acts.push({ kind: "say", audio_id: newClip(db, 1.2), text: "我听着呢。", coins: 3 });
   }
-  const sticker = seededMediaIds()[1];
+  const sticker = stickerMediaId("摸摸头");
   if (prefs.sticker_enabled && sticker)
     acts.push({ kind: "sticker", image: { id: sticker }, keyword: "摸摸头" });
   return acts;

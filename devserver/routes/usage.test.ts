@@ -45,6 +45,33 @@ describe("GET /api/v1/me/usage", () => {
     expect((await call("GET", "/api/v1/me/usage?days=30&limit=101", undefined, token)).status).toBe(400);
   });
 
+  it("counts every reply a new account gets, one to one and in a group, as estimated chat calls", async () => {
+    const { call, register } = accountServer();
+    const token = await register("chatty");
+    const made = await call("POST", "/api/v1/personas", { persona: { name: "甲" } }, token);
+    const other = await call("POST", "/api/v1/personas", { persona: { name: "乙" } }, token);
+    const id = made.body.item.id;
+    await call("POST", `/api/v1/chats/${id}/messages`, { content: "在吗", client_id: "cl_bill_0001" }, token);
+    // The same turn sent again is answered once and billed once.
+    await call("POST", `/api/v1/chats/${id}/messages`, { content: "在吗", client_id: "cl_bill_0001" }, token);
+    const group = await call("POST", "/api/v1/groups", { persona_ids: [id, other.body.item.id] }, token);
+    await call(
+      "POST",
+      `/api/v1/groups/${group.body.item.id}/messages`,
+      { content: "大家好", client_id: "cl_bill_0002" },
+      token,
+    );
+    const replies =
+      1 +
+      (
+        await call("GET", `/api/v1/groups/${group.body.item.id}/messages`, undefined, token)
+      ).body.items.filter((m: { role: string }) => m.role === "bot").length;
+    const bill = (await call("GET", "/api/v1/me/usage?days=30&limit=20", undefined, token)).body;
+    expect(bill.totals).toMatchObject({ calls: replies, ok_calls: replies, unknown_usage_calls: replies });
+    expect(bill.totals.cost_micros).toBeGreaterThan(0);
+    expect(bill.by_kind.map((k: { label_zh: string }) => k.label_zh)).toEqual(["聊天"]);
+  });
+
   it("keeps a call the site bore out of the account's amounts", () => {
     const base: LedgerCall = {
       id: "a",

@@ -2,7 +2,7 @@
 // 60 days; the demo account starts with calls over its last 25 days, a new account with none.
 import { requireUser } from "../accounts";
 import type { App, AppContext } from "../context";
-import { defineSlice, nowSeconds } from "../db";
+import { defineSlice, nextId, nowSeconds } from "../db";
 import { badRequest } from "../errors";
 
 export const LEDGER_KEEP_DAYS = 60;
@@ -68,6 +68,29 @@ function seedLedger(now: number): LedgerCall[] {
 }
 
 export const ledger = defineSlice("usage-ledger", () => ({ calls: seedLedger(nowSeconds()) }));
+
+/**
+ * One character reply, counted in the account's bill. The demo has no provider to report tokens,
+ * so they are counted from the text (about one per character, plus the prompt around the turn).
+ */
+export function countReply(c: AppContext, owner: string, asked: string, reply: string): void {
+  const prompt = 120 + asked.length;
+  const completion = reply.length;
+  ledger(c.get("db")).calls.push({
+    id: nextId("call_"),
+    owner,
+    created_at: nowSeconds(),
+    kind: "chat",
+    ok: 1,
+    usage_source: "estimate",
+    prompt_tokens: prompt,
+    cached_tokens: 0,
+    completion_tokens: completion,
+    reasoning_tokens: 0,
+    cost_micros: Math.ceil(prompt * 0.2 + completion * 0.8),
+    owner_borne: false,
+  });
+}
 
 const dayOf = (ts: number) => new Date(ts * 1000).toISOString().slice(0, 10);
 

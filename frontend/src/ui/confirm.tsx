@@ -17,14 +17,19 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     document.body.appendChild(host);
     const root = createRoot(host);
     let settled = false;
+    // Its root has no router: the browser's Back or Forward, which takes the asking screen away,
+    // answers no.
+    const onHistory = () => answer(false);
     // Gone from the page before the caller hears the answer, so the overlay lock is already released.
     const answer = (value: boolean) => {
       if (settled) return;
       settled = true;
+      window.removeEventListener("popstate", onHistory);
       root.unmount();
       host.remove();
       resolve(value);
     };
+    window.addEventListener("popstate", onHistory);
     root.render(
       <Modal
         title={options.title}

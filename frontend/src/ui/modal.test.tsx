@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
+import { MemoryRouter, type NavigateFunction, useLocation, useNavigate } from "react-router";
 import { describe, expect, it, vi } from "vitest";
 import { confirmDialog } from "./confirm";
 import { Modal } from "./modal";
@@ -201,6 +202,44 @@ describe("Scrim", () => {
   });
 });
 
+let go: NavigateFunction = () => undefined;
+const closedOn: string[] = [];
+
+// The host stays on screen across the change, as the chat screen does between its routes.
+function RouteHost({ overlay }: { overlay: (onClose: () => void) => ReactNode }) {
+  const { pathname } = useLocation();
+  go = useNavigate();
+  const [open, setOpen] = useState(true);
+  return open
+    ? overlay(() => {
+        closedOn.push(pathname);
+        setOpen(false);
+      })
+    : null;
+}
+
+describe("a change of route", () => {
+  it.each([
+    ["a dialog", (onClose: () => void) => <Modal title="创建群聊" onClose={onClose} />],
+    ["a sheet's backdrop", (onClose: () => void) => <Scrim onClose={onClose} />],
+  ])("closes %s once, as the route it was opened on, and not for a new query", async (_, overlay) => {
+    closedOn.length = 0;
+    render(
+      <MemoryRouter initialEntries={["/chats"]}>
+        <RouteHost overlay={overlay} />
+      </MemoryRouter>,
+    );
+    expect(root).toHaveClass("has-overlay");
+    await act(async () => go("/chats?from=list"));
+    expect(closedOn).toEqual([]);
+    await act(async () => go("/chats/p_achen"));
+    expect(closedOn).toEqual(["/chats"]);
+    expect(root).not.toHaveClass("has-overlay");
+    await act(async () => go(-1));
+    expect(closedOn).toEqual(["/chats"]);
+  });
+});
+
 describe("confirmDialog", () => {
   const options = { title: "离开编辑？", message: "改的还没存。", okLabel: "离开", cancelLabel: "留下" };
 
@@ -235,6 +274,7 @@ describe("confirmDialog", () => {
     ["the cancel button", () => screen.getByRole("button", { name: "留下" }).click()],
     ["the close button", () => screen.getByRole("button", { name: "关闭对话框" }).click()],
     ["Escape", () => fireEvent.keyDown(document, { key: "Escape" })],
+    ["the browser's Back", () => window.dispatchEvent(new PopStateEvent("popstate"))],
     [
       "the backdrop",
       () => {

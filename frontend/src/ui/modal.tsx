@@ -3,6 +3,7 @@ import {
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
@@ -11,6 +12,7 @@ import {
 import { createPortal } from "react-dom";
 import { IconClose } from "./icons";
 import { useOverlayLock } from "./overlay-lock";
+import { RouteLeave } from "./route-leave";
 import "./tokens.css";
 import "./base.css";
 import "./modal.css";
@@ -45,6 +47,7 @@ export function Modal({ title, onClose, children, footer, wide = false }: ModalP
   useLayoutEffect(() => {
     onCloseRef.current = onClose;
   });
+  const close = useCallback(() => onCloseRef.current(), []);
 
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -131,11 +134,12 @@ export function Modal({ title, onClose, children, footer, wide = false }: ModalP
             type="button"
             className="btn btn-ghost btn-sm btn-icon modal-x"
             aria-label="关闭对话框"
-            onClick={() => onCloseRef.current()}
+            onClick={close}
           >
             <IconClose size={16} />
           </button>
         </div>
+        <RouteLeave onLeave={close} />
         <div className="modal-body">{children}</div>
         {footer ? <div className="modal-foot">{footer}</div> : null}
       </div>

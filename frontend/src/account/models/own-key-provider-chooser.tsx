@@ -127,7 +127,7 @@ export function OwnKeyProviderChooser({
         disabled={busy}
         onClick={() => pick(provider.id)}
       >
-        <span>{provider.label}</span>
+        <span className="own-prov-label">{provider.label}</span>
         <small className="own-prov-note">{provider.chat_ready ? T.canChat : T.notWiredShort}</small>
       </button>
       {provider.source === "user" ? (
@@ -242,7 +242,9 @@ export function OwnKeyProviderChooser({
               placeholder={T.searchHint}
               onChange={(e) => setSearch(e.target.value)}
             />
-            <p className="muted field-note">{current ? `${T.usingNow}${current.label}` : T.searchHint}</p>
+            <p className="muted field-note own-prov-using">
+              {current ? `${T.usingNow}${current.label}` : T.searchHint}
+            </p>
           </div>
           {GROUPS.map(([source, title]) =>
             groups[source].length > 0 ? (

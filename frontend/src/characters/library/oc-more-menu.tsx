@@ -14,6 +14,8 @@ export interface OcMoreMenuProps {
   p: PersonaSummary;
   box: MenuPlace;
   busy: boolean;
+  /** Why no copy can be made now (the account is at its limit); empty while copying is open. */
+  copyRefused?: string;
   onClose: () => void;
   onDuplicate: () => void;
   onPublish: () => void;
@@ -25,6 +27,7 @@ export function OcMoreMenu({
   p,
   box,
   busy,
+  copyRefused = "",
   onClose,
   onDuplicate,
   onPublish,
@@ -36,7 +39,9 @@ export function OcMoreMenu({
   onCloseRef.current = onClose;
 
   useEffect(() => {
-    menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+    menuRef.current
+      ?.querySelector<HTMLElement>("[role=menuitem]:not([disabled])")
+      ?.focus({ preventScroll: true });
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key !== "Escape" || isComposing(event)) return;
       event.preventDefault();
@@ -58,12 +63,13 @@ export function OcMoreMenu({
     next?.focus();
   };
 
-  const item = (label: string, icon: ReactNode, run: () => void, disabled = false) => (
+  const item = (label: string, icon: ReactNode, run: () => void, disabled = false, title = "") => (
     <button
       type="button"
       role="menuitem"
       className={icon ? "popup-item oc-menu-item" : "popup-item oc-menu-item no-icon"}
       disabled={disabled}
+      title={title || undefined}
       onClick={(event) => {
         event.stopPropagation();
         run();
@@ -100,7 +106,7 @@ export function OcMoreMenu({
         style={place}
         onKeyDown={onMenuKey}
       >
-        {item("复制一份", <IconCopy size={16} />, close(onDuplicate))}
+        {item("复制一份", <IconCopy size={16} />, close(onDuplicate), copyRefused !== "", copyRefused)}
         {p.origin === "card" ? item("发到广场", <IconPeople size={16} />, close(onPublish)) : null}
         {p.is_active ? null : item("设为当前", null, close(onActivate), busy)}
         {p.plaza_slug ? (

@@ -118,6 +118,11 @@ describe("PersonaLibraryPage", () => {
     expect(screen.getByText("每个账号最多 3 本 OC。删一本不常用的，名额就回来了。")).toBeInTheDocument();
 
     const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "甲 的更多操作" }));
+    const copy = screen.getByRole("menuitem", { name: "复制一份" });
+    expect(copy).toBeDisabled();
+    expect(copy).toHaveAttribute("title", "每个账号最多 3 本");
+    await user.keyboard("{Escape}");
     await user.click(screen.getByRole("button", { name: "丙 的更多操作" }));
     await user.click(screen.getByRole("menuitem", { name: "删除" }));
     await user.click(screen.getByRole("button", { name: "删掉Ta和你们的对话" }));
@@ -210,7 +215,7 @@ describe("PersonaLibraryPage", () => {
     await waitFor(() => expect(where).toBe(to));
   });
 
-  it("shows a name clash under the field and other failures in the page's notice", async () => {
+  it("shows a name clash under the field and other failures inside the open dialog", async () => {
     api.duplicate
       .mockRejectedValueOnce(new ApiError(409, { error: "duplicate_name", message: "重名" }))
       .mockRejectedValueOnce(new ApiError(500, { error: "server_error", message: "服务器出错了" }));
@@ -222,7 +227,26 @@ describe("PersonaLibraryPage", () => {
     expect(await screen.findByText("这个名字你已经用过了。")).toBeInTheDocument();
     expect(screen.getByLabelText(/^新的名字/)).toHaveAttribute("aria-invalid", "true");
     await user.click(screen.getByRole("button", { name: "复制" }));
-    expect(await screen.findByText("刚才那步没成")).toBeInTheDocument();
+    const dialog = screen.getByRole("dialog", { name: "复制一份「阿澈」" });
+    expect(await within(dialog).findByText("刚才那步没成")).toBeInTheDocument();
+    expect(within(dialog).getByText("服务器出错了")).toBeInTheDocument();
+  });
+
+  it("shows a refused delete inside its dialog, once, and leaves the dialog for another try", async () => {
+    api.remove
+      .mockRejectedValueOnce(new ApiError(500, { error: "server_error", message: "这会儿删不了" }))
+      .mockResolvedValueOnce({ ok: true });
+    const user = userEvent.setup();
+    renderPage();
+    await user.click(await screen.findByRole("button", { name: "阿澈 的更多操作" }));
+    await user.click(screen.getByRole("menuitem", { name: "删除" }));
+    const dialog = screen.getByRole("dialog", { name: "删掉「阿澈」" });
+    await user.click(within(dialog).getByRole("button", { name: "删掉Ta和你们的对话" }));
+    expect(await within(dialog).findByText("这会儿删不了")).toBeInTheDocument();
+    expect(screen.getAllByText("刚才那步没成")).toHaveLength(1);
+    await user.click(within(dialog).getByRole("button", { name: "删掉Ta和你们的对话" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(screen.queryByText("这会儿删不了")).not.toBeInTheDocument();
   });
 
   it.each([

@@ -48,6 +48,22 @@ interface DupState {
   p: PersonaSummary;
   name: string;
   error: string;
+  /** A refused copy, shown inside the open dialog. */
+  failure: string;
+}
+
+interface DeleteState {
+  p: PersonaSummary;
+  failure: string;
+}
+
+/** What a dialog's own step was refused with, in the dialog. */
+function DialogFailure({ text }: { text: string }) {
+  return text ? (
+    <Notice tone="warn" title="刚才那步没成">
+      {text}
+    </Notice>
+  ) : null;
 }
 
 type MeFetch = { state: "pending" } | { state: "ok"; user: UserRecord } | { state: "failed" };
@@ -76,7 +92,7 @@ export function PersonaLibraryPage() {
 
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState("");
-  const [toDelete, setToDelete] = useState<PersonaSummary | null>(null);
+  const [toDelete, setToDelete] = useState<DeleteState | null>(null);
   const [dup, setDup] = useState<DupState | null>(null);
   const [toPublish, setToPublish] = useState<PersonaSummary | null>(null);
   const [inReview, setInReview] = useState(false);
@@ -87,6 +103,9 @@ export function PersonaLibraryPage() {
   const [devotedClosed, setDevotedClosed] = useState(false);
   const [fresh, setFresh] = useState<MeFetch>({ state: "pending" });
   const offerWritten = useRef(false);
+  // The dialogs as drawn: a late refusal goes into its dialog only while that is still open.
+  const openDialogs = useRef({ dup, toDelete });
+  openDialogs.current = { dup, toDelete };
   const dayRef = useRef<HTMLDivElement>(null);
   const moreButtons = useRef(new Map<string, HTMLButtonElement>());
 
@@ -203,15 +222,21 @@ export function PersonaLibraryPage() {
     }
   };
 
+  // A refusal shows in its dialog while that stays open, so the button never seems to do nothing;
+  // a dialog closed meanwhile leaves it to the page's notice.
   const remove = async (p: PersonaSummary) => {
     setBusy(p.id);
+    setToDelete((d) => (d?.p.id === p.id ? { ...d, failure: "" } : d));
     try {
       await apiClient.v1.personas.remove(p.id);
       setToDelete(null);
       if (openedId === p.id) setOpenedId(null);
       reloadLists();
     } catch (err) {
-      setError(humanError(err, "没删掉"));
+      const failure = humanError(err, "没删掉");
+      if (openDialogs.current.toDelete?.p.id === p.id) {
+        setToDelete((d) => (d?.p.id === p.id ? { ...d, failure } : d));
+      } else setError(failure);
     } finally {
       setBusy(null);
     }
@@ -219,6 +244,7 @@ export function PersonaLibraryPage() {
 
   const duplicate = async (state: DupState) => {
     setBusy(state.p.id);
+    setDup((d) => (d?.p.id === state.p.id ? { ...d, failure: "" } : d));
     try {
       const answer = await apiClient.v1.personas.duplicate<{ item?: { id?: string } }>(
         state.p.id,
@@ -230,9 +256,11 @@ export function PersonaLibraryPage() {
       // The copy is the same kind of book as its source, so it opens in the same editor.
       if (id) navigate(editorPath({ id, is_play_card: state.p.is_play_card }));
     } catch (err) {
-      if (err instanceof ApiError && err.code === "duplicate_name") {
-        setDup((d) => (d ? { ...d, error: "这个名字你已经用过了。" } : d));
-      } else setError(humanError(err, "没复制成"));
+      const clash = err instanceof ApiError && err.code === "duplicate_name";
+      if (openDialogs.current.dup?.p.id === state.p.id) {
+        const change = clash ? { error: "这个名字你已经用过了。" } : { failure: humanError(err, "没复制成") };
+        setDup((d) => (d?.p.id === state.p.id ? { ...d, ...change } : d));
+      } else if (!clash) setError(humanError(err, "没复制成"));
     } finally {
       setBusy(null);
     }
@@ -554,15 +582,16 @@ export function PersonaLibraryPage() {
           box={menu.box}
           busy={busy === menuBook.id}
           onClose={closeMenu}
-          onDuplicate={() => setDup({ p: menuBook, name: "", error: "" })}
+          copyRefused={atLimit && limit !== null ? limitTitle(limit) : ""}
+          onDuplicate={() => setDup({ p: menuBook, name: "", error: "", failure: "" })}
           onPublish={() => setToPublish(menuBook)}
           onActivate={() => void activate(menuBook)}
-          onDelete={() => setToDelete(menuBook)}
+          onDelete={() => setToDelete({ p: menuBook, failure: "" })}
         />
       ) : null}
       {toDelete ? (
         <Modal
-          title={`删掉「${toDelete.name}」`}
+          title={`删掉「${toDelete.p.name}」`}
           onClose={() => setToDelete(null)}
           footer={
             <>
@@ -572,8 +601,8 @@ export function PersonaLibraryPage() {
               <button
                 type="button"
                 className="btn btn-danger"
-                disabled={busy === toDelete.id}
-                onClick={() => void remove(toDelete)}
+                disabled={busy === toDelete.p.id}
+                onClick={() => void remove(toDelete.p)}
               >
                 删掉Ta和你们的对话
               </button>
@@ -582,9 +611,10 @@ export function PersonaLibraryPage() {
         >
           <p>
             设定、你们的全部对话、Ta在广场的发布都会跟着消失。
-            {toDelete.plaza_slug ? "Ta在广场上那条会显示为「已消失」。" : null}
+            {toDelete.p.plaza_slug ? "Ta在广场上那条会显示为「已消失」。" : null}
           </p>
           <p className="muted">这一刀不可恢复。想留档的话，先去「我的 · 账号与数据」点「导出我的数据」。</p>
+          <DialogFailure text={toDelete.failure} />
         </Modal>
       ) : null}
       {dup ? (
@@ -616,6 +646,7 @@ export function PersonaLibraryPage() {
             onChange={(name) => setDup((d) => (d ? { ...d, name } : d))}
           />
           <p className="muted">你们的对话不带过去——副本是从今天开始的另一个人。</p>
+          <DialogFailure text={dup.failure} />
         </Modal>
       ) : null}
       {toPublish ? (

@@ -10,7 +10,6 @@ import { IconClose } from "../../ui/icons";
 import { IconChevronLeft, IconChevronRight } from "../../ui/icons-extra";
 import { renderMarkdownLine } from "../../ui/markdown-lite";
 import { Scrim } from "../../ui/scrim";
-import { useMediaQuery } from "../../ui/use-media-query";
 import { FeatureSwitchRow } from "./feature-switch-row";
 import { HeartRateChart, SleepChart, StepsChart } from "./health-charts";
 import {
@@ -26,10 +25,9 @@ import {
   localDateKey,
   parseFeatures,
 } from "./life-model";
+import { useWideScreen } from "./use-wide-screen";
 import "./life-panel.css";
 import { isComposing } from "../../core/frame/composing";
-
-const WIDE_SCREEN_QUERY = "(min-width: 1280px)";
 
 export interface LifeExtraTab {
   key: string;
@@ -148,7 +146,7 @@ export function LifePanel({
   onTab,
   title = "Ta 的一天",
 }: LifePanelProps) {
-  const wide = useMediaQuery(WIDE_SCREEN_QUERY);
+  const wide = useWideScreen();
   const [ownTab, setOwnTab] = useState(initialTab);
   const [day, setDay] = useState(() => localDateKey(0));
   const [cache, setCache] = useState<Record<string, LifeRecord>>({});

@@ -146,8 +146,10 @@ export function ChatScreen() {
   );
   const messagePress = useLongPress(onMessageMenu);
 
-  // The menu drawer stays open across chats; its tab is the screen's.
-  const [drawer, setDrawer] = useState<{ open: boolean; tab: string }>({ open: false, tab: "timeline" });
+  // The menu drawer belongs to the chat that opened it: a change of chat (Back to the list, another
+  // row) closes it in the same update. Its tab is the screen's and stays.
+  const [drawer, setDrawer] = useState({ open: false, tab: "timeline", chat: personaId });
+  if (drawer.chat !== personaId) setDrawer({ ...drawer, open: false, chat: personaId });
   const closeDrawer = useCallback(() => setDrawer((d) => ({ ...d, open: false })), []);
   const toggleDrawer = useCallback(() => setDrawer((d) => ({ ...d, open: !d.open })), []);
   const setDrawerTab = useCallback((tab: string) => setDrawer((d) => ({ ...d, tab })), []);
