@@ -18,8 +18,9 @@ export function useBeforeUnloadGuard(dirty: boolean): void {
 }
 
 /** True only when the user chose to leave. */
-export function confirmLeaveUnsaved(title: string): Promise<boolean> {
+export function confirmLeaveUnsaved(title: string, heldStep = false): Promise<boolean> {
   return confirmDialog({
+    heldStep,
     title,
     message: "有改动还没保存，现在走就丢了。",
     okLabel: "离开",
@@ -65,7 +66,7 @@ export function useLeaveGuard(dirty: boolean, title: string, onLeave?: () => voi
   useEffect(() => {
     if (!blocked) return;
     let live = true;
-    void confirmLeaveUnsaved(titleRef.current).then((leave) => {
+    void confirmLeaveUnsaved(titleRef.current, true).then((leave) => {
       const held = blockerRef.current;
       if (!live || held.state !== "blocked") return;
       if (leave) {
