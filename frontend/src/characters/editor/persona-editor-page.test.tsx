@@ -2,13 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { Outlet, Route, useLocation, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
+import { demoMe, otherMe, renderForAccount } from "../../../test/auth-state";
 import { DataMemoryRouter } from "../../../test/data-router";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
-import { AccountScope } from "../../core/session/account-scope";
-import { AuthContext, type AuthState } from "../../core/session/auth-provider";
-import type { MeRecord } from "../../core/session/me-record";
 import { type CastMember, defaultPersona, type Persona } from "../persona-model";
 import { PersonaEditorPage } from "./persona-editor-page";
 import { PublishToPlazaDialog } from "./publish-dialog";
@@ -81,22 +78,15 @@ function Where() {
 }
 
 function renderAt(path: string, state?: unknown) {
-  const auth = fakeAuthState(demoMe());
-  const tree = (value: AuthState) => (
-    <AuthContext.Provider value={value}>
+  return renderForAccount(<Where />, {
+    around: (scoped) => (
       <DataMemoryRouter
         initialEntries={[
           "/personas",
           { pathname: path.split("?")[0], search: path.includes("?") ? `?${path.split("?")[1]}` : "", state },
         ]}
       >
-        <Route
-          element={
-            <AccountScope>
-              <Where />
-            </AccountScope>
-          }
-        >
+        <Route element={scoped}>
           <Route path="/personas" element={<p>名单页</p>} />
           <Route path="/personas/new" element={<PersonaEditorPage />} />
           <Route path="/personas/import" element={<p>导入页</p>} />
@@ -105,12 +95,8 @@ function renderAt(path: string, state?: unknown) {
           <Route path="/chats/:id" element={<p>对话页</p>} />
         </Route>
       </DataMemoryRouter>
-    </AuthContext.Provider>
-  );
-  const view = render(tree(auth));
-  /** Another account state, as a sign-out, a sign-in or another tab would bring it. */
-  const switchTo = (me: MeRecord | null) => view.rerender(tree(fakeAuthState(me)));
-  return { ...view, auth, switchTo };
+    ),
+  });
 }
 
 const putBody = (): Persona => (api.put.mock.calls[0] ?? [])[1] as Persona;
