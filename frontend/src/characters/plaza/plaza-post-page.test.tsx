@@ -334,7 +334,9 @@ describe("taking", () => {
 describe("another account", () => {
   it("loads the post again for it: the first account's like, ownership and typed name are gone and never sent", async () => {
     const next = deferred<ReturnType<typeof detail>>();
-    api.post.mockResolvedValueOnce(detail({ is_mine: true, liked_by_me: true })).mockReturnValue(next.promise);
+    api.post
+      .mockResolvedValueOnce(detail({ is_mine: true, liked_by_me: true }))
+      .mockReturnValue(next.promise);
     const { switchTo } = renderForAccount(routes, { around: around("s1") });
     await userEvent.click(await screen.findByRole("button", { name: "直接拿来用" }));
     await userEvent.clear(screen.getByLabelText(/^给Ta起个名字/));
