@@ -5,7 +5,7 @@ import { vi } from "vitest";
 import { getUserToken, setUserToken } from "../src/api/request";
 import { AccountScope } from "../src/core/session/account-scope";
 import { AuthContext, type AuthState } from "../src/core/session/auth-provider";
-import type { MeRecord } from "../src/core/session/me-record";
+import { confirmTokenOwner, type MeRecord } from "../src/core/session/me-record";
 
 /** The demo account as the server describes it once signed in. */
 export function demoMe(onboarded = true): MeRecord {
@@ -65,6 +65,11 @@ export interface AccountRender extends RenderResult {
   switchTo(next: MeRecord | null, auth?: Partial<AuthState>): void;
 }
 
+/** What the provider records once the account of the stored token has loaded. */
+function signedIn(me: MeRecord | null): void {
+  if (me) confirmTokenOwner(getUserToken(), String(me.user.id));
+}
+
 /**
  * Renders `screen` for `me` under the account scope the app's frame puts around every routed
  * screen, so a test can switch the account once and see what the screen still holds of the first.
@@ -84,12 +89,14 @@ export function renderForAccount(screen: ReactNode, options: AccountRenderOption
   const auth = stateOf(me, {}, base.loading);
   // A token the test stored itself stands for the first account.
   if (!getUserToken()) setUserToken(tokenOf(me));
+  signedIn(me);
   const view = render(tree(auth));
   return {
     ...view,
     auth,
     switchTo(next, more = {}) {
       act(() => setUserToken(tokenOf(next)));
+      signedIn(next);
       view.rerender(tree(stateOf(next, more, false)));
     },
   };
