@@ -205,7 +205,7 @@ describe("accounts on one device", () => {
     for (const [token, user] of [
       ["t2", "u2"],
       ["t3", ""],
-    ]) {
+    ] as const) {
       signedInAs(token, user);
       expect(getLiveDraft("p1")).toEqual({});
       expect(updateLiveDraft("p1", { composer: "另一个人打的" })).toEqual({

@@ -102,13 +102,13 @@ describe("the tab 关于ta", () => {
   });
 });
 
-describe("another account", () => {
-  /** What the chat screen keeps for its drawer (the tab, the about store) lives under the screen. */
-  function ScreenDrawer() {
-    const [about] = useState(createAboutTaStore);
-    return <Drawer shown about={about} />;
-  }
+/** What the chat screen keeps for its drawer (the tab, the about store) lives under the screen. */
+function ScreenDrawer() {
+  const [about] = useState(createAboutTaStore);
+  return <Drawer shown about={about} />;
+}
 
+describe("another account", () => {
   it("shows the next account nothing the drawer loaded or kept for the first one", async () => {
     v1.life.get
       .mockResolvedValueOnce({ diary: { content: "小满的日记" } } as never)
