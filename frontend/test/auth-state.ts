@@ -1,4 +1,5 @@
-// A stand-in for what AuthContext holds, for screens rendered in tests without the real provider.
+// A stand-in for what AuthContext holds, for screens rendered in tests without the real provider, and
+// a render under the account scope that switches the account once, as another tab or a sign-in would.
 import { act, type RenderResult, render } from "@testing-library/react";
 import { createElement, type ReactElement, type ReactNode } from "react";
 import { vi } from "vitest";
