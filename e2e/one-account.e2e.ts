@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { BrowserContext, Page } from "@playwright/test";
+import { cardFixtures } from "../devserver/card-fixtures";
 import { expect, test } from "./fixtures";
 import { DESKTOP, PHONE, signInThroughForm } from "./helpers";
 
@@ -99,4 +100,45 @@ test("a rename and a key typed for one account are dropped when another tab swit
   const record = (await me.json()) as { user: { nickname: string }; model?: { has_custom_key?: boolean } };
   expect(record.user.nickname).toBe("阿澄");
   expect(record.model?.has_custom_key ?? false).toBe(false);
+});
+
+test("a chat's unsent text and a card read for the editor stay with the account that has them when another tab switches the account", async ({
+  page,
+  context,
+  server,
+}) => {
+  await page.setViewportSize(PHONE);
+  await signInThroughForm(page, server, "/chats/p_linxi");
+  await page.getByRole("textbox", { name: "消息内容" }).fill("想你了，还没发");
+  const sent: string[] = [];
+  page.on("request", (req) => {
+    if (req.method() !== "GET") sent.push(req.postData() ?? "");
+  });
+  const other = await registerInOtherTab(context, server.url, "achen03");
+  // The chat is not the new account's; its composer stands empty.
+  await expect(page.getByText(/这本 OC 不在你的名单里/)).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "消息内容" })).toHaveValue("");
+  expect(sent.join("\n")).not.toContain("想你了");
+
+  // Demo again: its text is back where it was typed.
+  await other.evaluate(() => localStorage.removeItem("qvn.user.token"));
+  await signInThroughForm(page, server, "/chats/p_linxi");
+  await expect(page.getByRole("textbox", { name: "消息内容" })).toHaveValue("想你了，还没发");
+
+  // A card demo read, handed to the editor, is not the next account's new book.
+  await page.goto(`${server.url}/#/personas/card`);
+  await page.getByLabel("从本地选一张酒馆角色卡").setInputFiles({
+    name: "markup.png",
+    mimeType: "image/png",
+    buffer: cardFixtures()["markup.png"] as Buffer,
+  });
+  await page.getByRole("button", { name: "带着这张卡去建一本" }).click();
+  await expect(page.getByText("这一份是从一张酒馆卡里读出来的")).toBeVisible();
+  await other.goto(`${server.url}/#/auth`);
+  await other.getByLabel(/^用户名或手机号/).fill("achen03");
+  await other.getByLabel(/^密码/).fill("password123");
+  await other.getByRole("button", { name: "登录" }).click();
+  await expect(page.getByRole("heading", { name: "新建 OC" })).toBeVisible();
+  await expect(page.getByText("这一份是从一张酒馆卡里读出来的")).toHaveCount(0);
+  await expect(page.getByRole("textbox", { name: /^名字/ })).toHaveValue("");
 });

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { otherMe, renderForAccount } from "../../test/auth-state";
 import { deferred } from "../../test/deferred";
 import { apiClient } from "../api/client";
 import { ApiError } from "../api/request";
@@ -280,6 +281,26 @@ describe("sending", () => {
     expect(message()).toHaveValue("草稿");
     await user.click(screen.getByRole("button", { name: "先不问了" }));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("another account", () => {
+  it("reads the next account's tickets afresh: the first one's thread and typed message are gone unsent", async () => {
+    api.get.mockResolvedValueOnce({ items: [ticket("t1", "open")], enabled: true, unread: 0 });
+    const user = userEvent.setup();
+    const { switchTo } = renderForAccount(<SupportBlock />, { me: { user: DEMO } as never });
+    await user.click(await screen.findByRole("button", { name: "再说一件事" }));
+    await user.type(message(), "我那本写坏了");
+    const theirs = deferred<unknown>();
+    api.get.mockReturnValue(theirs.promise as never);
+    switchTo(otherMe());
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    await act(async () => theirs.resolve({ items: [], enabled: true, unread: 0 }));
+    await user.click(await screen.findByRole("button", { name: "联系客服" }));
+    expect(within(dialog()).queryByText("问题t1")).not.toBeInTheDocument();
+    expect(message()).toHaveValue("");
+    expect(api.reply).not.toHaveBeenCalled();
+    expect(api.create).not.toHaveBeenCalled();
   });
 });
 

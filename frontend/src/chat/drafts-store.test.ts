@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUserToken } from "../api/request";
+import { confirmTokenOwner } from "../core/session/me-record";
 import {
   getLiveDraft,
   LIVE_DRAFT_MAX_AGE_MS,
@@ -188,5 +190,41 @@ describe("a write refused for quota", () => {
     updateLiveDraft("p", { pending: [turn(3)] });
     expect(stored()).toEqual({ p: { composer: "之前的", at: NOW } });
     expect(pendingNotAnswered(getLiveDraft("p"), () => false)).toEqual([]);
+  });
+});
+
+describe("accounts on one device", () => {
+  const signedInAs = (token: string, userId = "") => {
+    setUserToken(token);
+    if (userId) confirmTokenOwner(token, userId);
+  };
+
+  it("keeps each account's entries to itself: another neither reads nor replaces them, the same one finds them again", () => {
+    signedInAs("t1", "u1");
+    updateLiveDraft("p1", { composer: "小满没发的", pending: [turn(1)] });
+    for (const [token, user] of [
+      ["t2", "u2"],
+      ["t3", ""],
+    ] as const) {
+      signedInAs(token, user);
+      expect(getLiveDraft("p1")).toEqual({});
+      expect(updateLiveDraft("p1", { composer: "另一个人打的" })).toEqual({
+        composer: "另一个人打的",
+        at: NOW,
+      });
+      updateLiveDraft("p1", { pending: [] });
+    }
+    signedInAs("t1", "u1");
+    expect(getLiveDraft("p1")).toEqual({ composer: "小满没发的", pending: [turn(1)], at: NOW });
+    expect(stored()).toEqual({ p1: { composer: "小满没发的", pending: [turn(1)], at: NOW, owner: "u1" } });
+  });
+
+  it("lets the account in force take an entry kept before entries had owners", () => {
+    localStorage.setItem(LIVE_DRAFTS_KEY, JSON.stringify({ p1: { composer: "早先的", at: NOW } }));
+    signedInAs("t1", "u1");
+    expect(getLiveDraft("p1").composer).toBe("早先的");
+    updateLiveDraft("p1", { composer: "早先的，接着写" });
+    signedInAs("t2", "u2");
+    expect(getLiveDraft("p1")).toEqual({});
   });
 });

@@ -1,7 +1,11 @@
 // The live drafts of the chats: per character, the composer text not yet sent and the user turns
 // not yet answered, so both survive a reload. One JSON object in persistent storage, read and
-// written whole in one synchronous step; everything read back is checked before use.
+// written whole in one synchronous step; everything read back is checked before use. The storage is
+// the device's, shared by every account signed in on it: each entry keeps the account that wrote
+// it, and only that account reads or replaces it.
+import { getUserToken } from "../api/request";
 import { isRecord, localStore } from "../api/storage";
+import { confirmedOwnerOf } from "../core/session/me-record";
 
 export const LIVE_DRAFTS_KEY = "qvn.live.v1";
 export const MAX_LIVE_DRAFTS = 20;
@@ -29,6 +33,8 @@ export interface LiveDraftEntry {
   pending?: PendingTurn[];
   /** Ms of the last change. */
   at?: number;
+  /** The account that wrote it; missing when none was known (and on entries kept before owners were). */
+  owner?: string;
 }
 
 export type LiveDrafts = Record<string, LiveDraftEntry>;
@@ -72,6 +78,19 @@ export function sanitizeLiveDraftEntry(raw: unknown): LiveDraftEntry {
     if (pending.length > 0) entry.pending = pending.slice(-MAX_PENDING_TURNS);
   }
   if (typeof raw.at === "number" && Number.isFinite(raw.at) && raw.at > 0) entry.at = raw.at;
+  if (typeof raw.owner === "string" && raw.owner !== "") entry.owner = raw.owner;
+  return entry;
+}
+
+/** The account whose drafts are in force: the one the stored user token was confirmed for, or "". */
+const currentOwner = (): string => confirmedOwnerOf(getUserToken());
+
+/** An entry of another account is neither shown to nor written over by this one. */
+const serves = (entry: LiveDraftEntry, owner: string): boolean =>
+  entry.owner === undefined || entry.owner === owner;
+
+/** The entry as callers see it: whose it is stays in the store. */
+function shown({ owner: _owner, ...entry }: LiveDraftEntry): LiveDraftEntry {
   return entry;
 }
 
@@ -141,25 +160,33 @@ export function writeLiveDrafts(drafts: LiveDrafts): void {
   storeDrafts(drafts);
 }
 
+/** The character's entry of the account in force, or an empty entry. */
 export function getLiveDraft(personaId: string): LiveDraftEntry {
   if (!personaId) return {};
-  return readLiveDrafts()[personaId] ?? {};
+  const entry = readLiveDrafts()[personaId];
+  return entry && serves(entry, currentOwner()) ? shown(entry) : {};
 }
 
 /**
  * Merges the patch into the character's entry (an empty composer or pending list clears that
- * field), drops the entry when nothing is left in it, prunes and stores. Returns the entry as it now
- * stands in memory.
+ * field), drops the entry when nothing is left in it, prunes and stores; the entry is the account
+ * in force's. An entry another account keeps for the character stays as it is, and nothing is
+ * stored. Returns the entry as it now stands in memory.
  */
 export function updateLiveDraft(personaId: string, patch: Partial<LiveDraftEntry>): LiveDraftEntry {
   if (!personaId) return {};
   const now = Date.now();
+  const owner = currentOwner();
   const drafts = readLiveDrafts();
-  const entry = sanitizeLiveDraftEntry({ ...drafts[personaId], ...patch, at: now });
+  const held = drafts[personaId];
+  const base = held && serves(held, owner) ? held : undefined;
+  const entry = sanitizeLiveDraftEntry({ ...base, ...patch, at: now, owner: owner || undefined });
+  const kept = hasContent(entry) ? shown(entry) : {};
+  if (held && !base) return kept;
   if (hasContent(entry)) drafts[personaId] = entry;
   else delete drafts[personaId];
   storeDrafts(pruneLiveDrafts(drafts, now), personaId);
-  return hasContent(entry) ? entry : {};
+  return kept;
 }
 
 /** The entry's pending turns whose client id has not been answered, in order. */

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
@@ -190,6 +191,23 @@ describe("UsageBillPanel", () => {
     await act(async () => slow.resolve(report()));
     expect(screen.queryByText("近 30 天一共")).toBeNull();
     expect(screen.getByText("近 7 天一共")).toBeTruthy();
+  });
+
+  it("asks the next account's bill afresh, in the first window: the first one's bill and window are gone", async () => {
+    const api = usage().mockResolvedValue(report() as never);
+    const user = userEvent.setup();
+    const { switchTo } = renderForAccount(<UsageBillPanel />);
+    await user.click(await screen.findByRole("button", { name: "近 7 天" }));
+    await user.click(await screen.findByRole("button", { name: "再看 20 笔" }));
+    expect(api).toHaveBeenLastCalledWith(7, 40);
+    const theirs = deferred<unknown>();
+    api.mockReturnValue(theirs.promise as never);
+    switchTo(otherMe());
+    expect(screen.queryByText("约 6.01 微币")).toBeNull();
+    expect(api).toHaveBeenLastCalledWith(30, 20);
+    expect(screen.getByRole("button", { name: "近 30 天" })).toHaveAttribute("aria-pressed", "true");
+    await act(async () => theirs.resolve(report({ totals: { ...report().totals, cost_micros: 0 } })));
+    expect(screen.queryByText("约 6.01 微币")).toBeNull();
   });
 
   it("shows a failure with a retry that asks the same question", async () => {

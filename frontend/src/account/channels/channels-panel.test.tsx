@@ -1,6 +1,7 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import { ChannelsPanel } from "./channels-panel";
@@ -263,6 +264,30 @@ describe("QQ connect block", () => {
     }
     expect(screen.queryByText(/在这台设备上打不开/) !== null).toBe(device);
     expect(api.channels.qrStatus).toHaveBeenCalledWith("qr1");
+  });
+});
+
+describe("another account", () => {
+  it("lists the next account's bots afresh: the first one's bot and a typed secret are gone unsent", async () => {
+    api.bots.list.mockResolvedValue({
+      items: [bot({ persona_id: "p1", persona_name: "阿澈" })],
+      personas: PERSONAS,
+    });
+    const user = userEvent.setup();
+    const { switchTo } = renderForAccount(<ChannelsPanel />);
+    await user.click(await screen.findByRole("button", { name: "接上这个机器人" }));
+    await user.click(screen.getByRole("button", { name: "改用 AppID + AppSecret" }));
+    await user.type(screen.getByLabelText(/QQ 机器人应用 ID/), "1024567");
+    await user.type(screen.getByLabelText("应用密钥"), "abcdef-secret-WXYZ");
+    const theirs = deferred<unknown>();
+    api.bots.list.mockReturnValue(theirs.promise);
+    switchTo(otherMe());
+    expect(screen.queryByLabelText("应用密钥")).toBeNull();
+    await act(async () => theirs.resolve({ items: [], personas: [{ id: "p9", name: "小雨" }] }));
+    expect(await screen.findByText(/已经建了 0 个。/)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "接上这个机器人" })).toBeNull();
+    expect(screen.queryByText("阿澈")).toBeNull();
+    expect(api.bots.credentials).not.toHaveBeenCalled();
   });
 });
 

@@ -2,33 +2,23 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
+import { otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { getLiveDraft, updateLiveDraft } from "../../chat/drafts-store";
 import * as localDb from "../../core/local-data/local-db";
 import * as download from "../../core/page/download-json";
-import { AccountScope } from "../../core/session/account-scope";
-import { AuthContext, type AuthState } from "../../core/session/auth-provider";
-import type { MeRecord } from "../../core/session/me-record";
+import type { AuthState } from "../../core/session/auth-provider";
 import { ChatDataManager } from "./chat-data-manager";
 import { DataRows, previewLine, resultLine } from "./data-rows";
 import { exportFileName } from "./export-file";
 import { forgetLocalChat } from "./forget-local-chat";
 
-function renderRows(auth: AuthState = fakeAuthState(demoMe())) {
+function renderRows(auth: Partial<AuthState> = {}) {
   const setCardError = vi.fn();
-  const tree = (value: AuthState) => (
-    <AuthContext.Provider value={value}>
-      <AccountScope>
-        <DataRows setCardError={setCardError} />
-      </AccountScope>
-    </AuthContext.Provider>
-  );
-  const view = render(tree(auth));
-  const switchTo = (next: MeRecord | null) => view.rerender(tree(fakeAuthState(next)));
-  return { ...view, setCardError, switchTo, user: userEvent.setup() };
+  const view = renderForAccount(<DataRows setCardError={setCardError} />, { auth });
+  return { ...view, setCardError, user: userEvent.setup() };
 }
 
 const chooser = () => screen.getByLabelText("选一份导出的数据文件") as HTMLInputElement;
@@ -156,7 +146,7 @@ describe("import", () => {
       counts: { new_personas: 1, messages: 3, keep_existing: 0 },
     } as never);
     api.mockRejectedValueOnce(new ApiError(500, { error: "internal" }));
-    const { user, setCardError } = renderRows(fakeAuthState(demoMe(), { refresh }));
+    const { user, setCardError } = renderRows({ refresh });
     await user.upload(chooser(), jsonFile('{"a":1}'));
     await user.click(await screen.findByRole("button", { name: "确认放回来" }));
     expect(setCardError).toHaveBeenLastCalledWith("没放回来");

@@ -1,8 +1,9 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
+import { deferred } from "../../../test/deferred";
 import { recordingFetch } from "../../../test/recording-fetch";
 import { apiClient } from "../../api/client";
 import { ApiError, clearGetCache, LAST_LOGIN_KEY, readLastLogin, setUserToken } from "../../api/request";
@@ -169,6 +170,25 @@ describe("LoginDevicesPanel", () => {
     await user.click(screen.getByRole("button", { name: "再试一次" }));
     expect(await screen.findByText("这台 Chrome")).toBeTruthy();
     expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it("lists the next account's devices afresh: the first one's rows and open revoke are gone unsent", async () => {
+    const list = listing({ quota, items: [here, phone] });
+    const revoke = vi.spyOn(apiClient.v1.devices, "revoke");
+    const user = userEvent.setup();
+    const { switchTo } = renderForAccount(<LoginDevicesPanel />, {
+      around: (scoped) => <MemoryRouter initialEntries={["/me/devices"]}>{scoped}</MemoryRouter>,
+    });
+    await user.click(await screen.findByRole("button", { name: "下线这台" }));
+    const theirs = deferred<unknown>();
+    list.mockReturnValue(theirs.promise as never);
+    switchTo(otherMe());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByText("旧手机")).toBeNull();
+    await act(async () => theirs.resolve({ quota, items: [{ ...here, name: "阿澄的 Safari" }] }));
+    expect(await screen.findByText("阿澄的 Safari")).toBeTruthy();
+    expect(screen.queryByText("旧手机")).toBeNull();
+    expect(revoke).not.toHaveBeenCalled();
   });
 
   it("offers a retry for an empty list", async () => {

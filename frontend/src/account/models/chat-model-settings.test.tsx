@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAuthState } from "../../../test/auth-state";
+import { fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { CATALOG, meWith, OFFICIAL, prov } from "../../../test/model-fixtures";
 import { type Answer, type RecordedCall, recordingFetch } from "../../../test/recording-fetch";
@@ -364,6 +364,30 @@ describe("ChatModelSettings screen", () => {
     await vi.waitFor(() => expect(net.calls.some((c) => c.path.endsWith("/probe"))).toBe(true));
     await vi.waitFor(() => expect((button("获取模型列表") as HTMLButtonElement).disabled).toBe(false));
     expect(screen.queryByRole("group", { name: "要用的模型" })).toBeNull();
+  });
+
+  it("drops a key typed and the models probed for one account when another comes in, and never sends the key for it", async () => {
+    const net = recordingFetch(serve);
+    const { switchTo } = renderForAccount(
+      <>
+        <ChatModelSettings measure={() => []} />
+        <MoreModelSettings />
+      </>,
+      { me: meWith(OWN), around: (scoped) => <MemoryRouter>{scoped}</MemoryRouter> },
+    );
+    const user = userEvent.setup();
+    await user.type(keyField(), "sk-mine-1");
+    await user.click(button("获取模型列表"));
+    expect(await screen.findByRole("group", { name: "要用的模型" })).toBeTruthy();
+    const before = net.calls.length;
+    switchTo({ ...meWith(OWN), user: otherMe().user });
+    expect(screen.queryByRole("group", { name: "要用的模型" })).toBeNull();
+    expect(keyField().value).toBe("");
+    await user.click(button("获取模型列表"));
+    await vi.waitFor(() => expect(net.calls.slice(before).some((c) => c.path.endsWith("/probe"))).toBe(true));
+    expect(net.calls.slice(before).filter((c) => JSON.stringify(c.body ?? "").includes("sk-mine-1"))).toEqual(
+      [],
+    );
   });
 
   it("keeps the thinking switch on the account's value and words its failure", async () => {

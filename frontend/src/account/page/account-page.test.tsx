@@ -1,12 +1,11 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { apiClient } from "../../api/client";
 import { ApiError, getUserToken, setUserToken } from "../../api/request";
-import { AccountScope } from "../../core/session/account-scope";
-import { AuthContext, type AuthState } from "../../core/session/auth-provider";
+import type { AuthState } from "../../core/session/auth-provider";
 import type { MeRecord } from "../../core/session/me-record";
 import { nicknameToSave } from "./account-card";
 import { AccountPage } from "./account-page";
@@ -22,24 +21,25 @@ function Where() {
 }
 
 function renderPage(path: string, auth: AuthState) {
-  const tree = (value: AuthState) => (
-    <AuthContext.Provider value={value}>
-      <MemoryRouter initialEntries={["/start", path]} initialIndex={1}>
-        <AccountScope>
-          <Routes>
-            {ACCOUNT_PATHS.map((p) => (
-              <Route key={p} path={p} element={<AccountPage />} />
-            ))}
-            <Route path="*" element={<p>别处</p>} />
-          </Routes>
-        </AccountScope>
-        <Where />
-      </MemoryRouter>
-    </AuthContext.Provider>
+  const view = renderForAccount(
+    <Routes>
+      {ACCOUNT_PATHS.map((p) => (
+        <Route key={p} path={p} element={<AccountPage />} />
+      ))}
+      <Route path="*" element={<p>别处</p>} />
+    </Routes>,
+    {
+      me: auth.me,
+      auth,
+      around: (scoped) => (
+        <MemoryRouter initialEntries={["/start", path]} initialIndex={1}>
+          {scoped}
+          <Where />
+        </MemoryRouter>
+      ),
+    },
   );
-  const view = render(tree(auth));
-  const switchTo = (next: AuthState) => view.rerender(tree(next));
-  return { ...view, switchTo, user: userEvent.setup() };
+  return { ...view, user: userEvent.setup() };
 }
 
 const me = (extra: Partial<MeRecord> = {}): MeRecord => ({ ...demoMe(), ...extra }) as MeRecord;
@@ -173,7 +173,7 @@ describe("account card", () => {
     const { user, switchTo } = renderPage("/me", signedIn({ patchMe: patchMe as never }));
     await user.click(screen.getByRole("button", { name: "改" }));
     await user.type(screen.getByRole("textbox", { name: "新昵称" }), "改过");
-    switchTo(fakeAuthState(otherMe(), { patchMe: patchMe as never }));
+    switchTo(otherMe());
     expect(screen.queryByRole("textbox", { name: "新昵称" })).toBeNull();
     expect(screen.getAllByText(/阿澄/).length).toBeGreaterThan(0);
     expect(patchMe).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
@@ -174,6 +174,30 @@ describe("loads", () => {
     rerenderAuth(signedIn({ ...demoMe() } as MeRecord));
     await act(async () => {});
     expect(get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("another account", () => {
+  it("loads the next account's wallet afresh: the first one's balance and typed invite code are gone unsent", async () => {
+    const theirs = deferred<WalletInfo>();
+    vi.spyOn(apiClient.v1.wallet, "get")
+      .mockResolvedValueOnce(info() as never)
+      .mockReturnValue(theirs.promise as never);
+    const redeem = vi.spyOn(apiClient.v1.wallet.invite, "redeem");
+    const { switchTo } = renderForAccount(
+      <Routes>
+        <Route path="/wallet" element={<WalletPage />} />
+      </Routes>,
+      { around: (scoped) => <MemoryRouter initialEntries={["/wallet"]}>{scoped}</MemoryRouter> },
+    );
+    expect(await screen.findByTestId("wallet-balance")).toHaveTextContent("500");
+    await userEvent.type(screen.getByLabelText("朋友给了你一个码"), "AB12CD");
+    switchTo(otherMe());
+    expect(screen.queryByTestId("wallet-balance")).toBeNull();
+    await act(async () => theirs.resolve(info({ wallet: { ...info().wallet, balance_coins: 80 } })));
+    expect(await screen.findByTestId("wallet-balance")).toHaveTextContent("80");
+    expect(screen.getByLabelText("朋友给了你一个码")).toHaveValue("");
+    expect(redeem).not.toHaveBeenCalled();
   });
 });
 

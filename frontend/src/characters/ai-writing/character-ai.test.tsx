@@ -6,7 +6,9 @@ import { demoMe, fakeAuthState } from "../../../test/auth-state";
 import { DataMemoryRouter } from "../../../test/data-router";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
+import { cardDraftHandover } from "../card-import/card-import-model";
 import { PersonaEditorPage } from "../editor/persona-editor-page";
+import type { Persona } from "../persona-model";
 
 const api = vi.hoisted(() => ({
   get: vi.fn(),
@@ -21,7 +23,9 @@ const api = vi.hoisted(() => ({
 vi.mock("../../api/client", () => ({ apiClient: { v1: { personas: api, plaza: {} } } }));
 vi.mock("../../core/images/media-url", () => ({ loadMediaUrl: async () => "blob:x" }));
 
-function renderNew(state?: unknown) {
+/** A new book, with the card draft the card import hands over for the signed-in account. */
+function renderNew(cardDraft?: Partial<Persona>) {
+  const state = cardDraft ? cardDraftHandover(cardDraft, String(demoMe().user.id)) : undefined;
   return render(
     <AuthContext.Provider value={fakeAuthState(demoMe())}>
       <DataMemoryRouter initialEntries={[{ pathname: "/personas/new", state }]}>
@@ -52,7 +56,7 @@ describe("the AI draft of a new character", () => {
   it("offers only the form's fields, fitted, and asks before covering written text", async () => {
     const user = userEvent.setup();
     api.aiDraft.mockResolvedValue({ items: ITEMS, uses_left: 0, notice: "补了几格" });
-    renderNew({ cardDraft: { name: "阿澈", tagline: "老板", avatar: "data:image/png;base64,AA" } });
+    renderNew({ name: "阿澈", tagline: "老板", avatar: "data:image/png;base64,AA" });
     await user.click(await screen.findByRole("button", { name: "AI 帮我写" }));
     expect(await screen.findByText("补了几格")).toBeInTheDocument();
     expect(screen.getByText(/今天还剩 0 次/)).toBeInTheDocument();
@@ -118,9 +122,7 @@ describe("cast detection", () => {
         { id: "c1", name: "阿澄", brief: "" },
       ],
     });
-    renderNew({
-      cardDraft: { name: "江边", tavern_cast: [{ id: "m1", name: "阿桃", avatar: "", brief: "旧" }] },
-    });
+    renderNew({ name: "江边", tavern_cast: [{ id: "m1", name: "阿桃", avatar: "", brief: "旧" }] });
     await user.click(await screen.findByRole("button", { name: "让 Ta 看看这张卡里有谁" }));
     await waitFor(() => expect(screen.getByRole("textbox", { name: "成员 2" })).toHaveValue("阿澄"));
     expect(api.castDraftText).toHaveBeenCalledWith("");
@@ -131,9 +133,7 @@ describe("cast detection", () => {
   it("an empty answer removes the members; a failure keeps them with its note", async () => {
     const user = userEvent.setup();
     api.castDraftText.mockRejectedValueOnce(new Error("x")).mockResolvedValueOnce({ cast: [] });
-    renderNew({
-      cardDraft: { name: "江边", tavern_cast: [{ id: "m1", name: "阿桃", avatar: "", brief: "" }] },
-    });
+    renderNew({ name: "江边", tavern_cast: [{ id: "m1", name: "阿桃", avatar: "", brief: "" }] });
     await user.click(await screen.findByRole("button", { name: "让 Ta 看看这张卡里有谁" }));
     expect(await screen.findByText("这次没读出来，再试一次。")).toBeInTheDocument();
     expect(screen.getByRole("textbox", { name: "成员 1" })).toHaveValue("阿桃");
@@ -146,13 +146,11 @@ describe("cast detection", () => {
     const user = userEvent.setup();
     api.castDraftText.mockRejectedValueOnce(new Error("x"));
     renderNew({
-      cardDraft: {
-        name: "江边",
-        tavern_cast: [
-          { id: "m1", name: "阿桃", avatar: "", brief: "" },
-          { id: "m2", name: "阿澄", avatar: "", brief: "" },
-        ],
-      },
+      name: "江边",
+      tavern_cast: [
+        { id: "m1", name: "阿桃", avatar: "", brief: "" },
+        { id: "m2", name: "阿澄", avatar: "", brief: "" },
+      ],
     });
     await user.click(await screen.findByRole("button", { name: "让 Ta 看看这张卡里有谁" }));
     expect(await screen.findByText("这次没读出来，再试一次。")).toBeInTheDocument();

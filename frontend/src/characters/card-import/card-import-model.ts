@@ -102,6 +102,21 @@ export function cardDraftState(input: {
   return state;
 }
 
+/** The navigation state that hands a card draft to the editor, for the account that read the card. */
+export function cardDraftHandover(cardDraft: Partial<Persona>, userId: string) {
+  return { cardDraft, cardDraftFor: userId };
+}
+
+/**
+ * The card draft a navigation state hands over. History outlives a change of account, so the draft
+ * (its texts, its picture stored in the reader's account) is taken only by the account it was read
+ * for.
+ */
+export function handedCardDraft(state: unknown, userId: string): Partial<Persona> | null {
+  if (!isRecord(state) || !isRecord(state.cardDraft) || userId === "") return null;
+  return state.cardDraftFor === userId ? (state.cardDraft as Partial<Persona>) : null;
+}
+
 /** The body of a group assembly, keys in order; the definition only without given cards. */
 export function groupRequest(input: {
   cards: GroupCard[];

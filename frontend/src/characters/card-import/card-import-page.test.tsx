@@ -1,8 +1,9 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
@@ -30,19 +31,25 @@ function Where() {
   return null;
 }
 
+const routes = (
+  <Routes>
+    <Route path="/personas" element={<p>名单页</p>} />
+    <Route path="/personas/card" element={<CardImportPage />} />
+    <Route path="/personas/new" element={<p>新建页</p>} />
+    <Route path="/personas/:id" element={<p>编辑页</p>} />
+  </Routes>
+);
+
+const around = (inner: ReactNode) => (
+  <MemoryRouter initialEntries={["/personas", "/personas/card"]}>
+    <Where />
+    {inner}
+  </MemoryRouter>
+);
+
 function renderPage() {
   return render(
-    <AuthContext.Provider value={fakeAuthState(demoMe())}>
-      <MemoryRouter initialEntries={["/personas", "/personas/card"]}>
-        <Where />
-        <Routes>
-          <Route path="/personas" element={<p>名单页</p>} />
-          <Route path="/personas/card" element={<CardImportPage />} />
-          <Route path="/personas/new" element={<p>新建页</p>} />
-          <Route path="/personas/:id" element={<p>编辑页</p>} />
-        </Routes>
-      </MemoryRouter>
-    </AuthContext.Provider>,
+    <AuthContext.Provider value={fakeAuthState(demoMe())}>{around(routes)}</AuthContext.Provider>,
   );
 }
 
@@ -120,6 +127,7 @@ describe("one PNG card", () => {
             { id: "c2", name: "阿澄", avatar: "", brief: "邮递员" },
           ],
         },
+        cardDraftFor: "u1",
       }),
     );
   });
@@ -208,6 +216,28 @@ describe("one PNG card", () => {
     expect(screen.getByText("认得出卡的图，会顺手当成 Ta 的头像。")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /存成玩法卡/ })).toBeNull();
     expect(screen.getByRole("checkbox", { name: "顺手让 Ta 看看这张卡里有谁" })).toBeChecked();
+  });
+});
+
+describe("another account", () => {
+  it("drops a card read for the first account, and its late picture, so nothing of it is saved for the next", async () => {
+    const user = userEvent.setup();
+    const stored = deferred<{ id: string }>();
+    api.cardDraft.mockResolvedValue(DRAFT);
+    api.castDraftText.mockResolvedValue(CAST);
+    api.cardImage.mockReturnValue(stored.promise);
+    avatar.mockResolvedValue("data:image/webp;base64,AV");
+    const { switchTo } = renderForAccount(routes, { around });
+    await user.upload(pngPicker(), png());
+    expect(await screen.findByText("这张卡里有 2 位，名单已经替你填好了。")).toBeInTheDocument();
+    switchTo(otherMe());
+    await act(async () => stored.resolve({ id: "a".repeat(64) }));
+    expect(screen.getByText("还没选")).toBeInTheDocument();
+    expect(screen.queryByText("读出来的是这样")).toBeNull();
+    expect(screen.queryByAltText("你选的这张角色卡")).toBeNull();
+    expect(screen.queryByRole("button", { name: /存成玩法卡/ })).toBeNull();
+    expect(api.create).not.toHaveBeenCalled();
+    expect(where).toBe("/personas/card");
   });
 });
 

@@ -23,6 +23,7 @@ import {
   type CardDraft,
   type CardImportStatus,
   type CardSource,
+  cardDraftHandover,
   cardDraftState,
   draftFields,
   type GroupCard,
@@ -80,6 +81,7 @@ export function CardImportPage() {
 }
 
 function CardImport() {
+  const { user } = useAuth();
   const navigate = useNavigate();
   const live = useOpenFlag();
   const [preview, setPreview] = useState("");
@@ -244,7 +246,7 @@ function CardImport() {
   const openCardDraftInEditor = () => {
     if (!draft) return;
     const cardDraft = cardDraftState({ draft, name, avatar, cardImageId, cast });
-    navigate("/personas/new", { state: { cardDraft } });
+    navigate("/personas/new", { state: cardDraftHandover(cardDraft, String(user?.id ?? "")) });
   };
 
   const pickGroupCards = async (files: File[]) => {

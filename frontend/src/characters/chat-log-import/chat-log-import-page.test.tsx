@@ -1,8 +1,9 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
@@ -19,16 +20,24 @@ function Where() {
   return null;
 }
 
+const routes = (
+  <Routes>
+    <Route path="/personas/import" element={<ChatLogImportPage />} />
+    <Route path="/personas/:id" element={<p>编辑页</p>} />
+  </Routes>
+);
+
+const around = (inner: ReactNode) => (
+  <MemoryRouter initialEntries={["/personas/import"]}>
+    <Where />
+    {inner}
+  </MemoryRouter>
+);
+
 function renderPage(signedIn = true) {
   return render(
     <AuthContext.Provider value={fakeAuthState(signedIn ? demoMe() : null)}>
-      <MemoryRouter initialEntries={["/personas/import"]}>
-        <Where />
-        <Routes>
-          <Route path="/personas/import" element={<ChatLogImportPage />} />
-          <Route path="/personas/:id" element={<p>编辑页</p>} />
-        </Routes>
-      </MemoryRouter>
+      {around(routes)}
     </AuthContext.Provider>,
   );
 }
@@ -198,6 +207,22 @@ describe("ChatLogImportPage", () => {
     const user = await toStep3({ speech_style: "长".repeat(128001) });
     expect(screen.getByRole("alert")).toHaveTextContent(PROMPT_TOTAL_MESSAGE);
     await user.click(screen.getByRole("button", { name: "就用这份草稿，生成 OC" }));
+    expect(flow.commit).not.toHaveBeenCalled();
+  });
+
+  it("drops the first account's pasted log and analysis when another comes in, and commits nothing for it", async () => {
+    flow.parse.mockResolvedValue(parsed());
+    flow.analyze.mockResolvedValue(analysis());
+    const user = userEvent.setup();
+    const { switchTo } = renderForAccount(routes, { around });
+    await user.click(screen.getByRole("button", { name: "没带记录？先看一段示例" }));
+    await user.click(screen.getByRole("button", { name: "下一步：认出格式" }));
+    await user.click(await screen.findByRole("button", { name: "下一步：分析说话习惯" }));
+    await screen.findByRole("heading", { name: /Ta的说话习惯/ });
+    switchTo(otherMe());
+    expect(screen.queryByRole("heading", { name: /Ta的说话习惯/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: "就用这份草稿，生成 OC" })).toBeNull();
+    expect(screen.getByLabelText(/贴一段你们的记录/)).toHaveValue("");
     expect(flow.commit).not.toHaveBeenCalled();
   });
 

@@ -2,13 +2,11 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { Outlet, Route, useLocation, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
+import { demoMe, otherMe, renderForAccount } from "../../../test/auth-state";
 import { DataMemoryRouter } from "../../../test/data-router";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
-import { AccountScope } from "../../core/session/account-scope";
-import { AuthContext, type AuthState } from "../../core/session/auth-provider";
-import type { MeRecord } from "../../core/session/me-record";
+import { cardDraftHandover } from "../card-import/card-import-model";
 import { type CastMember, defaultPersona, type Persona } from "../persona-model";
 import { PersonaEditorPage } from "./persona-editor-page";
 import { PublishToPlazaDialog } from "./publish-dialog";
@@ -81,22 +79,15 @@ function Where() {
 }
 
 function renderAt(path: string, state?: unknown) {
-  const auth = fakeAuthState(demoMe());
-  const tree = (value: AuthState) => (
-    <AuthContext.Provider value={value}>
+  return renderForAccount(<Where />, {
+    around: (scoped) => (
       <DataMemoryRouter
         initialEntries={[
           "/personas",
           { pathname: path.split("?")[0], search: path.includes("?") ? `?${path.split("?")[1]}` : "", state },
         ]}
       >
-        <Route
-          element={
-            <AccountScope>
-              <Where />
-            </AccountScope>
-          }
-        >
+        <Route element={scoped}>
           <Route path="/personas" element={<p>名单页</p>} />
           <Route path="/personas/new" element={<PersonaEditorPage />} />
           <Route path="/personas/import" element={<p>导入页</p>} />
@@ -105,12 +96,8 @@ function renderAt(path: string, state?: unknown) {
           <Route path="/chats/:id" element={<p>对话页</p>} />
         </Route>
       </DataMemoryRouter>
-    </AuthContext.Provider>
-  );
-  const view = render(tree(auth));
-  /** Another account state, as a sign-out, a sign-in or another tab would bring it. */
-  const switchTo = (me: MeRecord | null) => view.rerender(tree(fakeAuthState(me)));
-  return { ...view, auth, switchTo };
+    ),
+  });
 }
 
 const putBody = (): Persona => (api.put.mock.calls[0] ?? [])[1] as Persona;
@@ -286,7 +273,7 @@ describe("a new book's life", () => {
   it("starts a card draft dirty with its notice and members, asks before leaving, and creates with origin card", async () => {
     serveBooks();
     const draft = { name: "酒馆卡", tavern_cast: [{ id: "c1", name: "阿甲", avatar: "", brief: "" }] };
-    renderAt("/personas/new", { cardDraft: draft });
+    renderAt("/personas/new", cardDraftHandover(draft, "u1"));
     expect(screen.getByText("这一份是从一张酒馆卡里读出来的")).toBeVisible();
     expect(screen.getByText("这张卡里有谁")).toBeVisible();
     expect(screen.getByText("未保存")).toBeVisible();
@@ -497,6 +484,21 @@ describe("the account the page was opened for", () => {
     switchTo(demoMe());
     await screen.findByRole("heading", { name: "小桃二号" });
     expect(screen.queryByText("上次没保存的改动放回来了")).toBeNull();
+  });
+
+  it("takes a handed-over card draft only for the account that read the card", async () => {
+    serveBooks();
+    renderAt("/personas/new", cardDraftHandover({ name: "酒馆卡", greeting: "你来啦" }, "u1")).switchTo(
+      otherMe(),
+    );
+    await screen.findByRole("heading", { name: "新建 OC" });
+    expect(screen.queryByText("这一份是从一张酒馆卡里读出来的")).toBeNull();
+    expect(nameBox()).toHaveValue("");
+    await userEvent.type(nameBox(), "阿澄的");
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
+    expect(api.create.mock.calls[0]?.[0]).not.toHaveProperty("greeting", "你来啦");
+    expect(api.create.mock.calls[0]?.[1]).not.toBe("card");
   });
 
   it("lets the person drop what was put back, and a new book's text comes back after a sign-out too", async () => {

@@ -22,6 +22,7 @@ import { IconChevronLeft } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
 import { useCharacterAi } from "../ai-writing/use-character-ai";
+import { handedCardDraft } from "../card-import/card-import-model";
 import {
   type CastMember,
   type ComposedPrompt,
@@ -116,10 +117,6 @@ function freshState(routeId: string | undefined, cardDraft: Partial<Persona> | n
   };
 }
 
-function readCardDraft(state: unknown): Partial<Persona> | null {
-  return isRecord(state) && isRecord(state.cardDraft) ? (state.cardDraft as Partial<Persona>) : null;
-}
-
 const listOf = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -155,7 +152,8 @@ function PersonaEditor() {
   const navigate = useNavigate();
   const { refresh, user } = useAuth();
   const { policy } = usePolicy();
-  const cardDraft = routeId === undefined ? readCardDraft(location.state) : null;
+  const userId = String(user?.id ?? "");
+  const cardDraft = routeId === undefined ? handedCardDraft(location.state, userId) : null;
   const back = backTarget(query.get("from"), routeId);
 
   const [state, setState] = useState(() => freshState(routeId, cardDraft));
@@ -227,7 +225,7 @@ function PersonaEditor() {
       void loadStored(routeId, true);
       return;
     }
-    const draft = routeId === undefined ? readCardDraft(navState) : null;
+    const draft = routeId === undefined ? handedCardDraft(navState, userId) : null;
     visit.current += 1;
     edits.current = 0;
     createEdits.current = null;
@@ -309,7 +307,7 @@ function PersonaEditor() {
 
   const book = `persona:${state.storedId ?? "new"}`;
   const kept = useUnsavedCopy<Persona>({
-    userId: user ? String(user.id) : "",
+    userId,
     book,
     ready: state.loaded && !state.loadError,
     dirty: state.dirty,

@@ -2,7 +2,8 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
+import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
 import type { AuthState } from "../../core/session/auth-provider";
 import { AuthContext } from "../../core/session/auth-provider";
@@ -308,6 +309,30 @@ describe("PersonaLibraryPage", () => {
     });
     expect(await screen.findByText("已交给站长过目，通过之后才会上广场。")).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("loads the next account's books afresh, and an open publish dialog of the first one's book is gone unsent", async () => {
+    api.list.mockResolvedValueOnce({ items: [book("阿澈", { origin: "card" })] });
+    const theirs = deferred<{ items: PersonaSummary[] }>();
+    api.list.mockReturnValue(theirs.promise);
+    const user = userEvent.setup();
+    const { switchTo } = renderForAccount(
+      <Routes>
+        <Route path="/personas" element={<PersonaLibraryPage />} />
+      </Routes>,
+      { around: (scoped) => <MemoryRouter initialEntries={["/personas"]}>{scoped}</MemoryRouter> },
+    );
+    await user.click(await screen.findByRole("button", { name: "阿澈 的更多操作" }));
+    await user.click(screen.getByRole("menuitem", { name: "发到广场" }));
+    await user.type(screen.getByRole("textbox", { name: /^作者的话/ }), "写给你");
+    switchTo(otherMe());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByText("阿澈")).toBeNull();
+    await act(async () => theirs.resolve({ items: [book("小雨")] }));
+    expect(await screen.findByRole("button", { name: "打开 小雨 的一天" })).toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByText("阿澈")).toBeNull();
+    expect(api.publish).not.toHaveBeenCalled();
   });
 
   it("shows the sign-in gate signed out and a retry when the list fails", async () => {

@@ -1,14 +1,11 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Outlet, Route, useLocation, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState, otherMe } from "../../../test/auth-state";
+import { demoMe, otherMe, renderForAccount } from "../../../test/auth-state";
 import { DataMemoryRouter } from "../../../test/data-router";
 import { deferred } from "../../../test/deferred";
 import { ApiError } from "../../api/request";
-import { AccountScope } from "../../core/session/account-scope";
-import { AuthContext, type AuthState } from "../../core/session/auth-provider";
-import type { MeRecord } from "../../core/session/me-record";
 import type { Persona } from "../persona-model";
 import { PlayCardEditorPage } from "./play-card-editor-page";
 
@@ -37,27 +34,23 @@ function Stepper() {
 
 function renderAt(path: string) {
   const [pathname, query] = path.split("?");
-  const tree = (auth: AuthState) => (
-    <AuthContext.Provider value={auth}>
-      <DataMemoryRouter initialEntries={[{ pathname, search: query ? `?${query}` : "" }]}>
-        <Route
-          element={
-            <AccountScope>
-              <Stepper />
-              <Where />
-            </AccountScope>
-          }
-        >
-          <Route path="/personas" element={<p>名单页</p>} />
-          <Route path="/personas/new" element={<PlayCardEditorPage />} />
-          <Route path="/personas/:id" element={<PlayCardEditorPage />} />
-        </Route>
-      </DataMemoryRouter>
-    </AuthContext.Provider>
+  return renderForAccount(
+    <>
+      <Stepper />
+      <Where />
+    </>,
+    {
+      around: (scoped) => (
+        <DataMemoryRouter initialEntries={[{ pathname, search: query ? `?${query}` : "" }]}>
+          <Route element={scoped}>
+            <Route path="/personas" element={<p>名单页</p>} />
+            <Route path="/personas/new" element={<PlayCardEditorPage />} />
+            <Route path="/personas/:id" element={<PlayCardEditorPage />} />
+          </Route>
+        </DataMemoryRouter>
+      ),
+    },
   );
-  const view = render(tree(fakeAuthState(demoMe())));
-  const switchTo = (me: MeRecord | null) => view.rerender(tree(fakeAuthState(me)));
-  return { ...view, switchTo };
 }
 
 const stored = (extra: Partial<Persona> = {}) => ({

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError, toQuery } from "../../api/request";
@@ -61,17 +62,23 @@ interface Setting {
   policy?: Partial<Policy> | null;
 }
 
+const routes = (
+  <Routes>
+    <Route path="/plaza" element={<PlazaPage />} />
+    <Route path="*" element={<Where />} />
+  </Routes>
+);
+
+const around = (policy: Partial<Policy> | null) => (inner: ReactNode) => (
+  <PolicyContext.Provider value={{ policy: policy as Policy | null, reload: async () => {} }}>
+    <MemoryRouter initialEntries={["/plaza"]}>{inner}</MemoryRouter>
+  </PolicyContext.Provider>
+);
+
 function tree({ signedIn = false, policy = { plaza_anon_browse: true } }: Setting) {
   return (
     <AuthContext.Provider value={fakeAuthState(signedIn ? demoMe() : null)}>
-      <PolicyContext.Provider value={{ policy: policy as Policy | null, reload: async () => {} }}>
-        <MemoryRouter initialEntries={["/plaza"]}>
-          <Routes>
-            <Route path="/plaza" element={<PlazaPage />} />
-            <Route path="*" element={<Where />} />
-          </Routes>
-        </MemoryRouter>
-      </PolicyContext.Provider>
+      {around(policy)(routes)}
     </AuthContext.Provider>
   );
 }
@@ -299,6 +306,26 @@ describe("the gate and the head", () => {
     view.rerenderWith({ signedIn: true, policy: { plaza_anon_browse: false } });
     expect(await screen.findByRole("link", { name: "看名p1的详情" })).toBeInTheDocument();
     expect(api.tags).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("another account", () => {
+  it("browses afresh for it: the first account's cards, likes and typed search are gone and never sent", async () => {
+    const next = deferred<PlazaBrowsePage>();
+    api.browse
+      .mockResolvedValueOnce({ items: [post("a1", { liked_by_me: true })], next_cursor: "" })
+      .mockReturnValue(next.promise);
+    const { switchTo } = renderForAccount(routes, { around: around({ plaza_anon_browse: true }) });
+    await screen.findByRole("link", { name: "看名a1的详情" });
+    fireEvent.change(screen.getByRole("searchbox", { name: "搜广场" }), { target: { value: "面馆" } });
+    switchTo(otherMe());
+    expect(screen.queryByRole("link", { name: "看名a1的详情" })).toBeNull();
+    expect(screen.getByRole("searchbox", { name: "搜广场" })).toHaveValue("");
+    await act(async () => next.resolve(page(["b1"])));
+    expect(await screen.findByRole("link", { name: "看名b1的详情" })).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(sentQueries().every((query) => query === "?kind=new&limit=12")).toBe(true);
+    expect(screen.queryByRole("link", { name: "看名a1的详情" })).toBeNull();
   });
 });
 

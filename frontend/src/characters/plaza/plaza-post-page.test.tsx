@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
@@ -85,16 +86,24 @@ function Steer() {
   return null;
 }
 
+const routes = (
+  <Routes>
+    <Route path="/plaza/:slug" element={<PlazaPostPage />} />
+    <Route path="*" element={<Elsewhere />} />
+  </Routes>
+);
+
+const around = (slug: string) => (inner: ReactNode) => (
+  <MemoryRouter initialEntries={[`/plaza/${encodeURIComponent(slug)}`]}>
+    <Steer />
+    {inner}
+  </MemoryRouter>
+);
+
 function renderPost(slug = "s1", signedIn = true) {
   return render(
     <AuthContext.Provider value={fakeAuthState(signedIn ? demoMe() : null)}>
-      <MemoryRouter initialEntries={[`/plaza/${encodeURIComponent(slug)}`]}>
-        <Steer />
-        <Routes>
-          <Route path="/plaza/:slug" element={<PlazaPostPage />} />
-          <Route path="*" element={<Elsewhere />} />
-        </Routes>
-      </MemoryRouter>
+      {around(slug)(routes)}
     </AuthContext.Provider>,
   );
 }
@@ -319,6 +328,28 @@ describe("taking", () => {
     await userEvent.click(await screen.findByRole("button", { name: "直接拿来用" }));
     await userEvent.click(screen.getByRole("button", { name: "取走" }));
     expect(await screen.findByText(/Ta 们都在你名下了/)).toBeInTheDocument();
+  });
+});
+
+describe("another account", () => {
+  it("loads the post again for it: the first account's like, ownership and typed name are gone and never sent", async () => {
+    const next = deferred<ReturnType<typeof detail>>();
+    api.post
+      .mockResolvedValueOnce(detail({ is_mine: true, liked_by_me: true }))
+      .mockReturnValue(next.promise);
+    const { switchTo } = renderForAccount(routes, { around: around("s1") });
+    await userEvent.click(await screen.findByRole("button", { name: "直接拿来用" }));
+    await userEvent.clear(screen.getByLabelText(/^给Ta起个名字/));
+    await userEvent.type(screen.getByLabelText(/^给Ta起个名字/), "白璃");
+    switchTo(otherMe());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "月下狐" })).toBeNull();
+    await act(async () => next.resolve(detail()));
+    expect(await screen.findByRole("button", { name: "点赞" })).toHaveAttribute("aria-pressed", "false");
+    expect(screen.queryByRole("button", { name: "从广场下架" })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "直接拿来用" }));
+    expect(screen.getByLabelText(/^给Ta起个名字/)).toHaveValue("月下狐");
+    expect(api.use).not.toHaveBeenCalled();
   });
 });
 

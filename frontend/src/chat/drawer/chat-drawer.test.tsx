@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { MemoryRouter } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
@@ -99,5 +99,33 @@ describe("the tab 关于ta", () => {
     kept();
     expect(v1.personas.get).toHaveBeenCalledTimes(1);
     expect(v1.personas.historyTurns.mock.calls.filter(([, body]) => !body)).toHaveLength(1);
+  });
+});
+
+/** What the chat screen keeps for its drawer (the tab, the about store) lives under the screen. */
+function ScreenDrawer() {
+  const [about] = useState(createAboutTaStore);
+  return <Drawer shown about={about} />;
+}
+
+describe("another account", () => {
+  it("shows the next account nothing the drawer loaded or kept for the first one", async () => {
+    v1.life.get
+      .mockResolvedValueOnce({ diary: { content: "小满的日记" } } as never)
+      .mockResolvedValue({ diary: { content: "阿澄的日记" } } as never);
+    const user = userEvent.setup();
+    const { switchTo } = renderForAccount(<ScreenDrawer />, {
+      around: (scoped) => <MemoryRouter>{scoped}</MemoryRouter>,
+    });
+    fireEvent.change(await screen.findByRole("slider", { name: /随性程度/ }), { target: { value: "1.1" } });
+    await user.click(screen.getByRole("tab", { name: "日记" }));
+    expect(await screen.findByText("小满的日记")).toBeInTheDocument();
+    switchTo(otherMe());
+    expect(screen.queryByText("小满的日记")).toBeNull();
+    await user.click(screen.getByRole("tab", { name: "日记" }));
+    expect(await screen.findByText("阿澄的日记")).toBeInTheDocument();
+    await user.click(screen.getByRole("tab", { name: "关于ta" }));
+    expect(await screen.findByText("0.80")).toBeInTheDocument();
+    expect(screen.queryByText("1.10")).toBeNull();
   });
 });

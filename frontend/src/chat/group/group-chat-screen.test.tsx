@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
@@ -45,17 +46,21 @@ function message(role: string, content: string, extra: Partial<GroupMessage> = {
   };
 }
 
+const routes = (
+  <Routes>
+    <Route path="/groups/:id" element={<GroupChatScreen />} />
+    <Route path="/chats" element={<p>聊天列表</p>} />
+    <Route path="/personas" element={<p>设定集</p>} />
+  </Routes>
+);
+
+const around = (inner: ReactNode) => <MemoryRouter initialEntries={["/groups/g1"]}>{inner}</MemoryRouter>;
+
 function renderScreen(signedIn = true) {
   const user = userEvent.setup();
   render(
     <AuthContext.Provider value={fakeAuthState(signedIn ? demoMe() : null)}>
-      <MemoryRouter initialEntries={["/groups/g1"]}>
-        <Routes>
-          <Route path="/groups/:id" element={<GroupChatScreen />} />
-          <Route path="/chats" element={<p>聊天列表</p>} />
-          <Route path="/personas" element={<p>设定集</p>} />
-        </Routes>
-      </MemoryRouter>
+      {around(routes)}
     </AuthContext.Provider>,
   );
   return user;
@@ -325,5 +330,24 @@ describe("GroupChatScreen: sending", () => {
     await act(async () => pending.resolve({}));
     await user.keyboard("{Enter}");
     expect(api.send).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("GroupChatScreen: another account", () => {
+  it("shows the next account none of the first one's thread, failed message or typed text, and sends none of it", async () => {
+    api.messages.mockResolvedValueOnce({ items: [message("bot", "面还热着")] });
+    api.send.mockRejectedValueOnce(new ApiError(500, { error: "internal", message: "服务器出了点问题。" }));
+    const user = userEvent.setup();
+    const { switchTo } = renderForAccount(routes, { around });
+    await user.type(await screen.findByRole("textbox", { name: "消息内容" }), "在吗{Enter}");
+    await screen.findByRole("button", { name: "再发一次" });
+    await user.type(box(), "还有一句");
+    api.get.mockRejectedValue(new ApiError(404, { error: "not_found", message: "没有这个群。" }));
+    switchTo(otherMe());
+    expect(await screen.findByText("没有这个群。")).toBeInTheDocument();
+    expect(screen.queryByText("面还热着")).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "再发一次" })).not.toBeInTheDocument();
+    expect(screen.queryByDisplayValue("还有一句")).not.toBeInTheDocument();
+    expect(api.send).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, renderHook, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { MemoryRouter } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
@@ -326,6 +327,29 @@ describe("held for the open character", () => {
     act(() => store.setUser("u2"));
     expect(screen.queryByText("没存上")).toBeNull();
   });
+});
+
+/** The tab with its store held by the screen around it, as the chat screen holds it. */
+function HeldTab() {
+  const [store] = useState(createAboutTaStore);
+  return <AboutTaSection personaId="p1" store={store} onClose={() => undefined} />;
+}
+
+it("holds nothing of one account's tab for the next: its values load afresh and an unsaved draft is gone unsent", async () => {
+  v1.personas.get
+    .mockResolvedValueOnce({ persona: { temperature: 0.9 } } as never)
+    .mockResolvedValueOnce({ persona: { temperature: 0.6 } } as never);
+  const { switchTo } = renderForAccount(<HeldTab />, {
+    me: account(),
+    around: (scoped) => <MemoryRouter>{scoped}</MemoryRouter>,
+  });
+  fireEvent.change(await screen.findByRole("slider", { name: /随性程度/ }), { target: { value: "1.1" } });
+  expect(screen.getByText("1.10")).toBeInTheDocument();
+  switchTo({ ...account(), user: otherMe().user } as MeRecord);
+  expect(await screen.findByText("0.60")).toBeInTheDocument();
+  expect(screen.queryByText("1.10")).toBeNull();
+  fireEvent.keyUp(screen.getByRole("slider", { name: /随性程度/ }), { key: "ArrowRight" });
+  expect(v1.personas.tuning).not.toHaveBeenCalled();
 });
 
 it("drops the thread's model note of a character left and opened again", async () => {

@@ -2,7 +2,10 @@
 // without streaming. Flushes run one at a time; one asked for meanwhile runs once more afterwards,
 // so no entry is ever posted twice at once.
 import { apiClient } from "../../api/client";
+import { getUserToken } from "../../api/request";
 import { type OutboxEntry, outboxAll, outboxDelete } from "../../core/local-data/local-db";
+import { localCopyUser } from "../../core/local-data/local-db-scope";
+import { confirmedOwnerOf } from "../../core/session/me-record";
 import type { ChatMessage } from "../chat-records";
 import { refusedForGood } from "./turn-rules";
 
@@ -10,6 +13,11 @@ export interface OutboxDeps {
   all: () => Promise<OutboxEntry[]>;
   remove: (clientId: string) => Promise<void>;
   send: (personaId: string, body: Record<string, unknown>) => Promise<unknown>;
+  /**
+   * The account whose turns may go out now: the one whose entries are read and whose credential a
+   * send carries, "" when those are not the same account. Without it, one account throughout.
+   */
+  account?: () => string;
 }
 
 export interface FlushResult {
@@ -31,11 +39,15 @@ export function createOutbox(deps: OutboxDeps) {
   let running: Promise<FlushResult> | null = null;
   let again = false;
 
-  async function flushOnce(): Promise<FlushResult> {
+  // A run serves the account it began for: once another is in force, the rest waits for its owner.
+  const serves = (account: string | undefined) => account !== "" && deps.account?.() === account;
+
+  async function flushOnce(account: string | undefined): Promise<FlushResult> {
     const entries = [...(await deps.all().catch(() => [] as OutboxEntry[]))].sort((a, b) => a.at - b.at);
     let sent = 0;
     let gone = 0;
     for (const entry of entries) {
+      if (!serves(account)) break;
       try {
         await deps.send(entry.personaId, outboxBody(entry));
       } catch (error) {
@@ -58,14 +70,15 @@ export function createOutbox(deps: OutboxDeps) {
       again = true;
       return running;
     }
+    const account = deps.account?.();
     const run = (async () => {
       let total = 0;
       let result: FlushResult;
       do {
         again = false;
-        result = await flushOnce();
+        result = await flushOnce(account);
         total += result.sent;
-      } while (again);
+      } while (again && serves(account));
       return { sent: total, left: result.left };
     })();
     running = run;
@@ -98,4 +111,8 @@ export const appOutbox: Outbox = createOutbox({
   all: outboxAll,
   remove: outboxDelete,
   send: (personaId, body) => apiClient.v1.chats.send(personaId, body),
+  account: () => {
+    const user = localCopyUser();
+    return user && user === confirmedOwnerOf(getUserToken()) ? user : "";
+  },
 });

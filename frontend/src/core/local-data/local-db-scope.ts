@@ -32,6 +32,11 @@ function meUserId(entry: unknown): string | undefined {
   return typeof id === "number" ? String(id) : textOrUndefined(id);
 }
 
+/** The user whose copy is in use: null before the first bind of this page, "" signed out. */
+export function localCopyUser(): string | null {
+  return boundUser;
+}
+
 /** Called whenever the copy in use stops being the previous user's (media URLs must go). */
 export function onLocalDbUserSwitch(listener: () => void): void {
   switchListeners.push(listener);
