@@ -135,11 +135,10 @@ describe("streamed turn", () => {
     const first = post(TURN, turn("cid-overlap-01", { stream: true }));
     await new Promise((resolve) => setTimeout(resolve, 40));
     const second = await post(TURN, turn("cid-overlap-01", { stream }));
-    const firstDone = (await readEvents(await first)).at(-1)?.data as { message: { id: number } };
-    const secondReply = stream
-      ? ((await readEvents(second)).at(-1)?.data as { message: { id: number; content: string } }).message
-      : ((await second.json()) as { message: { id: number; content: string } }).message;
-    expect(secondReply).toMatchObject({ id: firstDone.message.id, content: "一\n二\n三\n四" });
+    type Answer = { message?: { id: number; content: string } };
+    const firstDone = (await readEvents(await first)).at(-1)?.data as Answer;
+    const secondAnswer = (stream ? (await readEvents(second)).at(-1)?.data : await second.json()) as Answer;
+    expect(secondAnswer.message).toMatchObject({ id: firstDone.message?.id, content: "一\n二\n三\n四" });
     const thread = (await (await get(`${TURN}?limit=50`)).json()) as Thread;
     const asked = thread.items.filter((m) => m.client_id === "cid-overlap-01");
     expect(asked).toHaveLength(1);
