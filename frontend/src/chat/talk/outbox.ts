@@ -1,15 +1,20 @@
 // The outbox: turns that failed on the network or the server, kept on the device and posted again
-// without streaming. Flushes run one at a time; one asked for meanwhile runs once more afterwards,
-// so no entry is ever posted twice at once.
+// without streaming. Flushes run one at a time; one asked for meanwhile runs once more afterwards.
+// A turn another path is posting right now is not posted beside it, and a turn the server already
+// holds is not posted again.
 import { apiClient } from "../../api/client";
 import { type OutboxEntry, outboxAll, outboxDelete } from "../../core/local-data/local-db";
-import type { ChatMessage } from "../chat-records";
-import { refusedForGood } from "./turn-rules";
+import type { ChatMessage, ChatPage } from "../chat-records";
+import { appTurnPosts, type TurnPosts } from "./turn-posts";
+import { CATCH_UP_PROBE_SIZE, refusedForGood } from "./turn-rules";
 
 export interface OutboxDeps {
   all: () => Promise<OutboxEntry[]>;
   remove: (clientId: string) => Promise<void>;
   send: (personaId: string, body: Record<string, unknown>) => Promise<unknown>;
+  /** The client ids of the user turns the server holds among a line's newest messages. */
+  landed: (personaId: string, saveId: string) => Promise<ReadonlySet<string>>;
+  posts: TurnPosts;
 }
 
 export interface FlushResult {
@@ -30,24 +35,51 @@ export function outboxBody(entry: OutboxEntry): Record<string, unknown> {
 export function createOutbox(deps: OutboxDeps) {
   let running: Promise<FlushResult> | null = null;
   let again = false;
+  const leaveListeners = new Set<(clientId: string) => void>();
+
+  async function leave(clientId: string): Promise<void> {
+    await deps.remove(clientId).catch(() => undefined);
+    for (const listener of leaveListeners) listener(clientId);
+  }
 
   async function flushOnce(): Promise<FlushResult> {
     const entries = [...(await deps.all().catch(() => [] as OutboxEntry[]))].sort((a, b) => a.at - b.at);
+    // Each line is asked once per flush what it already holds; a failed question holds nothing.
+    const held = new Map<string, Promise<ReadonlySet<string>>>();
+    const holds = (entry: OutboxEntry) => {
+      const key = `${entry.personaId}\u0000${entry.saveId ?? ""}`;
+      let known = held.get(key);
+      if (!known) {
+        known = deps.landed(entry.personaId, entry.saveId ?? "").catch(() => new Set<string>());
+        held.set(key, known);
+      }
+      return known;
+    };
     let sent = 0;
     let gone = 0;
     for (const entry of entries) {
+      if ((await holds(entry)).has(entry.clientId)) {
+        await leave(entry.clientId);
+        gone += 1;
+        continue;
+      }
+      // Another path is posting this turn: it and the later ones wait, so the order holds.
+      const done = deps.posts.claim(entry.clientId);
+      if (!done) break;
       try {
         await deps.send(entry.personaId, outboxBody(entry));
       } catch (error) {
+        done();
         // A refusal for good would block every later turn: it leaves (its turn stays pending).
         if (refusedForGood(error)) {
-          await deps.remove(entry.clientId).catch(() => undefined);
+          await leave(entry.clientId);
           gone += 1;
           continue;
         }
         break;
       }
-      await deps.remove(entry.clientId).catch(() => undefined);
+      done();
+      await leave(entry.clientId);
       sent += 1;
     }
     return { sent, left: entries.length - sent - gone };
@@ -82,13 +114,19 @@ export function createOutbox(deps: OutboxDeps) {
     let remains = false;
     for (const entry of entries) {
       if (entry.personaId !== personaId) continue;
-      if (ids.has(entry.clientId)) await deps.remove(entry.clientId).catch(() => undefined);
+      if (ids.has(entry.clientId)) await leave(entry.clientId);
       else remains = true;
     }
     if (remains) await flush().catch(() => undefined);
   }
 
-  return { flush, reconcile };
+  /** Tells of every turn that leaves the outbox by a flush or a reconcile (sent, held, refused). */
+  function onLeave(listener: (clientId: string) => void): () => void {
+    leaveListeners.add(listener);
+    return () => leaveListeners.delete(listener);
+  }
+
+  return { flush, reconcile, onLeave };
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;
@@ -98,4 +136,14 @@ export const appOutbox: Outbox = createOutbox({
   all: outboxAll,
   remove: outboxDelete,
   send: (personaId, body) => apiClient.v1.chats.send(personaId, body),
+  landed: async (personaId, saveId) => {
+    const page = await apiClient.v1.chats.messages<ChatPage>(
+      personaId,
+      { limit: CATCH_UP_PROBE_SIZE, with_deleted: 1, ...(saveId ? { save_id: saveId } : {}) },
+      { bypassCache: true },
+    );
+    const items = Array.isArray(page?.items) ? page.items : [];
+    return new Set(items.filter((m) => m.role === "user" && m.client_id).map((m) => m.client_id as string));
+  },
+  posts: appTurnPosts,
 });

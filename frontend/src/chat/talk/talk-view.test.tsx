@@ -120,6 +120,48 @@ describe("the running reply", () => {
   });
 });
 
+describe("the error card", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["stored without a reply", true, "这句发出去了。", null, ""],
+    ["not stored", false, "这句没接上。", "服务器出了点问题。", "没发出去"],
+  ])("of a turn %s", async (_name, landed, headline, why, status) => {
+    vi.useFakeTimers();
+    const kit = talkKit();
+    kit.pipeline.openChat("p1");
+    const { container } = render(
+      <>
+        <ComposerHarness kit={kit} />
+        <RunningReply
+          pipeline={kit.pipeline}
+          faces={{ chat: null, user: null }}
+          lastMessage={undefined}
+          askBubble={null}
+          followIfNeeded={() => {}}
+          onOpenPic={() => {}}
+        />
+      </>,
+    );
+    if (landed) {
+      kit.setProbe({
+        items: [{ id: 5, role: "user", content: "在吗", created_at: 1, client_id: "c1-landed" }],
+        has_more: false,
+      });
+    }
+    act(() => kit.pipeline.streamTurn("在吗", "c1-landed", [], []));
+    await act(async () => {
+      kit.sent[0]?.handlers.onError(new Error("服务器出了点问题。"));
+      await vi.advanceTimersByTimeAsync(81_000);
+    });
+    const card = screen.getByRole("alert");
+    expect(card).toHaveTextContent(headline);
+    expect(card.querySelector(".send-error-why")?.textContent ?? null).toBe(why);
+    expect(container.querySelector(".composer")?.textContent).toContain(status);
+    if (landed) expect(container.querySelector(".composer")?.textContent).not.toContain("没发出去");
+  });
+});
+
 function Where() {
   const location = useLocation();
   return <p data-testid="where">{`${location.pathname}${location.search}`}</p>;
