@@ -320,12 +320,13 @@ describe("the outbox", () => {
 });
 
 describe("the pending-turn check of a thread load", () => {
-  it("sends the first unanswered turn again with its client id, drops answered ones, waits with the rest", () => {
+  it("sends the unanswered turns again one at a time with their client ids, never-stored ones first, all drawn at once", async () => {
     const kit = opened();
     kit.drafts.set("p1", {
       pending: [
         { text: "答过了", clientId: "answered-1" },
-        { text: "没答的一", clientId: "open-0001", more: ["补一句"] },
+        { text: "存了没答", clientId: "stored-001" },
+        { text: "没答的一", clientId: "open-0001", more: ["补一句"], moreIds: ["open-0001b"] },
         { text: "没答的二", clientId: "open-0002" },
       ],
     });
@@ -333,6 +334,7 @@ describe("the pending-turn check of a thread load", () => {
     const thread: ChatMessage[] = [
       { id: 3, role: "user", content: "答过了", created_at: 1, client_id: "answered-1" },
       reply(4, 3),
+      { id: 5, role: "user", content: "存了没答", created_at: 1, client_id: "stored-001" },
     ];
     kit.setThread(thread);
     kit.pipeline.threadLoaded("p1", thread);
@@ -342,13 +344,56 @@ describe("the pending-turn check of a thread load", () => {
       client_id: "open-0001",
       more: ["补一句"],
     });
-    // The whole batch is drawn: its later text too, here without a client id of its own.
-    expect(kit.thread().slice(-2)).toMatchObject([
+    // Every turn the server never got is drawn, a batch's later text too.
+    expect(kit.thread().slice(-3)).toMatchObject([
       { role: "user", content: "没答的一", client_id: "open-0001" },
-      { role: "user", content: "补一句" },
+      { role: "user", content: "补一句", client_id: "open-0001b" },
+      { role: "user", content: "没答的二", client_id: "open-0002" },
     ]);
-    expect(kit.drafts.get("p1")?.pending?.map((t) => t.clientId)).toEqual(["open-0001", "open-0002"]);
+    expect(kit.drafts.get("p1")?.pending?.map((t) => t.clientId)).toEqual([
+      "stored-001",
+      "open-0001",
+      "open-0002",
+    ]);
     expect(kit.deps.outboxDelete).toHaveBeenCalledWith("open-0001");
+    // Each next one goes once the one before is answered; the stored one comes last.
+    kit.sent[0]?.handlers.onDone(reply(12, 11, "回一") as never, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.sent.map((t) => t.request.client_id)).toEqual(["open-0001", "open-0002"]);
+    expect(
+      kit
+        .thread()
+        .map((m) => m.content)
+        .slice(-4),
+    ).toEqual(["没答的一", "补一句", "回一", "没答的二"]);
+    kit.sent[1]?.handlers.onDone(reply(14, 13) as never, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.sent.map((t) => t.request.client_id)).toEqual(["open-0001", "open-0002", "stored-001"]);
+  });
+
+  it("goes on past a re-sent turn that failed once a probe finds it stored, but never sends it again in a loop", async () => {
+    const kit = opened();
+    kit.drafts.set("p1", {
+      pending: [
+        { text: "先说的", clientId: "first-001" },
+        { text: "后说的", clientId: "second-01" },
+      ],
+    });
+    kit.pipeline.threadLoaded("p1", []);
+    kit.setProbe({
+      items: [{ id: 7, role: "user", content: "先说的", created_at: 1, client_id: "first-001" }],
+      has_more: false,
+    });
+    kit.sent[0]?.handlers.onError(new TypeError("cut"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.sent.map((t) => t.request.client_id)).toEqual(["first-001", "second-01"]);
+    // Answered, the next goes: the stored one, once; failing again, it waits for a later load.
+    kit.sent[1]?.handlers.onDone(reply(9, 8) as never, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.sent.map((t) => t.request.client_id)).toEqual(["first-001", "second-01", "first-001"]);
+    kit.sent[2]?.handlers.onError(new TypeError("cut"));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kit.sent).toHaveLength(3);
   });
 
   it("puts the stored composer text back into an empty composer", () => {

@@ -228,6 +228,10 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
   // The turn the outbox note tells of; the note goes when that turn leaves the outbox.
   let outboxNoteOf = "";
   let catchUpRunning = false;
+  // The pending turn sent again last; once it is answered or found stored, the next one goes.
+  let resending = "";
+  // Turns a probe found stored while the thread on screen still holds only their optimistic copy.
+  const foundStored = new Set<string>();
 
   // What the screen was last told of the turn.
   let told = { turnState: state.turnState as TurnState, hasDraft: false };
@@ -538,6 +542,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       set({ draft: null, turnState: "idle", liveActs: [] });
     }
     placeAnswer(chat, reply, run.clientId, run.batchIds);
+    continuePending(chat, run.clientId);
   }
 
   /** A turn is answered: its reply goes in place, and it leaves the pending turns and the outbox. */
@@ -723,6 +728,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
             if (closed || run.generation !== generation) return;
             host.setMessages(placeReply(host.messages(), reply, run.batchIds));
             host.replyLanded(chat, reply);
+            continuePending(chat, run.clientId);
           });
         });
       },
@@ -837,7 +843,13 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       });
       outboxNoteOf = "";
       placeAnswer(chat, reply, clientId, batchIds);
+      continuePending(chat, clientId);
       return;
+    }
+    // A failed re-sent pending turn the server holds keeps its place: the next one may go.
+    if (afterFailure && probe?.landed) {
+      foundStored.add(clientId);
+      continuePending(chat, clientId, true);
     }
     if (!outcome.card) {
       const card = state.card;
@@ -880,8 +892,9 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
   }
 
   /**
-   * The pending-turn check of a thread load: one unanswered turn is sent again. A batch is one
-   * turn: it goes again with its later texts, all drawn at once before anything said after them.
+   * The pending-turn check of a thread load: the unanswered turns are sent again, one at a time
+   * (a batch is one turn). Turns the server never got go first and are all drawn at once, so that
+   * nothing said later overtakes them; each next one goes when the one before is answered.
    */
   function resendPendingTurn(chat: string, thread: readonly ChatMessage[]): void {
     try {
@@ -890,56 +903,92 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       checkResent = false;
       const entry = deps.getLiveDraft(chat);
       if (entry.composer && composer === "") setComposer(entry.composer, false);
-      const turns = entry.pending ?? [];
-      if (turns.length === 0) return;
-      const byClient = new Map<string, ChatMessage>();
-      const replied = new Set<number>();
-      for (const m of thread) {
-        if (m.role === "user" && m.client_id) byClient.set(m.client_id, m);
-        if (m.role === "bot" && typeof m.reply_to === "number") replied.add(m.reply_to);
-      }
-      const answeredHere = (clientId: string) => {
-        const asked = byClient.get(clientId);
-        return asked !== undefined && replied.has(asked.id);
-      };
-      const open = turns.filter((turn) => !answeredHere(turn.clientId));
-      if (open.length !== turns.length) writePending(chat, open);
-      // Turns of the waiting batch go with it, not again from here.
-      const waiting = new Set(batch.map((turn) => turn.clientId));
-      const first = open.find((turn) => !waiting.has(turn.clientId));
-      if (!first || state.turnState !== "idle") return;
-      checkResent = true;
-      void deps.outboxDelete(first.clientId).catch(() => undefined);
-      const more = first.more ?? [];
-      const laterIds = first.moreIds?.length === more.length ? first.moreIds : undefined;
-      // Once its first turn is stored, the thread holds the whole batch in that one message.
-      if (!byClient.has(first.clientId)) {
-        const nowMs = deps.now();
-        const texts = [first.text, ...more];
-        host.setMessages([
-          ...host.messages(),
-          ...texts.map((text, i): ChatMessage => {
-            const split = splitActions(text);
-            const id = i === 0 ? first.clientId : laterIds?.[i - 1];
-            return {
-              id: -(nowMs + i),
-              role: "user",
-              content: split.text,
-              actions: split.actions,
-              created_at: asSeconds(nowMs),
-              ...(id ? { client_id: id } : {}),
-              ...(i === 0 && first.images?.length ? { localImages: first.images } : {}),
-            };
-          }),
-        ]);
-      }
-      streamTurn(first.text, first.clientId, more, first.images ?? [], first.quoteId, [
-        first.clientId,
-        ...(laterIds ?? []),
-      ]);
+      sendNextPending(chat, thread);
     } catch {
       // any failure stops the check silently
     }
+  }
+
+  function sendNextPending(chat: string, thread: readonly ChatMessage[], unsentOnly = false): void {
+    const turns = pending(chat);
+    if (turns.length === 0) return;
+    const shown = new Set<string>();
+    const stored = new Map<string, ChatMessage>();
+    const replied = new Set<number>();
+    for (const m of thread) {
+      if (m.role === "user" && m.client_id) {
+        shown.add(m.client_id);
+        if (m.id > 0) stored.set(m.client_id, m);
+        else if (foundStored.has(m.client_id)) stored.set(m.client_id, m);
+      }
+      if (m.role === "bot" && typeof m.reply_to === "number") replied.add(m.reply_to);
+    }
+    const answeredHere = (clientId: string) => {
+      const asked = stored.get(clientId);
+      return asked !== undefined && replied.has(asked.id);
+    };
+    const open = turns.filter((turn) => !answeredHere(turn.clientId));
+    if (open.length !== turns.length) writePending(chat, open);
+    // Turns of the waiting batch go with it, not again from here.
+    const waiting = new Set(batch.map((turn) => turn.clientId));
+    const candidates = open.filter((turn) => !waiting.has(turn.clientId));
+    const unsent = candidates.filter((turn) => !stored.has(turn.clientId));
+    const first = unsent[0] ?? (unsentOnly ? undefined : candidates[0]);
+    if (!first || state.turnState !== "idle") return;
+    checkResent = true;
+    resending = first.clientId;
+    void deps.outboxDelete(first.clientId).catch(() => undefined);
+    const nowMs = deps.now();
+    let at = 0;
+    const drawn = unsent
+      .filter((turn) => !shown.has(turn.clientId))
+      .flatMap((turn) => {
+        const texts = [turn.text, ...(turn.more ?? [])];
+        const laterIds = turn.moreIds?.length === texts.length - 1 ? turn.moreIds : undefined;
+        return texts.map((text, i): ChatMessage => {
+          const split = splitActions(text);
+          const id = i === 0 ? turn.clientId : laterIds?.[i - 1];
+          at += 1;
+          return {
+            id: -(nowMs + at),
+            role: "user",
+            content: split.text,
+            actions: split.actions,
+            created_at: asSeconds(nowMs),
+            ...(id ? { client_id: id } : {}),
+            ...(i === 0 && turn.images?.length ? { localImages: turn.images } : {}),
+          };
+        });
+      });
+    if (drawn.length > 0) host.setMessages([...host.messages(), ...drawn]);
+    const more = first.more ?? [];
+    const laterIds = first.moreIds?.length === more.length ? first.moreIds : [];
+    streamTurn(first.text, first.clientId, more, first.images ?? [], first.quoteId, [
+      first.clientId,
+      ...laterIds,
+    ]);
+  }
+
+  /**
+   * A re-sent pending turn is answered, or found stored after a failure: the next pending turn goes.
+   * After a failure only turns the server never got follow, so a failing turn is not sent in a loop.
+   */
+  function continuePending(chat: string, clientId: string, afterFailure = false): void {
+    if (clientId !== resending) return;
+    resending = "";
+    void Promise.resolve().then(() => {
+      if (closed || chat !== state.openId || current) return;
+      // Its catch-up, if any, ends here: the turn is stored and its reply comes with a later load.
+      if (state.turnState !== "idle" && state.turnState !== "typing") {
+        endCatchUp();
+        set({ ...notLooking(), turnState: "idle", card: null });
+      }
+      try {
+        sendNextPending(chat, host.messages(), afterFailure);
+      } catch {
+        // as the check itself: silently
+      }
+    });
   }
 
   // ---- pictures ----
@@ -986,6 +1035,8 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     stopCatchUp();
     for (const run of [...runs]) abandon(run);
     current = null;
+    resending = "";
+    foundStored.clear();
     set({ ...notLooking(), draft: null, turnState: "idle", card: null, liveActs: [] });
   }
 
@@ -1016,6 +1067,8 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       window = null;
       current = null;
       checkedChat = null;
+      resending = "";
+      foundStored.clear();
       set({
         ...initialTalkState(),
         openId: personaId,
