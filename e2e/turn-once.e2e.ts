@@ -1,81 +1,29 @@
 // Every turn goes out once at a time, gets one reply and keeps its place: offline and back, a cut
 // stream and its retry, a reload inside the batch window, and two posts of one turn at once.
-import type { APIRequestContext, Page } from "@playwright/test";
-import { type ContractServer, expect, test } from "./fixtures";
-import { DESKTOP, openChatsSignedIn, PHONE, testControl } from "./helpers";
-
-const TURN = "/api/v1/chats/p_achen/messages";
-
-const composer = (page: Page) => page.getByRole("textbox", { name: "消息内容" });
-const userBubbles = (page: Page) => page.locator(".thread-row .msg-user .msg-bubble");
-
-interface Post {
-  body: Record<string, unknown>;
-  start: number;
-  end: number;
-}
-
-/** Every turn the page posts, with when it went out and when it was over. */
-function turnPosts(page: Page): Post[] {
-  const posts: Post[] = [];
-  const open = new Map<unknown, Post>();
-  page.on("request", (req) => {
-    if (req.method() !== "POST" || new URL(req.url()).pathname !== TURN) return;
-    const post = {
-      body: JSON.parse(req.postData() ?? "{}") as Record<string, unknown>,
-      start: Date.now(),
-      end: Number.POSITIVE_INFINITY,
-    };
-    posts.push(post);
-    open.set(req, post);
-  });
-  const over = (req: unknown) => {
-    const post = open.get(req);
-    if (post) post.end = Date.now();
-  };
-  page.on("requestfinished", over);
-  page.on("requestfailed", over);
-  return posts;
-}
+import { expect, test } from "./fixtures";
+import { DESKTOP, PHONE, testControl } from "./helpers";
+import {
+  composer,
+  deleteThroughMenu,
+  openTalk,
+  type StoredMessage,
+  say,
+  showsOnceWithClock,
+  storedThread,
+  TURN,
+  type TurnPost,
+  turnPosts,
+  userBubbles,
+} from "./talk-helpers";
 
 /** Two posts of one turn were out at the same moment. */
-function overlapping(posts: Post[], clientId: unknown): boolean {
+function overlapping(posts: TurnPost[], clientId: unknown): boolean {
   const mine = posts.filter((p) => p.body.client_id === clientId).sort((a, b) => a.start - b.start);
-  return mine.some((p, i) => i > 0 && p.start < (mine[i - 1] as Post).end);
-}
-
-async function say(page: Page, text: string) {
-  await composer(page).fill(text);
-  await composer(page).press("Enter");
-}
-
-async function open(page: Page, server: ContractServer, size = DESKTOP) {
-  await page.setViewportSize(size);
-  const token = await openChatsSignedIn(page, server, "/chats/p_achen");
-  await expect(composer(page)).toBeVisible();
-  return token;
-}
-
-interface Stored {
-  id: number;
-  role: string;
-  content: string;
-  client_id?: string;
-  reply_to?: number;
-  deleted?: boolean;
-}
-
-/** The chat as the server keeps it, deleted messages included. */
-async function storedThread(request: APIRequestContext, server: ContractServer, token: string) {
-  const res = await request.get(`${server.url}${TURN}?limit=200&with_deleted=1`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
-  });
-  expect(res.status()).toBe(200);
-  return ((await res.json()) as { items: Stored[] }).items;
+  return mine.some((p, i) => i > 0 && p.start < (mine[i - 1] as TurnPost).end);
 }
 
 /** The stored user messages of a turn and the replies to them. */
-function storedTurn(thread: Stored[], clientId: unknown) {
+function storedTurn(thread: StoredMessage[], clientId: unknown) {
   const asked = thread.filter((m) => m.role === "user" && m.client_id === clientId);
   const replies = thread.filter((m) => m.role === "bot" && asked.some((a) => a.id === m.reply_to));
   return { asked, replies };
@@ -85,7 +33,7 @@ test("a turn said offline and sent again on reopening, with a slow first post, i
   page,
   server,
 }) => {
-  const token = await open(page, server, PHONE);
+  const token = await openTalk(page, server, PHONE);
   const posts = turnPosts(page);
   await page.context().setOffline(true);
   await say(page, "离线时说的");
@@ -120,7 +68,7 @@ test("a cut stream said again is not posted again after its reply was deleted an
   server,
 }) => {
   await page.clock.install();
-  const token = await open(page, server, PHONE);
+  const token = await openTalk(page, server, PHONE);
   const posts = turnPosts(page);
   await server.fault({ kind: "stream_break", method: "POST", path: TURN });
   await say(page, "断了的一句");
@@ -129,38 +77,14 @@ test("a cut stream said again is not posted again after its reply was deleted an
   const clientId = posts[0]?.body.client_id;
   // The turn is stored, its reply never written: catch-up gives up with the card.
   const card = page.getByRole("alert").filter({ hasText: "这句发出去了。" });
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(8000);
-        return card.count();
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(1);
+  await showsOnceWithClock(page, card, 8000, 30_000);
   await expect(card).toContainText("Ta 这一回没答上来，再说一遍就行。");
   await expect(card).not.toContainText("没发出去");
   await expect(page.locator(".composer")).not.toContainText("没发出去");
   await card.getByRole("button", { name: "再说一遍" }).click();
   const reply = page.locator(".thread-row .msg-bot").filter({ hasText: "你说「断了的一句」" });
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(500);
-        return reply.count();
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(1);
-  await reply.click({ button: "right" });
-  await page
-    .getByRole("menu", { name: "这条消息的更多操作" })
-    .getByRole("menuitem", { name: "删除" })
-    .click();
-  await page
-    .getByRole("menu", { name: "确定删除这条消息吗" })
-    .getByRole("menuitem", { name: "确定删除" })
-    .click();
+  await showsOnceWithClock(page, reply, 500, 10_000);
+  await deleteThroughMenu(page, reply);
   await expect(reply).toHaveCount(0);
   const before = posts.length;
   await page.reload();
@@ -178,7 +102,7 @@ test("three turns of a batch cut by a reload go as one turn, drawn at once, befo
   page,
   server,
 }) => {
-  const token = await open(page, server, DESKTOP);
+  const token = await openTalk(page, server, DESKTOP);
   const posts = turnPosts(page);
   await say(page, "窗内一");
   await say(page, "窗内二");
@@ -206,7 +130,7 @@ test("three turns of a batch cut by a reload go as one turn, drawn at once, befo
 });
 
 test("two posts of one turn at the same moment get the one reply", async ({ page, server }) => {
-  const token = await open(page, server, DESKTOP);
+  const token = await openTalk(page, server, DESKTOP);
   await testControl(page, server, "/__test/chats/script", { lines: ["一", "二", "三"], pace_ms: 150 });
   const headers = { Authorization: `Bearer ${token}`, Accept: "application/json" };
   const turn = { content: "同时发两次", client_id: "e2e-twice-at-once" };
@@ -217,8 +141,8 @@ test("two posts of one turn at the same moment get the one reply", async ({ page
     data: { ...turn, stream: false },
   });
   const done = /event: done\ndata: (.+)/.exec(await (await streamed).text())?.[1] ?? "{}";
-  const streamedReply = (JSON.parse(done) as { message?: Stored }).message;
-  const plainReply = ((await plain.json()) as { message?: Stored }).message;
+  const streamedReply = (JSON.parse(done) as { message?: StoredMessage }).message;
+  const plainReply = ((await plain.json()) as { message?: StoredMessage }).message;
   expect(plainReply?.id).toBe(streamedReply?.id);
   const { asked, replies } = storedTurn(await storedThread(page.request, server, token), turn.client_id);
   expect(asked).toHaveLength(1);

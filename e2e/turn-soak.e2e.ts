@@ -3,25 +3,14 @@
 // elsewhere and deleted replies. At the end the server holds every said turn exactly once, each
 // stored turn has exactly one reply, all in the order said. SOAK_SEED and SOAK_STEPS vary the run;
 // SOAK_TRACE prints what it did and what the server holds.
-import type { APIRequestContext, Page } from "@playwright/test";
-import { type ContractServer, expect, test } from "./fixtures";
-import { DESKTOP, openChatsSignedIn } from "./helpers";
+import { expect, test } from "./fixtures";
+import { composer, openTalk, type StoredMessage, storedThread, TURN } from "./talk-helpers";
 
-const TURN = "/api/v1/chats/p_achen/messages";
 const SEED = Number(process.env.SOAK_SEED ?? 20260305);
 const STEPS = Math.min(200, Number(process.env.SOAK_STEPS ?? 36));
 /** The soak's own share of the two minutes; the settling after it has the rest. */
 const ACT_MS = 70_000;
 const SETTLE_ROUNDS = 10;
-
-interface Stored {
-  id: number;
-  role: string;
-  content: string;
-  client_id?: string;
-  reply_to?: number;
-  deleted?: boolean;
-}
 
 /** A small seeded generator, so a failing run can be run again as it was. */
 function random(seed: number) {
@@ -35,16 +24,8 @@ function random(seed: number) {
   };
 }
 
-async function storedThread(request: APIRequestContext, server: ContractServer, token: string) {
-  const res = await request.get(`${server.url}${TURN}?limit=200&with_deleted=1`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
-  });
-  expect(res.status()).toBe(200);
-  return ((await res.json()) as { items: Stored[] }).items;
-}
-
 /** The soak's figures over the server's thread: said texts are told apart by their marker. */
-function figures(said: string[], thread: Stored[]) {
+function figures(said: string[], thread: StoredMessage[]) {
   const ours = thread.filter((m) => m.role === "user" && m.content.includes("浸泡"));
   const lines = ours.flatMap((m) => m.content.split("\n").filter((l) => l.includes("浸泡")));
   const count = new Map<string, number>();
@@ -69,8 +50,6 @@ function figures(said: string[], thread: Stored[]) {
   };
 }
 
-const composer = (page: Page) => page.getByRole("textbox", { name: "消息内容" });
-
 test("a soak of offline flips, reloads, cut streams, double sends and deleted replies keeps every turn once, answered once, in order", async ({
   page,
   server,
@@ -79,9 +58,7 @@ test("a soak of offline flips, reloads, cut streams, double sends and deleted re
   test.setTimeout(120_000);
   const rand = random(SEED);
   const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)] as T;
-  await page.setViewportSize(DESKTOP);
-  const token = await openChatsSignedIn(page, server, "/chats/p_achen");
-  await expect(composer(page)).toBeVisible();
+  const token = await openTalk(page, server);
   const headers = { Authorization: `Bearer ${token}`, Accept: "application/json" };
   const said: string[] = [];
   const tally = {

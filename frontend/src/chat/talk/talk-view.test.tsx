@@ -16,6 +16,19 @@ function ComposerHarness({ kit }: { kit: ReturnType<typeof talkKit> }) {
   return <Composer pipeline={kit.pipeline} talk={talk} name="阿辰" inputRef={ref} />;
 }
 
+function ReplyHarness({ kit }: { kit: ReturnType<typeof talkKit> }) {
+  return (
+    <RunningReply
+      pipeline={kit.pipeline}
+      faces={{ chat: null, user: null }}
+      lastMessage={undefined}
+      askBubble={null}
+      followIfNeeded={() => {}}
+      onOpenPic={() => {}}
+    />
+  );
+}
+
 function setup() {
   const kit = talkKit();
   kit.pipeline.openChat("p1");
@@ -93,16 +106,7 @@ describe("the running reply", () => {
     vi.useFakeTimers();
     const kit = talkKit();
     kit.pipeline.openChat("p1");
-    const { container } = render(
-      <RunningReply
-        pipeline={kit.pipeline}
-        faces={{ chat: null, user: null }}
-        lastMessage={undefined}
-        askBubble={null}
-        followIfNeeded={() => {}}
-        onOpenPic={() => {}}
-      />,
-    );
+    const { container } = render(<ReplyHarness kit={kit} />);
     act(() => {
       kit.pipeline.streamTurn("在吗", "c1", [], []);
     });
@@ -133,14 +137,7 @@ describe("the error card", () => {
     const { container } = render(
       <>
         <ComposerHarness kit={kit} />
-        <RunningReply
-          pipeline={kit.pipeline}
-          faces={{ chat: null, user: null }}
-          lastMessage={undefined}
-          askBubble={null}
-          followIfNeeded={() => {}}
-          onOpenPic={() => {}}
-        />
+        <ReplyHarness kit={kit} />
       </>,
     );
     if (landed) {

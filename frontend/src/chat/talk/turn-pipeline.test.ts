@@ -35,6 +35,19 @@ const reply = (id: number, replyTo: number, content = "好的"): ChatMessage => 
   reply_to: replyTo,
 });
 
+/** The outbox's next post stays out until the test answers it or lets it fail. */
+function holdNextSend(kit: ReturnType<typeof opened>) {
+  const post = { answer: () => {}, fail: () => {} };
+  kit.outboxSend.mockImplementationOnce(
+    () =>
+      new Promise((resolve, reject) => {
+        post.answer = () => resolve({});
+        post.fail = () => reject(new TypeError("offline"));
+      }),
+  );
+  return post;
+}
+
 /** Sends one turn and lets its batch fire. */
 function sendOne(kit: ReturnType<typeof opened>, text = "你好") {
   kit.say(text);
@@ -302,18 +315,12 @@ describe("the outbox", () => {
   it("runs one flush at a time and once more for one asked meanwhile", async () => {
     const kit = opened();
     kit.outbox.set("c1", entry("c1", 1));
-    let release = () => {};
-    kit.outboxSend.mockImplementationOnce(
-      () =>
-        new Promise((resolve) => {
-          release = () => resolve({});
-        }),
-    );
+    const held = holdNextSend(kit);
     const one = kit.pipeline.flushOutbox();
     const two = kit.pipeline.flushOutbox();
     kit.outbox.set("c2", entry("c2", 2));
     await vi.advanceTimersByTimeAsync(0);
-    release();
+    held.answer();
     await Promise.all([one, two]);
     expect(kit.outboxSend.mock.calls.map(([, b]) => b.client_id)).toEqual(["c1", "c2"]);
   });
@@ -487,13 +494,7 @@ describe("one post at a time per turn", () => {
   it("leaves a turn the outbox is posting to that post, then finds its reply in the thread", async () => {
     const kit = opened();
     offlineTurn(kit);
-    let answer = () => {};
-    kit.outboxSend.mockImplementationOnce(
-      () =>
-        new Promise((resolve) => {
-          answer = () => resolve({});
-        }),
-    );
+    const held = holdNextSend(kit);
     const flushed = kit.pipeline.flushOutbox();
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.outboxSend).toHaveBeenCalledTimes(1);
@@ -504,7 +505,7 @@ describe("one post at a time per turn", () => {
     expect(kit.thread()).toMatchObject([{ role: "user", client_id: "kept-0001" }]);
     expect(kit.pipeline.getSnapshot().turnState).toBe("typing");
     kit.setProbe({ items: stored(), has_more: false });
-    answer();
+    held.answer();
     await flushed;
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.sent).toHaveLength(0);
@@ -517,17 +518,11 @@ describe("one post at a time per turn", () => {
   it("streams it after that post failed, and the outbox leaves a turn being streamed alone", async () => {
     const kit = opened();
     offlineTurn(kit);
-    let fail = () => {};
-    kit.outboxSend.mockImplementationOnce(
-      () =>
-        new Promise((_resolve, reject) => {
-          fail = () => reject(new TypeError("offline"));
-        }),
-    );
+    const held = holdNextSend(kit);
     const flushed = kit.pipeline.flushOutbox();
     await vi.advanceTimersByTimeAsync(0);
     kit.pipeline.threadLoaded("p1", []);
-    fail();
+    held.fail();
     await flushed;
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.sent.map((t) => t.request.client_id)).toEqual(["kept-0001"]);
