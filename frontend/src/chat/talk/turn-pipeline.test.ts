@@ -394,6 +394,9 @@ describe("the pending-turn check of a thread load", () => {
     kit.sent[0]?.handlers.onError(new TypeError("cut"));
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.sent.map((t) => t.request.client_id)).toEqual(["first-001", "second-01"]);
+    // Stored, the first is neither kept in the outbox nor told as unsent.
+    expect(kit.outbox.has("first-001")).toBe(false);
+    expect(kit.pipeline.getSnapshot().note).toBe("");
     // Answered, the next goes: the stored one, once; failing again, it waits for a later load.
     kit.sent[1]?.handlers.onDone(reply(9, 8) as never, null);
     await vi.advanceTimersByTimeAsync(0);

@@ -983,6 +983,11 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
         endCatchUp();
         set({ ...notLooking(), turnState: "idle", card: null });
       }
+      if (afterFailure) {
+        // Stored, it is no longer a turn kept on the phone to send.
+        void deps.outboxDelete(clientId).catch(() => undefined);
+        if (outboxNoteOf === clientId) dropOutboxNote();
+      }
       try {
         sendNextPending(chat, host.messages(), afterFailure);
       } catch {
