@@ -130,12 +130,20 @@ test("a soak of offline flips, reloads, cut streams, double sends and deleted re
       );
       if (ours.length > 0) {
         const again = pick(ours);
-        const res = await request.post(`${server.url}${TURN}`, {
-          headers,
-          data: { content: again.content.split("\n")[0], client_id: again.client_id, stream: rand() < 0.5 },
-        });
-        expect(res.status()).toBe(200);
-        await res.body();
+        const data = {
+          content: again.content.split("\n")[0],
+          client_id: again.client_id,
+          stream: rand() < 0.5,
+        };
+        // A cut set for the page's next turn may cut this post instead: that is a cut double send.
+        const status = await request
+          .post(`${server.url}${TURN}`, { headers, data })
+          .then(async (res) => {
+            await res.body();
+            return res.status();
+          })
+          .catch(() => 0);
+        expect([0, 200]).toContain(status);
         tally.doubleSends += 1;
       }
     } else if (roll < 0.92) {
