@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
 import { DESKTOP, openChatsSignedIn, PHONE } from "./helpers";
+import { deleteThroughMenu } from "./talk-helpers";
 
 const openSignedIn = openChatsSignedIn;
 
@@ -210,15 +211,7 @@ test("a message deleted through its menu is gone, also after a reload", async ({
   await openSignedIn(page, server, "/chats/p_linxi");
   const target = page.locator(".msg", { hasText: "讲个故事吧（28）" });
   await expect(target).toBeVisible();
-  await target.click({ button: "right" });
-  await page
-    .getByRole("menu", { name: "这条消息的更多操作" })
-    .getByRole("menuitem", { name: "删除" })
-    .click();
-  await page
-    .getByRole("menu", { name: "确定删除这条消息吗" })
-    .getByRole("menuitem", { name: "确定删除" })
-    .click();
+  await deleteThroughMenu(page, target);
   await expect(target).toHaveCount(0);
   await page.reload();
   await expect(rows(page).first()).toBeVisible();

@@ -142,6 +142,11 @@ test("a drawer left open closes when the window widens into the side-column layo
   await page.setViewportSize(DESKTOP);
   await expect(page.getByRole("complementary", { name: "Velto" })).toBeVisible();
   await expect(page.locator("#nav-drawer")).toBeHidden();
+  // The drawer's own state follows the width once the layout has changed; wait for it, not the style.
+  await expect(page.getByRole("button", { name: "打开导航", includeHidden: true })).toHaveAttribute(
+    "aria-expanded",
+    "false",
+  );
   // Nothing hidden is left to take the press: the first screen hands it to the shell.
   expect(await page.evaluate(() => window.__veltoBack?.())).toBe(false);
   await page.setViewportSize(PHONE);

@@ -1,34 +1,15 @@
-import type { Page, Request } from "@playwright/test";
-import { type ContractServer, expect, test } from "./fixtures";
-import { DESKTOP, openChatsSignedIn, PHONE, testControl } from "./helpers";
-
-const TURN = "/api/v1/chats/p_achen/messages";
-
-const composer = (page: Page) => page.getByRole("textbox", { name: "消息内容" });
-const userBubbles = (page: Page) => page.locator(".thread-row .msg-user .msg-bubble");
-
-/** Every turn the page posts, with its body. */
-function turnPosts(page: Page): Record<string, unknown>[] {
-  const posts: Record<string, unknown>[] = [];
-  page.on("request", (req: Request) => {
-    if (req.method() === "POST" && new URL(req.url()).pathname === TURN) {
-      posts.push(JSON.parse(req.postData() ?? "{}") as Record<string, unknown>);
-    }
-  });
-  return posts;
-}
-
-async function say(page: Page, text: string) {
-  await composer(page).fill(text);
-  await composer(page).press("Enter");
-}
-
-async function open(page: Page, server: ContractServer, size = DESKTOP, hash = "/chats/p_achen") {
-  await page.setViewportSize(size);
-  const token = await openChatsSignedIn(page, server, hash);
-  await expect(composer(page)).toBeVisible();
-  return token;
-}
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { PHONE, testControl } from "./helpers";
+import {
+  composer,
+  openTalk as open,
+  say,
+  showsOnceWithClock,
+  TURN,
+  turnPosts,
+  userBubbles,
+} from "./talk-helpers";
 
 const countOf = async (page: Page) =>
   Number(/聊过 (\d+) 句/.exec((await page.locator(".thread-head-tag").textContent()) ?? "")?.[1] ?? 0);
@@ -53,7 +34,7 @@ test("three turns close together go out as one turn with more; bubbles are paced
   await say(page, "三");
   await expect(userBubbles(page)).toHaveText(["一", "二", "三"]);
   await expect.poll(() => posts.length, { timeout: 8000 }).toBe(1);
-  expect(posts[0]).toMatchObject({ content: "一", more: ["二", "三"], stream: true });
+  expect(posts[0]?.body).toMatchObject({ content: "一", more: ["二", "三"], stream: true });
   // Paced: the dimmed bubbles come one by one before the stored reply replaces them.
   await expect(page.locator(".running-reply .msg-dim .msg-bubble").first()).toHaveText("第一泡");
   await expect(page.locator(".running-reply .msg-dim")).toHaveCount(0, { timeout: 8000 });
@@ -89,14 +70,14 @@ test("a turn lost to the network waits on the device and goes once, with its pic
     timeout: 8000,
   });
   const streamed = posts.length;
-  const clientId = posts[0]?.client_id;
+  const clientId = posts[0]?.body.client_id;
   await page.context().setOffline(false);
-  await expect.poll(() => posts.filter((p) => p.stream === false).length, { timeout: 8000 }).toBe(1);
-  const resent = posts.find((p) => p.stream === false);
+  await expect.poll(() => posts.filter((p) => p.body.stream === false).length, { timeout: 8000 }).toBe(1);
+  const resent = posts.find((p) => p.body.stream === false)?.body;
   expect(resent).toMatchObject({ content: "断网时说的", client_id: clientId });
   expect(String((resent?.images as string[] | undefined)?.[0])).toMatch(/^data:image\//);
   await page.waitForTimeout(1000);
-  expect(posts.filter((p) => p.stream === false)).toHaveLength(1);
+  expect(posts.filter((p) => p.body.stream === false)).toHaveLength(1);
   expect(streamed).toBeGreaterThan(0);
 });
 
@@ -116,19 +97,11 @@ test("a silent stream catches up, and a reply stored while the probes run shows 
   // The server writes the reply meanwhile (the same turn posted again is the same turn).
   const stored = await page.request.post(`${server.url}${TURN}`, {
     headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
-    data: { content: "你还在吗", client_id: posts[0]?.client_id, stream: false },
+    data: { content: "你还在吗", client_id: posts[0]?.body.client_id, stream: false },
   });
   expect(stored.status(), await stored.text()).toBe(200);
   // Probes wait 1200, 2400, ... ms of the page's clock; each answer comes over the real network.
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(1000);
-        return page.getByText("Ta 那句已经接上了。").count();
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(1);
+  await showsOnceWithClock(page, page.getByText("Ta 那句已经接上了。"), 1000, 15_000);
   await expect(page.locator(".thread-row .msg-bot").filter({ hasText: "你说「你还在吗」" })).toBeVisible();
   await expect(page.getByText("正在接上…")).toHaveCount(0);
 });

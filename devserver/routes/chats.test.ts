@@ -126,6 +126,43 @@ describe("streamed turn", () => {
   });
 
   it.each([
+    ["a plain post", false],
+    ["a second stream", true],
+  ])("answers %s of a turn whose reply is still being written with that one reply", async (_name, stream) => {
+    const { get, post, control } = await setup();
+    // A slow reply, so the second post lands while the first is still writing.
+    await control("/__test/chats/script", { lines: ["一", "二", "三", "四"], pace_ms: 30 });
+    const first = post(TURN, turn("cid-overlap-01", { stream: true }));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    const second = await post(TURN, turn("cid-overlap-01", { stream }));
+    type Answer = { message?: { id: number; content: string } };
+    const firstDone = (await readEvents(await first)).at(-1)?.data as Answer;
+    const secondAnswer = (stream ? (await readEvents(second)).at(-1)?.data : await second.json()) as Answer;
+    expect(secondAnswer.message).toMatchObject({ id: firstDone.message?.id, content: "一\n二\n三\n四" });
+    const thread = (await (await get(`${TURN}?limit=50`)).json()) as Thread;
+    const asked = thread.items.filter((m) => m.client_id === "cid-overlap-01");
+    expect(asked).toHaveLength(1);
+    expect(thread.items.filter((m) => m.reply_to === asked[0]?.id)).toHaveLength(1);
+  });
+
+  it("answers a turn posted again after its reply was deleted with that reply, still deleted", async () => {
+    const { get, post, send } = await setup();
+    const { message } = (await (await post(TURN, turn("cid-deleted-01"))).json()) as {
+      message: { id: number };
+    };
+    expect((await send("DELETE", `${TURN}/${message.id}`)).status).toBe(200);
+    const again = (await (await post(TURN, turn("cid-deleted-01", { stream: true }))).text()).length;
+    expect(again).toBeGreaterThan(0);
+    const thread = (await (await get(`${TURN}?limit=50&with_deleted=1`)).json()) as Thread & {
+      items: { deleted?: boolean }[];
+    };
+    const asked = thread.items.find((m) => m.client_id === "cid-deleted-01");
+    expect(thread.items.filter((m) => m.reply_to === asked?.id)).toEqual([
+      expect.objectContaining({ id: message.id, deleted: true }),
+    ]);
+  });
+
+  it.each([
     ["stream_no_done", false, 1],
     ["stream_error_event", true, 0],
   ])("%s: the error event is %s and %i reply is stored", async (kind, hasError, stored) => {

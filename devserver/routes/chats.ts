@@ -70,6 +70,8 @@ const chats = defineSlice("chats", () => {
     scripts: [] as ReplyExtras[],
     /** Turns whose reply is no longer to be written (owner and client id). */
     discarded: new Set<string>(),
+    /** Replies being written, by the id of the user message they answer. */
+    writing: new Map<number, ReplyWriting>(),
   };
   const at = nowSeconds() - 3600;
   const greet = (persona_id: string, content: string, created_at: number) => {
@@ -96,6 +98,17 @@ const chats = defineSlice("chats", () => {
 });
 
 type ChatState = ReturnType<typeof chats>;
+
+/**
+ * One turn's reply while requests of it are open: every post of the turn plays the same script
+ * and the first to finish stores it, so overlapping posts of one client id get the one reply.
+ */
+interface ReplyWriting {
+  script: ReplyScript;
+  stored?: StoredMessage;
+  /** Requests of the turn still open; the last one to end without a stored reply drops it. */
+  holders: number;
+}
 
 const marksKey = (owner: string, personaId: string) => `${owner}\u0000${personaId}`;
 /** A turn to discard, as the discard route marks it and the running reply looks it up. */
@@ -382,6 +395,7 @@ function eventStream(
   run: (out: Outlet) => Promise<void>,
   onClientGone: () => void,
   cut?: () => void,
+  onEnd?: () => void,
 ): Response {
   const encoder = new TextEncoder();
   let closed = false;
@@ -411,17 +425,19 @@ function eventStream(
           });
         },
       };
-      run(out).then(
-        () => {
-          if (closed) return;
-          closed = true;
-          controller.close();
-        },
-        (err: unknown) => {
-          console.error("[devserver] reply stream", err);
-          out.break();
-        },
-      );
+      run(out)
+        .finally(() => onEnd?.())
+        .then(
+          () => {
+            if (closed) return;
+            closed = true;
+            controller.close();
+          },
+          (err: unknown) => {
+            console.error("[devserver] reply stream", err);
+            out.break();
+          },
+        );
     },
     cancel() {
       closed = true;
@@ -682,19 +698,43 @@ export function registerChats(app: App) {
       throw new ApiFailure(500, "internal", "服务器出了点问题。");
     }
 
-    const existing = line().find((m) => m.role === "bot" && m.reply_to === asked.id);
+    // The turn's one reply: a live one, else the one the person deleted (it stays deleted), else
+    // the one another request of this turn is writing right now.
+    const replies = threadOf(state, user.id, persona.id).filter(
+      (m) => m.save_id === turn.save_id && m.role === "bot" && m.reply_to === asked.id,
+    );
+    const existing = replies.find((m) => !m.deleted) ?? replies.at(-1);
     const discardKey = turnKey(user.id, persona.id, turn.client_id);
     state.discarded.delete(discardKey);
     const discarded = () => state.discarded.has(discardKey);
-    const said = [turn.content, ...turn.more].join("\n");
-    const extras =
-      state.scripts.shift() ?? (said.includes(DEMO_PAY_WORD) ? { pay_ask: DEMO_PAY_ASK } : undefined);
-    const script = existing
-      ? replayScript(existing)
-      : withExtras(withSwitchActs(c.get("db"), persona.id, scriptReply(persona, turn)), extras);
+    let writing = existing ? undefined : state.writing.get(asked.id);
+    if (!existing && !writing) {
+      const said = [turn.content, ...turn.more].join("\n");
+      const extras =
+        state.scripts.shift() ?? (said.includes(DEMO_PAY_WORD) ? { pay_ask: DEMO_PAY_ASK } : undefined);
+      writing = {
+        script: withExtras(withSwitchActs(c.get("db"), persona.id, scriptReply(persona, turn)), extras),
+        holders: 0,
+      };
+      state.writing.set(asked.id, writing);
+    }
+    const held = writing;
+    if (held) held.holders += 1;
+    let released = false;
+    const letGo = () => {
+      if (!held || released) return;
+      released = true;
+      held.holders -= 1;
+      if (held.holders <= 0 && state.writing.get(asked.id) === held) state.writing.delete(asked.id);
+    };
+    const script = existing ? replayScript(existing) : (held as ReplyWriting).script;
     let stored = existing;
     const commit = (): StoredMessage => {
       if (stored) return stored;
+      if (held?.stored) {
+        stored = held.stored;
+        return stored;
+      }
       const bubbles = script.lines.map((l) => l.speaker);
       state.seq += 1;
       stored = {
@@ -718,6 +758,10 @@ export function registerChats(app: App) {
       state.messages.push(stored);
       touch(state, user.id, persona.id);
       countReply(c, user.id, asked.content, stored.content);
+      if (held) {
+        held.stored = stored;
+        if (state.writing.get(asked.id) === held) state.writing.delete(asked.id);
+      }
       return stored;
     };
     const tokens = {
@@ -727,6 +771,7 @@ export function registerChats(app: App) {
 
     if (!turn.stream) {
       const reply = commit();
+      letGo();
       return c.json({ message: wireMessage(reply, false), user_message: wireMessage(asked, false), tokens });
     }
 
@@ -790,6 +835,7 @@ export function registerChats(app: App) {
         if (writesReply && !discarded()) commit();
       },
       socketCutter(c),
+      letGo,
     );
   });
 }

@@ -49,6 +49,21 @@ describe("sanitizing what is read back", () => {
       { text: "看", clientId: "abcdefgh", images: ["data:image/png;base64,AA"], quoteId: 12 },
     ],
     [
+      "later texts of its batch with their client ids, an empty one dropped with its id",
+      {
+        text: "一",
+        clientId: "abcdefgh",
+        more: ["二", "", "三"],
+        moreIds: ["id-two-02", "id-void-0", "id-three3"],
+      },
+      { text: "一", clientId: "abcdefgh", more: ["二", "三"], moreIds: ["id-two-02", "id-three3"] },
+    ],
+    [
+      "later texts whose client ids do not match them",
+      { text: "一", clientId: "abcdefgh", more: ["二", "三"], moreIds: ["id-two-02"] },
+      { text: "一", clientId: "abcdefgh", more: ["二", "三"] },
+    ],
+    [
       "an empty picture list and a bad quote",
       { text: "看", clientId: "abcdefgh", images: [], quoteId: -1 },
       { text: "看", clientId: "abcdefgh" },

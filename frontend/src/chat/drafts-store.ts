@@ -24,6 +24,8 @@ export interface PendingTurn {
   quoteId?: number;
   /** The further texts of a batch sent as this one turn, in order. */
   more?: string[];
+  /** The client ids those texts were typed with, one per text, to draw them again as they were. */
+  moreIds?: string[];
 }
 
 export interface LiveDraftEntry {
@@ -56,8 +58,20 @@ export function sanitizePendingTurn(raw: unknown): PendingTurn | undefined {
     turn.quoteId = raw.quoteId;
   }
   if (Array.isArray(raw.more)) {
-    const more = raw.more.map(asText).filter((line) => line !== "");
-    if (more.length > 0) turn.more = more;
+    const rawIds = raw.moreIds;
+    const ids =
+      Array.isArray(rawIds) &&
+      rawIds.length === raw.more.length &&
+      rawIds.every((id) => typeof id === "string" && CLIENT_ID_PATTERN.test(id))
+        ? (rawIds as string[])
+        : null;
+    const kept = raw.more
+      .map((line, i) => ({ line: asText(line), id: ids?.[i] }))
+      .filter((m) => m.line !== "");
+    if (kept.length > 0) {
+      turn.more = kept.map((m) => m.line);
+      if (ids) turn.moreIds = kept.map((m) => m.id as string);
+    }
   }
   return turn;
 }

@@ -40,7 +40,8 @@ export function Composer({ pipeline, talk, name, inputRef }: ComposerProps) {
   const blank = text.trim() === "";
   const full = talk.pictures.length >= MAX_IMAGES_PER_MESSAGE;
   const typing = talk.turnState === "typing";
-  const status = chatStatusText(talk.turnState, talk.card?.show === true, (talk.draft?.typed ?? "") !== "");
+  const unsent = talk.card?.show === true && !talk.card.landed;
+  const status = chatStatusText(talk.turnState, unsent, (talk.draft?.typed ?? "") !== "");
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Enter" || event.shiftKey) return;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/deferred";
 import type { OutboxEntry } from "../../core/local-data/local-db";
 import { createOutbox } from "./outbox";
+import { createTurnPosts } from "./turn-posts";
 
 const entry = (n: number): OutboxEntry => ({
   clientId: `cl_a_00000${n}`,
@@ -27,6 +28,8 @@ describe("a flush", () => {
       all: async () => [entry(1), entry(2), entry(3)],
       remove,
       send,
+      landed: async () => new Set<string>(),
+      posts: createTurnPosts(),
       account: () => account,
     });
     const flushed = outbox.flush();

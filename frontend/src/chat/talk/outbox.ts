@@ -1,13 +1,15 @@
 // The outbox: turns that failed on the network or the server, kept on the device and posted again
-// without streaming. Flushes run one at a time; one asked for meanwhile runs once more afterwards,
-// so no entry is ever posted twice at once.
+// without streaming. Flushes run one at a time; one asked for meanwhile runs once more afterwards.
+// A turn another path is posting right now is not posted beside it, and a turn the server already
+// holds is not posted again.
 import { apiClient } from "../../api/client";
 import { getUserToken } from "../../api/request";
 import { type OutboxEntry, outboxAll, outboxDelete } from "../../core/local-data/local-db";
 import { localCopyUser } from "../../core/local-data/local-db-scope";
 import { confirmedOwnerOf } from "../../core/session/me-record";
-import type { ChatMessage } from "../chat-records";
-import { refusedForGood } from "./turn-rules";
+import type { ChatMessage, ChatPage } from "../chat-records";
+import { appTurnPosts, type TurnPosts } from "./turn-posts";
+import { CATCH_UP_PROBE_SIZE, refusedForGood } from "./turn-rules";
 
 export interface OutboxDeps {
   all: () => Promise<OutboxEntry[]>;
@@ -18,6 +20,9 @@ export interface OutboxDeps {
    * send carries, "" when those are not the same account. Without it, one account throughout.
    */
   account?: () => string;
+  /** The client ids of the user turns the server holds among a line's newest messages. */
+  landed: (personaId: string, saveId: string) => Promise<ReadonlySet<string>>;
+  posts: TurnPosts;
 }
 
 export interface FlushResult {
@@ -38,28 +43,56 @@ export function outboxBody(entry: OutboxEntry): Record<string, unknown> {
 export function createOutbox(deps: OutboxDeps) {
   let running: Promise<FlushResult> | null = null;
   let again = false;
+  const leaveListeners = new Set<(clientId: string) => void>();
+
+  async function leave(clientId: string): Promise<void> {
+    await deps.remove(clientId).catch(() => undefined);
+    for (const listener of leaveListeners) listener(clientId);
+  }
 
   // A run serves the account it began for: once another is in force, the rest waits for its owner.
   const serves = (account: string | undefined) => account !== "" && deps.account?.() === account;
 
   async function flushOnce(account: string | undefined): Promise<FlushResult> {
     const entries = [...(await deps.all().catch(() => [] as OutboxEntry[]))].sort((a, b) => a.at - b.at);
+    // Each line is asked once per flush what it already holds; a failed question holds nothing.
+    const held = new Map<string, Promise<ReadonlySet<string>>>();
+    const holds = (entry: OutboxEntry) => {
+      const key = `${entry.personaId}\u0000${entry.saveId ?? ""}`;
+      let known = held.get(key);
+      if (!known) {
+        known = deps.landed(entry.personaId, entry.saveId ?? "").catch(() => new Set<string>());
+        held.set(key, known);
+      }
+      return known;
+    };
     let sent = 0;
     let gone = 0;
     for (const entry of entries) {
       if (!serves(account)) break;
+      if ((await holds(entry)).has(entry.clientId)) {
+        await leave(entry.clientId);
+        gone += 1;
+        continue;
+      }
+      if (!serves(account)) break;
+      // Another path is posting this turn: it and the later ones wait, so the order holds.
+      const done = deps.posts.claim(entry.clientId);
+      if (!done) break;
       try {
         await deps.send(entry.personaId, outboxBody(entry));
       } catch (error) {
+        done();
         // A refusal for good would block every later turn: it leaves (its turn stays pending).
         if (refusedForGood(error)) {
-          await deps.remove(entry.clientId).catch(() => undefined);
+          await leave(entry.clientId);
           gone += 1;
           continue;
         }
         break;
       }
-      await deps.remove(entry.clientId).catch(() => undefined);
+      done();
+      await leave(entry.clientId);
       sent += 1;
     }
     return { sent, left: entries.length - sent - gone };
@@ -95,13 +128,19 @@ export function createOutbox(deps: OutboxDeps) {
     let remains = false;
     for (const entry of entries) {
       if (entry.personaId !== personaId) continue;
-      if (ids.has(entry.clientId)) await deps.remove(entry.clientId).catch(() => undefined);
+      if (ids.has(entry.clientId)) await leave(entry.clientId);
       else remains = true;
     }
     if (remains) await flush().catch(() => undefined);
   }
 
-  return { flush, reconcile };
+  /** Tells of every turn that leaves the outbox by a flush or a reconcile (sent, held, refused). */
+  function onLeave(listener: (clientId: string) => void): () => void {
+    leaveListeners.add(listener);
+    return () => leaveListeners.delete(listener);
+  }
+
+  return { flush, reconcile, onLeave };
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;
@@ -115,4 +154,14 @@ export const appOutbox: Outbox = createOutbox({
     const user = localCopyUser();
     return user && user === confirmedOwnerOf(getUserToken()) ? user : "";
   },
+  landed: async (personaId, saveId) => {
+    const page = await apiClient.v1.chats.messages<ChatPage>(
+      personaId,
+      { limit: CATCH_UP_PROBE_SIZE, with_deleted: 1, ...(saveId ? { save_id: saveId } : {}) },
+      { bypassCache: true },
+    );
+    const items = Array.isArray(page?.items) ? page.items : [];
+    return new Set(items.filter((m) => m.role === "user" && m.client_id).map((m) => m.client_id as string));
+  },
+  posts: appTurnPosts,
 });

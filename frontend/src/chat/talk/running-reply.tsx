@@ -104,7 +104,7 @@ export function RunningReply({
       {card ? (
         <div className="send-error-card" role="alert">
           <strong>{card.headline}</strong>
-          {card.why ? <span className="send-error-why">{card.why}</span> : null}
+          {card.why && !card.landed ? <span className="send-error-why">{card.why}</span> : null}
           <span>{card.body}</span>
           <button type="button" className="btn btn-sm" onClick={pipeline.retryFailedTurn}>
             再说一遍

@@ -9,6 +9,7 @@ import { keepsTurnForResend, streamChatMessage } from "../chat-stream";
 import { getLiveDraft, updateLiveDraft } from "../drafts-store";
 import { appOutbox } from "./outbox";
 import type { TalkDeps } from "./turn-pipeline";
+import { appTurnPosts } from "./turn-posts";
 
 const frame = (run: () => void) => {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
@@ -23,6 +24,7 @@ export function appTalkDeps(pay: Pick<TalkDeps, "onPayAsk" | "onPayNag">): TalkD
     probe: (personaId, query) =>
       apiClient.v1.chats.messages<ChatPage>(personaId, query, { bypassCache: true }),
     outbox: appOutbox,
+    posts: appTurnPosts,
     outboxPut,
     outboxDelete,
     getLiveDraft,

@@ -9,6 +9,7 @@ import type { ChatStreamHandlers } from "../sse-framer";
 import type { TurnState } from "../thread/turn-status";
 import { createOutbox } from "./outbox";
 import { createTurnPipeline, type TalkDeps, type TalkHost } from "./turn-pipeline";
+import { createTurnPosts } from "./turn-posts";
 
 export interface SentTurn {
   personaId: string;
@@ -40,6 +41,9 @@ export function talkKit(over: Partial<TalkDeps> = {}) {
   const outboxSend = vi.fn(
     async (_personaId: string, _body: Record<string, unknown>): Promise<unknown> => ({}),
   );
+  /** What the outbox finds the server holding before it posts (client ids per chat). */
+  const serverHolds = new Map<string, Set<string>>();
+  const posts = createTurnPosts();
   const deps: TalkDeps = {
     stream: vi.fn(async (personaId, request, handlers): Promise<ChatStreamHandle> => {
       const cancel = vi.fn();
@@ -54,7 +58,10 @@ export function talkKit(over: Partial<TalkDeps> = {}) {
         outbox.delete(id);
       },
       send: outboxSend,
+      landed: async (personaId) => serverHolds.get(personaId) ?? new Set(),
+      posts,
     }),
+    posts,
     outboxPut: vi.fn(async (entry: OutboxEntry) => {
       outbox.set(entry.clientId, entry);
       return true;
@@ -92,6 +99,7 @@ export function talkKit(over: Partial<TalkDeps> = {}) {
     drafts,
     outbox,
     outboxSend,
+    serverHolds,
     turns,
     thread: () => thread,
     setThread: (next: ChatMessage[]) => {

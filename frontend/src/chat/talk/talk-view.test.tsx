@@ -16,6 +16,19 @@ function ComposerHarness({ kit }: { kit: ReturnType<typeof talkKit> }) {
   return <Composer pipeline={kit.pipeline} talk={talk} name="阿辰" inputRef={ref} />;
 }
 
+function ReplyHarness({ kit }: { kit: ReturnType<typeof talkKit> }) {
+  return (
+    <RunningReply
+      pipeline={kit.pipeline}
+      faces={{ chat: null, user: null }}
+      lastMessage={undefined}
+      askBubble={null}
+      followIfNeeded={() => {}}
+      onOpenPic={() => {}}
+    />
+  );
+}
+
 function setup() {
   const kit = talkKit();
   kit.pipeline.openChat("p1");
@@ -93,16 +106,7 @@ describe("the running reply", () => {
     vi.useFakeTimers();
     const kit = talkKit();
     kit.pipeline.openChat("p1");
-    const { container } = render(
-      <RunningReply
-        pipeline={kit.pipeline}
-        faces={{ chat: null, user: null }}
-        lastMessage={undefined}
-        askBubble={null}
-        followIfNeeded={() => {}}
-        onOpenPic={() => {}}
-      />,
-    );
+    const { container } = render(<ReplyHarness kit={kit} />);
     act(() => {
       kit.pipeline.streamTurn("在吗", "c1", [], []);
     });
@@ -117,6 +121,41 @@ describe("the running reply", () => {
     expect(container.querySelectorAll(".msg-bubble")).toHaveLength(2);
     expect(metas()).toEqual(["刚刚"]);
     expect(container.querySelectorAll(".msg-row")[1]?.querySelector(".msg-meta")).not.toBeNull();
+  });
+});
+
+describe("the error card", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["stored without a reply", true, "这句发出去了。", null, ""],
+    ["not stored", false, "这句没接上。", "服务器出了点问题。", "没发出去"],
+  ])("of a turn %s", async (_name, landed, headline, why, status) => {
+    vi.useFakeTimers();
+    const kit = talkKit();
+    kit.pipeline.openChat("p1");
+    const { container } = render(
+      <>
+        <ComposerHarness kit={kit} />
+        <ReplyHarness kit={kit} />
+      </>,
+    );
+    if (landed) {
+      kit.setProbe({
+        items: [{ id: 5, role: "user", content: "在吗", created_at: 1, client_id: "c1-landed" }],
+        has_more: false,
+      });
+    }
+    act(() => kit.pipeline.streamTurn("在吗", "c1-landed", [], []));
+    await act(async () => {
+      kit.sent[0]?.handlers.onError(new Error("服务器出了点问题。"));
+      await vi.advanceTimersByTimeAsync(81_000);
+    });
+    const card = screen.getByRole("alert");
+    expect(card).toHaveTextContent(headline);
+    expect(card.querySelector(".send-error-why")?.textContent ?? null).toBe(why);
+    expect(container.querySelector(".composer")?.textContent).toContain(status);
+    if (landed) expect(container.querySelector(".composer")?.textContent).not.toContain("没发出去");
   });
 });
 

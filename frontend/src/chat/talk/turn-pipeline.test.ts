@@ -3,7 +3,14 @@ import { ApiError } from "../../api/request";
 import type { ChatMessage } from "../chat-records";
 import { ChatHandlerError } from "../chat-stream";
 import { talkKit } from "./talk-test-kit";
-import { NOTE_CAUGHT_AFTER_FAILURE, PICTURES_FULL, PICTURES_TOO_BIG } from "./turn-pipeline";
+import {
+  createTurnPipeline,
+  NOTE_CATCHING,
+  NOTE_CAUGHT_AFTER_FAILURE,
+  NOTE_OUTBOX,
+  PICTURES_FULL,
+  PICTURES_TOO_BIG,
+} from "./turn-pipeline";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,6 +34,19 @@ const reply = (id: number, replyTo: number, content = "好的"): ChatMessage => 
   created_at: 1,
   reply_to: replyTo,
 });
+
+/** The outbox's next post stays out until the test answers it or lets it fail. */
+function holdNextSend(kit: ReturnType<typeof opened>) {
+  const post = { answer: () => {}, fail: () => {} };
+  kit.outboxSend.mockImplementationOnce(
+    () =>
+      new Promise((resolve, reject) => {
+        post.answer = () => resolve({});
+        post.fail = () => reject(new TypeError("offline"));
+      }),
+  );
+  return post;
+}
 
 /** Sends one turn and lets its batch fire. */
 function sendOne(kit: ReturnType<typeof opened>, text = "你好") {
@@ -54,7 +74,12 @@ describe("the send batch", () => {
     expect(kit.sent[0]?.request).toMatchObject({ content: "第一句", more: ["第二句", "第三句"] });
     // The batch is one turn: the later pending entries fold into the first's.
     expect(kit.drafts.get("p1")?.pending).toEqual([
-      { text: "第一句", clientId: "client-0001", more: ["第二句", "第三句"] },
+      {
+        text: "第一句",
+        clientId: "client-0001",
+        more: ["第二句", "第三句"],
+        moreIds: ["client-0002", "client-0003"],
+      },
     ]);
   });
 
@@ -290,30 +315,25 @@ describe("the outbox", () => {
   it("runs one flush at a time and once more for one asked meanwhile", async () => {
     const kit = opened();
     kit.outbox.set("c1", entry("c1", 1));
-    let release = () => {};
-    kit.outboxSend.mockImplementationOnce(
-      () =>
-        new Promise((resolve) => {
-          release = () => resolve({});
-        }),
-    );
+    const held = holdNextSend(kit);
     const one = kit.pipeline.flushOutbox();
     const two = kit.pipeline.flushOutbox();
     kit.outbox.set("c2", entry("c2", 2));
     await vi.advanceTimersByTimeAsync(0);
-    release();
+    held.answer();
     await Promise.all([one, two]);
     expect(kit.outboxSend.mock.calls.map(([, b]) => b.client_id)).toEqual(["c1", "c2"]);
   });
 });
 
 describe("the pending-turn check of a thread load", () => {
-  it("sends the first unanswered turn again with its client id, drops answered ones, waits with the rest", () => {
+  it("sends the unanswered turns again one at a time with their client ids, never-stored ones first, all drawn at once", async () => {
     const kit = opened();
     kit.drafts.set("p1", {
       pending: [
         { text: "答过了", clientId: "answered-1" },
-        { text: "没答的一", clientId: "open-0001", more: ["补一句"] },
+        { text: "存了没答", clientId: "stored-001" },
+        { text: "没答的一", clientId: "open-0001", more: ["补一句"], moreIds: ["open-0001b"] },
         { text: "没答的二", clientId: "open-0002" },
       ],
     });
@@ -321,6 +341,7 @@ describe("the pending-turn check of a thread load", () => {
     const thread: ChatMessage[] = [
       { id: 3, role: "user", content: "答过了", created_at: 1, client_id: "answered-1" },
       reply(4, 3),
+      { id: 5, role: "user", content: "存了没答", created_at: 1, client_id: "stored-001" },
     ];
     kit.setThread(thread);
     kit.pipeline.threadLoaded("p1", thread);
@@ -330,9 +351,59 @@ describe("the pending-turn check of a thread load", () => {
       client_id: "open-0001",
       more: ["补一句"],
     });
-    expect(kit.thread().at(-1)).toMatchObject({ role: "user", client_id: "open-0001" });
-    expect(kit.drafts.get("p1")?.pending?.map((t) => t.clientId)).toEqual(["open-0001", "open-0002"]);
+    // Every turn the server never got is drawn, a batch's later text too.
+    expect(kit.thread().slice(-3)).toMatchObject([
+      { role: "user", content: "没答的一", client_id: "open-0001" },
+      { role: "user", content: "补一句", client_id: "open-0001b" },
+      { role: "user", content: "没答的二", client_id: "open-0002" },
+    ]);
+    expect(kit.drafts.get("p1")?.pending?.map((t) => t.clientId)).toEqual([
+      "stored-001",
+      "open-0001",
+      "open-0002",
+    ]);
     expect(kit.deps.outboxDelete).toHaveBeenCalledWith("open-0001");
+    // Each next one goes once the one before is answered; the stored one comes last.
+    kit.sent[0]?.handlers.onDone(reply(12, 11, "回一") as never, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.sent.map((t) => t.request.client_id)).toEqual(["open-0001", "open-0002"]);
+    expect(
+      kit
+        .thread()
+        .map((m) => m.content)
+        .slice(-4),
+    ).toEqual(["没答的一", "补一句", "回一", "没答的二"]);
+    kit.sent[1]?.handlers.onDone(reply(14, 13) as never, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.sent.map((t) => t.request.client_id)).toEqual(["open-0001", "open-0002", "stored-001"]);
+  });
+
+  it("goes on past a re-sent turn that failed once a probe finds it stored, but never sends it again in a loop", async () => {
+    const kit = opened();
+    kit.drafts.set("p1", {
+      pending: [
+        { text: "先说的", clientId: "first-001" },
+        { text: "后说的", clientId: "second-01" },
+      ],
+    });
+    kit.pipeline.threadLoaded("p1", []);
+    kit.setProbe({
+      items: [{ id: 7, role: "user", content: "先说的", created_at: 1, client_id: "first-001" }],
+      has_more: false,
+    });
+    kit.sent[0]?.handlers.onError(new TypeError("cut"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.sent.map((t) => t.request.client_id)).toEqual(["first-001", "second-01"]);
+    // Stored, the first is neither kept in the outbox nor told as unsent.
+    expect(kit.outbox.has("first-001")).toBe(false);
+    expect(kit.pipeline.getSnapshot().note).toBe("");
+    // Answered, the next goes: the stored one, once; failing again, it waits for a later load.
+    kit.sent[1]?.handlers.onDone(reply(9, 8) as never, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.sent.map((t) => t.request.client_id)).toEqual(["first-001", "second-01", "first-001"]);
+    kit.sent[2]?.handlers.onError(new TypeError("cut"));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kit.sent).toHaveLength(3);
   });
 
   it("puts the stored composer text back into an empty composer", () => {
@@ -410,5 +481,183 @@ describe("a thread load while a batch waits", () => {
     expect(kit.thread().map((m) => m.content)).toEqual(["早", "还没发出去"]);
     vi.advanceTimersByTime(3250);
     expect(kit.sent).toHaveLength(1);
+  });
+});
+
+describe("one post at a time per turn", () => {
+  const offlineTurn = (kit: ReturnType<typeof opened>) => {
+    kit.outbox.set("kept-0001", { clientId: "kept-0001", personaId: "p1", content: "离线说的", at: 1 });
+    kit.drafts.set("p1", { pending: [{ text: "离线说的", clientId: "kept-0001" }] });
+  };
+  const stored = (): ChatMessage[] => [
+    { id: 21, role: "user", content: "离线说的", created_at: 1, client_id: "kept-0001" },
+    reply(22, 21, "收到啦"),
+  ];
+
+  it("leaves a turn the outbox is posting to that post, then finds its reply in the thread", async () => {
+    const kit = opened();
+    offlineTurn(kit);
+    const held = holdNextSend(kit);
+    const flushed = kit.pipeline.flushOutbox();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.outboxSend).toHaveBeenCalledTimes(1);
+    // The thread loads while that post is still out.
+    kit.pipeline.threadLoaded("p1", []);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.sent).toHaveLength(0);
+    expect(kit.thread()).toMatchObject([{ role: "user", client_id: "kept-0001" }]);
+    expect(kit.pipeline.getSnapshot().turnState).toBe("typing");
+    kit.setProbe({ items: stored(), has_more: false });
+    held.answer();
+    await flushed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.sent).toHaveLength(0);
+    expect(kit.outboxSend).toHaveBeenCalledTimes(1);
+    expect(kit.thread().map((m) => m.content)).toEqual(["离线说的", "收到啦"]);
+    expect(kit.pipeline.getSnapshot()).toMatchObject({ turnState: "idle", draft: null });
+    expect(kit.drafts.get("p1")?.pending).toBeUndefined();
+  });
+
+  it("streams it after that post failed, and the outbox leaves a turn being streamed alone", async () => {
+    const kit = opened();
+    offlineTurn(kit);
+    const held = holdNextSend(kit);
+    const flushed = kit.pipeline.flushOutbox();
+    await vi.advanceTimersByTimeAsync(0);
+    kit.pipeline.threadLoaded("p1", []);
+    held.fail();
+    await flushed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.sent.map((t) => t.request.client_id)).toEqual(["kept-0001"]);
+    // While that stream runs, a flush posts neither it nor what was put after it.
+    kit.outbox.set("kept-0001", { clientId: "kept-0001", personaId: "p1", content: "离线说的", at: 1 });
+    kit.outbox.set("later-001", { clientId: "later-001", personaId: "p1", content: "后一句", at: 2 });
+    await kit.pipeline.flushOutbox();
+    expect(kit.outboxSend).toHaveBeenCalledTimes(1);
+    kit.sent[0]?.handlers.onDone(reply(22, 21) as never, null);
+    await vi.advanceTimersByTimeAsync(0);
+    await kit.pipeline.flushOutbox();
+    expect(kit.outboxSend.mock.calls.map(([, body]) => body.client_id)).toEqual(["kept-0001", "later-001"]);
+  });
+});
+
+describe("an answered turn leaves the outbox", () => {
+  it.each([
+    ["its stream's done", "done"],
+    ["catch-up finding its reply", "probe"],
+  ])("when %s places the reply", async (_name, how) => {
+    const kit = opened();
+    const turn = sendOne(kit);
+    turn.handlers.onError(new TypeError("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.outbox.has(turn.request.client_id)).toBe(true);
+    const asked = { ...(kit.thread()[0] as ChatMessage), id: 11 };
+    if (how === "done") {
+      kit.pipeline.retryFailedTurn();
+      kit.sent[1]?.handlers.onDone(reply(12, 11) as never, null);
+    } else {
+      kit.setProbe({ items: [asked, reply(12, 11)], has_more: false });
+      await vi.advanceTimersByTimeAsync(1200);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.thread().at(-1)?.id).toBe(12);
+    expect(kit.outbox.size).toBe(0);
+    // The next open posts nothing.
+    await kit.pipeline.flushOutbox();
+    expect(kit.outboxSend).not.toHaveBeenCalled();
+  });
+
+  it("is not posted by a flush when the server already holds it", async () => {
+    const kit = opened();
+    kit.outbox.set("held-0001", { clientId: "held-0001", personaId: "p1", content: "早到了", at: 1 });
+    kit.outbox.set("new-00001", { clientId: "new-00001", personaId: "p1", content: "还没到", at: 2 });
+    kit.serverHolds.set("p1", new Set(["held-0001"]));
+    expect(await kit.pipeline.flushOutbox()).toEqual({ sent: 1, left: 0 });
+    expect(kit.outboxSend.mock.calls.map(([, body]) => body.client_id)).toEqual(["new-00001"]);
+    expect(kit.outbox.size).toBe(0);
+  });
+});
+
+describe("a reload inside the batch window", () => {
+  it("sends the batch again as the one turn it was, drawn whole, before a turn said after the reload", () => {
+    const kit = opened();
+    kit.say("窗内一");
+    kit.say("窗内二");
+    kit.say("窗内三");
+    vi.advanceTimersByTime(1000);
+    expect(kit.sent).toHaveLength(0);
+    // The page goes away before the batch fires, and comes back with an empty thread.
+    kit.pipeline.close();
+    kit.setThread([]);
+    const again = createTurnPipeline(kit.host, kit.deps);
+    again.openChat("p1");
+    again.threadLoaded("p1", []);
+    expect(kit.sent).toHaveLength(1);
+    expect(kit.sent[0]?.request).toMatchObject({ content: "窗内一", more: ["窗内二", "窗内三"] });
+    expect(kit.thread().map((m) => [m.content, m.client_id])).toEqual([
+      ["窗内一", "client-0001"],
+      ["窗内二", "client-0002"],
+      ["窗内三", "client-0003"],
+    ]);
+    again.setComposer("重载后新说的");
+    again.queueUserMessage();
+    kit.sent[0]?.handlers.onSegment({ text: "在", actions: [] });
+    vi.advanceTimersByTime(3250);
+    expect(kit.sent.map((t) => t.request.content)).toEqual(["窗内一", "重载后新说的"]);
+    kit.sent[0]?.handlers.onDone(reply(30, 29, "一起回你") as never, null);
+    expect(kit.thread().map((m) => m.content)).toEqual([
+      "窗内一",
+      "窗内二",
+      "窗内三",
+      "一起回你",
+      "重载后新说的",
+    ]);
+  });
+});
+
+describe("the recovery notes", () => {
+  const refused = () => new ApiError(429, { error: "rate_limited", message: "操作太频繁，请稍后再试。" });
+
+  it.each([
+    ["kept in the outbox", () => new TypeError("Failed to fetch"), NOTE_OUTBOX],
+    ["refused for now", refused, NOTE_CATCHING],
+  ])("tell one thing of a failure %s, through every probe", async (_name, error, note) => {
+    const kit = opened();
+    sendOne(kit).handlers.onError(error());
+    const seen = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      await vi.advanceTimersByTimeAsync(250);
+      seen.add(kit.pipeline.getSnapshot().note);
+    }
+    expect(kit.deps.probe).toHaveBeenCalledTimes(4);
+    expect([...seen]).toEqual([note]);
+    // Dismissed, it stays away.
+    kit.pipeline.clearNote();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(kit.pipeline.getSnapshot().note).toBe("");
+  });
+
+  it("end with the catch-up a new turn ends, and none outlives the new reply", async () => {
+    const kit = opened();
+    sendOne(kit).handlers.onError(refused());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.pipeline.getSnapshot()).toMatchObject({ note: NOTE_CATCHING, turnState: "catching" });
+    kit.say("换个话题");
+    const probes = vi.mocked(kit.deps.probe).mock.calls.length;
+    expect(kit.pipeline.getSnapshot()).toMatchObject({ note: "", turnState: "idle", card: null });
+    await vi.advanceTimersByTimeAsync(3250);
+    expect(kit.deps.probe).toHaveBeenCalledTimes(probes);
+    kit.sent[1]?.handlers.onDone(reply(40, 39) as never, null);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(kit.pipeline.getSnapshot()).toMatchObject({ note: "", turnState: "idle" });
+  });
+
+  it("drop the outbox note once the outbox has sent its turn", async () => {
+    const kit = opened();
+    sendOne(kit).handlers.onError(new TypeError("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.pipeline.getSnapshot().note).toBe(NOTE_OUTBOX);
+    await kit.pipeline.flushOutbox();
+    expect(kit.pipeline.getSnapshot().note).toBe("");
   });
 });

@@ -13,6 +13,7 @@ import { shapeTypedText, splitActions } from "../thread/reply-text";
 import type { ThreadRow } from "../thread/thread-rows";
 import type { TurnState } from "../thread/turn-status";
 import type { Outbox } from "./outbox";
+import type { TurnPosts } from "./turn-posts";
 import {
   BATCH_TEST_MS,
   type BatchWindow,
@@ -61,8 +62,12 @@ export interface SendErrorCard {
   images: string[];
   /** Further texts of its batch, sent again with it. */
   more: string[];
+  /** Every client id of its batch, so its reply lands after the last of them. */
+  batchIds: string[];
   why: string;
   show: boolean;
+  /** The final outcome found the turn stored: then it is not told as unsent. */
+  landed: boolean;
   headline: string;
   body: string;
 }
@@ -116,6 +121,8 @@ export interface TalkDeps {
   discard: (personaId: string, clientId: string) => Promise<unknown>;
   probe: (personaId: string, query: { limit: number; save_id?: string }) => Promise<ChatPage>;
   outbox: Outbox;
+  /** Which turns have a post in flight, shared with the outbox. */
+  posts: TurnPosts;
   outboxPut: (entry: OutboxEntry) => Promise<boolean>;
   outboxDelete: (clientId: string) => Promise<void>;
   getLiveDraft: (personaId: string) => LiveDraftEntry;
@@ -148,6 +155,21 @@ interface Run {
   produced: boolean;
   /** Events held back during the thinking pause, or null when none is running. */
   held: (() => void)[] | null;
+  /** Ends its claim on the turn's post, once the stream is over. */
+  posted: (() => void) | null;
+}
+
+/** A turn catch-up looks for. */
+interface CatchUp {
+  clientId: string;
+  text: string;
+  images: string[];
+  more: string[];
+  batchIds: string[];
+  /** Started by a failure (not by silence or an end without its reply). */
+  afterFailure: boolean;
+  /** Whether it says that it is looking: not when the outbox note already tells of the turn. */
+  tells: boolean;
 }
 
 interface QueuedTurn extends PendingTurn {
@@ -203,6 +225,13 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
   // The pending-turn check: the chat it last ran for and whether it sent something.
   let checkedChat: string | null = null;
   let checkResent = false;
+  // The turn the outbox note tells of; the note goes when that turn leaves the outbox.
+  let outboxNoteOf = "";
+  let catchUpRunning = false;
+  // The pending turn sent again last; once it is answered or found stored, the next one goes.
+  let resending = "";
+  // Turns a probe found stored while the thread on screen still holds only their optimistic copy.
+  const foundStored = new Set<string>();
 
   // What the screen was last told of the turn.
   let told = { turnState: state.turnState as TurnState, hasDraft: false };
@@ -257,7 +286,10 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
   }
   function stopCatchUp(): void {
     catchUpTimer = clear(catchUpTimer);
+    catchUpRunning = false;
   }
+  /** Catch-up is over without finding the reply: "still looking" would now be untrue. */
+  const notLooking = (): Partial<TalkState> => (state.note === NOTE_CATCHING ? { note: "" } : {});
   function stopBatchTest(): void {
     if (batchTimer) clearInterval(batchTimer);
     batchTimer = null;
@@ -308,7 +340,10 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     };
     host.setMessages([...host.messages(), optimistic]);
     setComposer("", false);
-    set({ quote: null, pictures: [], pictureNote: "", visionNote: "", note: "" });
+    // A new turn ends the catch-up of the one before: its reply comes with a later load.
+    const ended = catchUpRunning ? endCatchUp() : {};
+    set({ ...ended, quote: null, pictures: [], pictureNote: "", visionNote: "", note: "" });
+    outboxNoteOf = "";
     const turn: QueuedTurn = {
       text: split.text,
       clientId,
@@ -317,15 +352,46 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       batchIds: [clientId],
       shown: optimistic,
     };
-    // Stage directions alone go out with empty content and are not kept pending.
-    const { batchIds: _ids, shown: _shown, ...stored } = turn;
-    const kept = split.text === "" ? pending(chat) : [...pending(chat), stored];
-    deps.updateLiveDraft(chat, { pending: kept, composer: "" });
     // Pictures and a quote travel only with the first turn of a batch: such a turn starts one.
-    if ((turn.images || turn.quoteId) && batch.length > 0) flushSendBatch();
+    const joins = batch.length > 0 && !(turn.images || turn.quoteId);
+    deps.updateLiveDraft(chat, {
+      pending: keptPending(chat, turn, joins ? batch[0] : undefined),
+      composer: "",
+    });
+    if (!joins && batch.length > 0) flushSendBatch();
     batch.push(turn);
     window = window ? extendSendBatch(window, nowMs) : openSendBatch(nowMs);
     if (!batchTimer) batchTimer = setInterval(batchTest, BATCH_TEST_MS);
+  }
+
+  /**
+   * The chat's pending turns with a newly queued one. A turn that joins a batch is kept inside its
+   * first turn's entry, so that a reload before the batch goes still sends it as the one turn it is.
+   * Stage directions alone go out with empty content and are not kept.
+   */
+  function keptPending(chat: string, turn: QueuedTurn, head: QueuedTurn | undefined): PendingTurn[] {
+    const turns = pending(chat);
+    if (turn.text === "") return turns;
+    const at = head ? turns.findIndex((t) => t.clientId === head.clientId) : -1;
+    const own = turns[at];
+    if (!own) {
+      const { batchIds: _ids, shown: _shown, ...stored } = turn;
+      return [...turns, stored];
+    }
+    const folded: PendingTurn = {
+      ...own,
+      more: [...(own.more ?? []), turn.text],
+      moreIds: [...(own.moreIds ?? []), turn.clientId],
+    };
+    return turns.map((t, i) => (i === at ? folded : t));
+  }
+
+  /** Stops the running catch-up and gives the turn state it leaves behind. */
+  function endCatchUp(): Partial<TalkState> {
+    turnSeq += 1;
+    stopCatchUp();
+    if (current && runs.has(current)) return state.turnState === "catching" ? { turnState: "typing" } : {};
+    return { turnState: "idle", ...(state.card && !state.card.show ? { card: null } : {}) };
   }
 
   function batchTest(): void {
@@ -349,14 +415,6 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       .map((turn) => turn.text)
       .filter((text) => text !== "");
     const batchIds = turns.map((turn) => turn.clientId);
-    // The later turns' pending entries fold into the first's: the batch is one turn.
-    if (turns.length > 1) {
-      const later = new Set(batchIds.slice(1));
-      const folded = pending(chat)
-        .filter((turn) => !later.has(turn.clientId))
-        .map((turn) => (turn.clientId === first.clientId && more.length > 0 ? { ...turn, more } : turn));
-      writePending(chat, folded);
-    }
     if ((state.turnState === "typing" || state.turnState === "catching") && current && !current.produced) {
       discardRun(current, chat);
     }
@@ -378,6 +436,13 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     run.handle?.cancel();
     run.handle = null;
     runs.delete(run);
+    unclaim(run);
+  }
+
+  /** The run's post is over (ended, failed or cancelled): another path may post its turn again. */
+  function unclaim(run: Run): void {
+    run.posted?.();
+    run.posted = null;
   }
 
   // ---- the running reply ----
@@ -397,7 +462,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     turnSeq += 1;
     stopCatchUp();
     const draft: ReplyDraft = { clientId, segments: [], pending: [], typed: "", think: "", spk: null };
-    set({ turnState: "typing", card: null, draft, liveActs: [] });
+    set({ ...notLooking(), turnState: "typing", card: null, draft, liveActs: [] });
     const request: Omit<ChatTurnRequest, "stream"> = {
       content: text,
       client_id: clientId,
@@ -418,6 +483,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       dropped: false,
       produced: false,
       held: null,
+      posted: null,
     };
     runs.add(run);
     current = run;
@@ -429,14 +495,91 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
         release(run);
       }, pauseMs);
     }
+    post(run, chat, request);
+  }
+
+  /**
+   * Streams the run's turn. While another path is posting that turn, it waits for that post to
+   * end and then looks in the thread first: a reply found there is placed without posting again.
+   */
+  function post(run: Run, chat: string, request: Omit<ChatTurnRequest, "stream">): void {
+    const claim = deps.posts.claim(run.clientId);
+    if (!claim) {
+      void deps.posts.settled(run.clientId).then(async () => {
+        if (!stillOpen(run)) return;
+        const found = await probeTurn(chat, run.clientId);
+        if (!stillOpen(run)) return;
+        if (found?.reply) landElsewhere(run, chat, found.reply);
+        else post(run, chat, request);
+      });
+      return;
+    }
+    run.posted = claim;
     const handlers = handlersFor(run, chat);
     deps
       .stream(chat, request, handlers)
       .then((handle) => {
-        if (!run.dropped && generation === gen) run.handle = handle;
-        else handle.cancel();
+        if (!run.dropped && generation === run.generation) run.handle = handle;
+        else {
+          handle.cancel();
+          unclaim(run);
+        }
       })
       .catch((error: unknown) => handlers.onError(error));
+  }
+
+  /** A run that has not posted yet is still wanted: same chat, not dropped, the screen open. */
+  const stillOpen = (run: Run) => !closed && !run.dropped && run.generation === generation && runs.has(run);
+
+  /** The run's turn was answered by another path's post: its reply takes the draft's place. */
+  function landElsewhere(run: Run, chat: string, reply: ChatMessage): void {
+    runs.delete(run);
+    if (run === current) {
+      stopTurnTimers();
+      turnSeq += 1;
+      stopCatchUp();
+      current = null;
+      set({ draft: null, turnState: "idle", liveActs: [] });
+    }
+    placeAnswer(chat, reply, run.clientId, run.batchIds);
+    continuePending(chat, run.clientId);
+  }
+
+  /** A turn is answered: its reply goes in place, and it leaves the pending turns and the outbox. */
+  function placeAnswer(chat: string, reply: ChatMessage, clientId: string, batchIds: string[]): void {
+    host.setMessages(placeReply(host.messages(), reply, batchIds));
+    host.replyLanded(chat, reply);
+    answered(chat, clientId, batchIds);
+  }
+
+  function answered(chat: string, clientId: string, batchIds: readonly string[]): void {
+    dropPending(chat, batchIds);
+    void deps.outboxDelete(clientId).catch(() => undefined);
+    if (outboxNoteOf === clientId) dropOutboxNote();
+  }
+
+  function dropOutboxNote(): void {
+    outboxNoteOf = "";
+    if (state.note === NOTE_OUTBOX) set({ note: "" }, false);
+  }
+
+  /** What the thread holds of a turn: its user message is stored, and its reply when written. */
+  async function probeTurn(
+    chat: string,
+    clientId: string,
+  ): Promise<{ landed: boolean; replied: boolean; reply?: ChatMessage } | null> {
+    try {
+      const page = await deps.probe(chat, {
+        limit: CATCH_UP_PROBE_SIZE,
+        ...(context.saveId ? { save_id: context.saveId } : {}),
+      });
+      const items = Array.isArray(page?.items) ? page.items : [];
+      const asked = items.find((m) => m.role === "user" && m.client_id === clientId);
+      const reply = asked ? items.find((m) => m.role === "bot" && m.reply_to === asked.id) : undefined;
+      return { landed: Boolean(asked), replied: Boolean(reply), ...(reply ? { reply } : {}) };
+    } catch {
+      return null;
+    }
   }
 
   function release(run: Run): void {
@@ -460,7 +603,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       watchdog = null;
       if (!draws(run) || !state.draft) return;
       set({ turnState: "catching" });
-      void catchUpReply(run.clientId, run.text, run.images, 0, false, run.more, run.batchIds);
+      void catchUpReply({ ...lookFor(run), afterFailure: false, tells: false });
     }, STREAM_SILENCE_MS);
   }
 
@@ -564,8 +707,9 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
         if (ended) return;
         ended = true;
         runs.delete(run);
+        unclaim(run);
         // The turn is answered wherever the screen is now.
-        dropPending(chat, run.batchIds);
+        answered(chat, run.clientId, run.batchIds);
         if (closed || run.dropped || run.generation !== generation) return;
         const reply = message as unknown as ChatMessage;
         const mine = run === current;
@@ -577,13 +721,14 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
             turnSeq += 1;
             stopCatchUp();
             current = null;
-            set({ draft: null, turnState: "idle" }, false);
+            set({ ...notLooking(), draft: null, turnState: "idle" }, false);
           }
           // The reply takes the draft's place in the same frame.
           inFrame(() => {
             if (closed || run.generation !== generation) return;
             host.setMessages(placeReply(host.messages(), reply, run.batchIds));
             host.replyLanded(chat, reply);
+            continuePending(chat, run.clientId);
           });
         });
       },
@@ -591,6 +736,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
         if (ended) return;
         ended = true;
         runs.delete(run);
+        unclaim(run);
         if (closed || run.dropped || run.generation !== generation) return;
         if (run !== current) {
           // An older stream of this chat: it stays pending, and in the outbox when it qualifies.
@@ -606,14 +752,23 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
         if (ended) return;
         ended = true;
         runs.delete(run);
+        unclaim(run);
         if (!draws(run)) return;
         watchdog = clear(watchdog);
-        void catchUpReply(run.clientId, run.text, run.images, 0, true, run.more, run.batchIds);
+        void catchUpReply({ ...lookFor(run), afterFailure: true, tells: true });
       },
     };
   }
 
   // ---- recovery ----
+
+  const lookFor = (run: Run) => ({
+    clientId: run.clientId,
+    text: run.text,
+    images: run.images,
+    more: run.more,
+    batchIds: run.batchIds,
+  });
 
   function putOutbox(run: Pick<Run, "clientId" | "text" | "images" | "more">, chat: string) {
     return deps
@@ -631,6 +786,7 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
 
   function recoverFailedTurn(run: Run, chat: string, error: unknown): void {
     current = null;
+    const kept = deps.keepsTurnForResend(error);
     set({
       turnState: "error",
       card: {
@@ -638,53 +794,45 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
         clientId: run.clientId,
         images: run.images,
         more: run.more,
+        batchIds: run.batchIds,
         why: deps.humanError(error, TURN_FAILED),
         show: false,
+        landed: false,
         headline: "",
         body: "",
       },
     });
     deps.warn(FAILURE_WARNING, error);
-    void catchUpReply(run.clientId, run.text, run.images, 0, true, run.more, run.batchIds);
-    if (deps.keepsTurnForResend(error)) {
+    // One note tells of the failure: that the turn is kept for later when it is, else that
+    // catch-up is looking; the "catching" row shows the looking either way.
+    void catchUpReply({ ...lookFor(run), afterFailure: true, tells: !kept });
+    if (kept) {
+      const seq = turnSeq;
       // A refused write still shows the note: the turn then lives in the pending turns.
       void putOutbox(run, chat).then(() => {
-        if (state.openId === chat && !closed) set({ note: NOTE_OUTBOX });
+        // Not once a new turn started or the reply was found meanwhile.
+        if (state.openId !== chat || closed || seq !== turnSeq || state.card?.clientId !== run.clientId)
+          return;
+        outboxNoteOf = run.clientId;
+        set({ note: NOTE_OUTBOX });
       });
     }
   }
 
-  async function catchUpReply(
-    clientId: string,
-    text: string,
-    images: string[],
-    attempt = 0,
-    afterFailure = false,
-    more: string[] = [],
-    batchIds: string[] = [clientId],
-  ): Promise<void> {
+  async function catchUpReply(turn: CatchUp, attempt = 0): Promise<void> {
     const chat = state.openId;
     if (!chat || closed) return;
+    const { clientId, text, images, more, batchIds, afterFailure } = turn;
     const gen = generation;
     const seq = turnSeq;
-    let probe: { landed: boolean; replied: boolean; reply?: ChatMessage } | null = null;
-    try {
-      const page = await deps.probe(chat, {
-        limit: CATCH_UP_PROBE_SIZE,
-        ...(context.saveId ? { save_id: context.saveId } : {}),
-      });
-      const items = Array.isArray(page?.items) ? page.items : [];
-      const asked = items.find((m) => m.role === "user" && m.client_id === clientId);
-      const reply = asked ? items.find((m) => m.role === "bot" && m.reply_to === asked.id) : undefined;
-      probe = { landed: Boolean(asked), replied: Boolean(reply), ...(reply ? { reply } : {}) };
-    } catch {
-      probe = null;
-    }
+    catchUpRunning = true;
+    const probe = await probeTurn(chat, clientId);
     if (closed || gen !== generation || seq !== turnSeq) return;
     const outcome = sendOutcome(probe, attempt, CATCH_UP_MAX_WAITS);
     if (outcome.status === "sent" && !outcome.card && probe?.reply) {
       const reply = probe.reply;
       stopTurnTimers();
+      stopCatchUp();
       current = null;
       set({
         draft: null,
@@ -693,34 +841,44 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
         liveActs: [],
         note: afterFailure ? NOTE_CAUGHT_AFTER_FAILURE : NOTE_CAUGHT,
       });
-      host.setMessages(placeReply(host.messages(), reply, batchIds));
-      host.replyLanded(chat, reply);
-      dropPending(chat, batchIds);
+      outboxNoteOf = "";
+      placeAnswer(chat, reply, clientId, batchIds);
+      continuePending(chat, clientId);
       return;
+    }
+    // A failed re-sent pending turn the server holds keeps its place: the next one may go.
+    if (afterFailure && probe?.landed) {
+      foundStored.add(clientId);
+      continuePending(chat, clientId, true);
     }
     if (!outcome.card) {
       const card = state.card;
       set({
         turnState: "catching",
-        ...(afterFailure ? { note: NOTE_CATCHING } : {}),
+        ...(turn.tells && attempt === 0 ? { note: NOTE_CATCHING } : {}),
         ...(card && card.clientId === clientId ? { card: { ...card, show: false } } : {}),
       });
       stopCatchUp();
+      catchUpRunning = true;
       catchUpTimer = setTimeout(() => {
         catchUpTimer = null;
         if (seq !== turnSeq) return;
-        void catchUpReply(clientId, text, images, attempt + 1, afterFailure, more, batchIds);
+        void catchUpReply(turn, attempt + 1);
       }, catchUpWait(attempt));
       return;
     }
+    stopCatchUp();
     const own = state.card && state.card.clientId === clientId ? state.card : null;
+    const landed = outcome.status === "sent";
     set({
-      // "still looking" would contradict the card.
-      ...(state.note === NOTE_CATCHING ? { note: "" } : {}),
+      ...notLooking(),
+      // A turn the server holds is no longer "kept on the phone to send".
+      ...(landed && outboxNoteOf === clientId ? { note: "" } : {}),
       turnState: "error",
       card: {
-        ...(own ?? { text, clientId, images, more, why: "" }),
+        ...(own ?? { text, clientId, images, more, batchIds, why: "" }),
         show: true,
+        landed,
         headline: outcome.headline,
         body: outcome.body,
       },
@@ -730,10 +888,14 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
   function retryFailedTurn(): void {
     const card = state.card;
     if (!card) return;
-    streamTurn(card.text, card.clientId, card.more, card.images);
+    streamTurn(card.text, card.clientId, card.more, card.images, undefined, card.batchIds);
   }
 
-  /** The pending-turn check of a thread load: one unanswered turn is sent again. */
+  /**
+   * The pending-turn check of a thread load: the unanswered turns are sent again, one at a time
+   * (a batch is one turn). Turns the server never got go first and are all drawn at once, so that
+   * nothing said later overtakes them; each next one goes when the one before is answered.
+   */
   function resendPendingTurn(chat: string, thread: readonly ChatMessage[]): void {
     try {
       if (checkedChat === chat && !checkResent) return;
@@ -741,46 +903,97 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       checkResent = false;
       const entry = deps.getLiveDraft(chat);
       if (entry.composer && composer === "") setComposer(entry.composer, false);
-      const turns = entry.pending ?? [];
-      if (turns.length === 0) return;
-      const byClient = new Map<string, ChatMessage>();
-      const replied = new Set<number>();
-      for (const m of thread) {
-        if (m.role === "user" && m.client_id) byClient.set(m.client_id, m);
-        if (m.role === "bot" && typeof m.reply_to === "number") replied.add(m.reply_to);
+      sendNextPending(chat, thread);
+    } catch {
+      // any failure stops the check silently
+    }
+  }
+
+  function sendNextPending(chat: string, thread: readonly ChatMessage[], unsentOnly = false): void {
+    const turns = pending(chat);
+    if (turns.length === 0) return;
+    const shown = new Set<string>();
+    const stored = new Map<string, ChatMessage>();
+    const replied = new Set<number>();
+    for (const m of thread) {
+      if (m.role === "user" && m.client_id) {
+        shown.add(m.client_id);
+        if (m.id > 0) stored.set(m.client_id, m);
+        else if (foundStored.has(m.client_id)) stored.set(m.client_id, m);
       }
-      const answered = (clientId: string) => {
-        const asked = byClient.get(clientId);
-        return asked !== undefined && replied.has(asked.id);
-      };
-      const open = turns.filter((turn) => !answered(turn.clientId));
-      if (open.length !== turns.length) writePending(chat, open);
-      // Turns of the waiting batch go with it, not again from here.
-      const waiting = new Set(batch.map((turn) => turn.clientId));
-      const first = open.find((turn) => !waiting.has(turn.clientId));
-      if (!first || state.turnState !== "idle") return;
-      checkResent = true;
-      void deps.outboxDelete(first.clientId).catch(() => undefined);
-      if (!byClient.has(first.clientId)) {
-        const nowMs = deps.now();
-        const split = splitActions(first.text);
-        host.setMessages([
-          ...host.messages(),
-          {
-            id: -nowMs,
+      if (m.role === "bot" && typeof m.reply_to === "number") replied.add(m.reply_to);
+    }
+    const answeredHere = (clientId: string) => {
+      const asked = stored.get(clientId);
+      return asked !== undefined && replied.has(asked.id);
+    };
+    const open = turns.filter((turn) => !answeredHere(turn.clientId));
+    if (open.length !== turns.length) writePending(chat, open);
+    // Turns of the waiting batch go with it, not again from here.
+    const waiting = new Set(batch.map((turn) => turn.clientId));
+    const candidates = open.filter((turn) => !waiting.has(turn.clientId));
+    const unsent = candidates.filter((turn) => !stored.has(turn.clientId));
+    const first = unsent[0] ?? (unsentOnly ? undefined : candidates[0]);
+    if (!first || state.turnState !== "idle") return;
+    checkResent = true;
+    resending = first.clientId;
+    void deps.outboxDelete(first.clientId).catch(() => undefined);
+    const nowMs = deps.now();
+    let at = 0;
+    const drawn = unsent
+      .filter((turn) => !shown.has(turn.clientId))
+      .flatMap((turn) => {
+        const texts = [turn.text, ...(turn.more ?? [])];
+        const laterIds = turn.moreIds?.length === texts.length - 1 ? turn.moreIds : undefined;
+        return texts.map((text, i): ChatMessage => {
+          const split = splitActions(text);
+          const id = i === 0 ? turn.clientId : laterIds?.[i - 1];
+          at += 1;
+          return {
+            id: -(nowMs + at),
             role: "user",
             content: split.text,
             actions: split.actions,
             created_at: asSeconds(nowMs),
-            client_id: first.clientId,
-            ...(first.images?.length ? { localImages: first.images } : {}),
-          },
-        ]);
+            ...(id ? { client_id: id } : {}),
+            ...(i === 0 && turn.images?.length ? { localImages: turn.images } : {}),
+          };
+        });
+      });
+    if (drawn.length > 0) host.setMessages([...host.messages(), ...drawn]);
+    const more = first.more ?? [];
+    const laterIds = first.moreIds?.length === more.length ? first.moreIds : [];
+    streamTurn(first.text, first.clientId, more, first.images ?? [], first.quoteId, [
+      first.clientId,
+      ...laterIds,
+    ]);
+  }
+
+  /**
+   * A re-sent pending turn is answered, or found stored after a failure: the next pending turn goes.
+   * After a failure only turns the server never got follow, so a failing turn is not sent in a loop.
+   */
+  function continuePending(chat: string, clientId: string, afterFailure = false): void {
+    if (clientId !== resending) return;
+    resending = "";
+    void Promise.resolve().then(() => {
+      if (closed || chat !== state.openId || current) return;
+      // Its catch-up, if any, ends here: the turn is stored and its reply comes with a later load.
+      if (state.turnState !== "idle" && state.turnState !== "typing") {
+        endCatchUp();
+        set({ ...notLooking(), turnState: "idle", card: null });
       }
-      streamTurn(first.text, first.clientId, first.more ?? [], first.images ?? [], first.quoteId);
-    } catch {
-      // any failure stops the check silently
-    }
+      if (afterFailure) {
+        // Stored, it is no longer a turn kept on the phone to send.
+        void deps.outboxDelete(clientId).catch(() => undefined);
+        if (outboxNoteOf === clientId) dropOutboxNote();
+      }
+      try {
+        sendNextPending(chat, host.messages(), afterFailure);
+      } catch {
+        // as the check itself: silently
+      }
+    });
   }
 
   // ---- pictures ----
@@ -814,13 +1027,22 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
 
   // ---- the screen's changes ----
 
+  /** The outbox note goes once its turn has left the outbox (sent, found stored or refused). */
+  const watchOutbox = () =>
+    deps.outbox.onLeave((clientId) => {
+      if (!closed && clientId === outboxNoteOf) dropOutboxNote();
+    });
+  let stopWatchingOutbox = watchOutbox();
+
   /** The thread is loaded afresh: the running reply goes, the turn starts idle. */
   function resetTurn(): void {
     stopTurnTimers();
     stopCatchUp();
     for (const run of [...runs]) abandon(run);
     current = null;
-    set({ draft: null, turnState: "idle", card: null, liveActs: [] });
+    resending = "";
+    foundStored.clear();
+    set({ ...notLooking(), draft: null, turnState: "idle", card: null, liveActs: [] });
   }
 
   return {
@@ -850,6 +1072,8 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       window = null;
       current = null;
       checkedChat = null;
+      resending = "";
+      foundStored.clear();
       set({
         ...initialTalkState(),
         openId: personaId,
@@ -885,12 +1109,13 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
     /** After a thread load: the outbox reconcile and the pending-turn check, side by side. */
     threadLoaded(chat: string, thread: readonly ChatMessage[]): void {
       if (closed || chat !== state.openId) return;
+      void deps.outbox.reconcile(chat, thread).catch(() => undefined);
+      // A pending turn said before the waiting batch is drawn before it.
+      resendPendingTurn(chat, thread);
       // The waiting batch's turns stay on screen until it goes.
       const loaded = new Set(thread.map((m) => m.client_id).filter(Boolean));
       const missing = batch.filter((turn) => !loaded.has(turn.clientId)).map((turn) => turn.shown);
       if (missing.length > 0) host.setMessages([...host.messages(), ...missing]);
-      void deps.outbox.reconcile(chat, thread).catch(() => undefined);
-      resendPendingTurn(chat, thread);
     },
     resendPendingTurn,
     flushOutbox: () => deps.outbox.flush(),
@@ -900,9 +1125,13 @@ export function createTurnPipeline(host: TalkHost, deps: TalkDeps) {
       stopTurnTimers();
       stopCatchUp();
       stopBatchTest();
+      stopWatchingOutbox();
+      stopWatchingOutbox = () => {};
     },
     open(): void {
       closed = false;
+      stopWatchingOutbox();
+      stopWatchingOutbox = watchOutbox();
     },
   };
 }

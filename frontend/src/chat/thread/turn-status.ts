@@ -11,10 +11,11 @@ export function typingIndicator(turnState: TurnState, hasTypedText: boolean): Ty
   return "none";
 }
 
-export function chatStatusText(turnState: TurnState, cardShown: boolean, hasTypedText: boolean): string {
+/** `unsentCard`: the error card shows for a turn the server does not hold. */
+export function chatStatusText(turnState: TurnState, unsentCard: boolean, hasTypedText: boolean): string {
   if (turnState === "typing") return hasTypedText ? "正在打字…" : "Ta 在想…";
   if (turnState === "catching") return "正在接上…";
-  if (turnState === "error" && cardShown) return "没发出去";
+  if (turnState === "error" && unsentCard) return "没发出去";
   return "";
 }
 
