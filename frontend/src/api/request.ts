@@ -3,7 +3,6 @@
 // GET, gives up after 20 s and turns every failure into an ApiError. It also owns the two
 // credentials, the last-login record, the sign-in body extras, the count of chat streams in flight
 // and the foreground registry.
-import { deviceId } from "../core/local-data/device-id";
 import { isRecord, localStore, sessionStore } from "./storage";
 
 // ---------------------------------------------------------------------------------------------
@@ -315,10 +314,11 @@ export function botCheckFields(): BotCheckFields {
   return { website: honeypot, form_ms: Math.max(0, Math.round(Date.now() - loadedAt)) };
 }
 
-export function deviceIdField(): { device_id?: string } {
+/** The device id for a sign-in; its probes load with the first sign-in, which is the only use. */
+export async function deviceIdField(): Promise<{ device_id?: string }> {
   let id: unknown;
   try {
-    id = deviceId();
+    id = (await import("../core/local-data/device-id")).deviceId();
   } catch {
     id = "";
   }
@@ -327,8 +327,9 @@ export function deviceIdField(): { device_id?: string } {
 }
 
 /** A registration or sign-in body: the caller's fields, the bot-check fields, then the device id. */
-export function signInBody(fields: Record<string, unknown>): Record<string, unknown> {
-  return { ...fields, ...botCheckFields(), ...deviceIdField() };
+export async function signInBody(fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const checks = botCheckFields();
+  return { ...fields, ...checks, ...(await deviceIdField()) };
 }
 
 export interface LastLogin {

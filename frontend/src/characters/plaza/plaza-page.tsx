@@ -5,12 +5,11 @@ import { type KeyboardEvent, useCallback, useEffect, useId, useMemo, useRef, use
 import { Link, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
-import { humanError } from "../../core/format/error-text";
+import { humanError } from "../../core/format/human-error";
 import { coarseAge } from "../../core/format/time";
 import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { EmptyState } from "../../ui/empty-state";
-import { SegField } from "../../ui/fields";
 import {
   Icon,
   IconHeart,
@@ -21,6 +20,7 @@ import {
   IconUpload,
 } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
+import { SegField } from "../../ui/seg-field";
 import { Tag } from "../../ui/tag";
 import { PlazaCardFace } from "./plaza-face";
 import {

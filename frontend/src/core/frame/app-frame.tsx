@@ -5,14 +5,13 @@ import { Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExter
 import { Link, Outlet, useLocation } from "react-router";
 import { IconClose, IconMenu, IconMoon, IconSliders, IconSun } from "../../ui/icons";
 import { LoadingLine } from "../../ui/spinner";
-import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance";
-import { NotifyWatcher } from "../page/system-notify";
+import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance-core";
 import { useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
 import { AccountBannerBar, useAccountBanners } from "./account-banners";
 import { AnnouncementBar, useAnnouncement } from "./announcement";
 import { useBackHook } from "./back-hook";
-import { NewUserGuide } from "./guide";
+import { GuideSlot, NotifySlot } from "./frame-parts";
 import {
   isFullBleedPath,
   isWorkbenchPath,
@@ -173,7 +172,7 @@ export function AppFrame() {
 
   return (
     <>
-      <NotifyWatcher />
+      <NotifySlot signedIn={user !== null} />
       <button type="button" className="btn skip-link" onClick={skipToMain}>
         跳到主要内容
       </button>
@@ -327,7 +326,7 @@ export function AppFrame() {
           </nav>
         </div>
       </div>
-      <NewUserGuide />
+      <GuideSlot />
     </>
   );
 }
