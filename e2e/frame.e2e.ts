@@ -51,9 +51,14 @@ test("signed in, the frame shows the nickname and the main navigation at phone w
   await expect(page).toHaveURL(/#\/settings$/);
   await expect(drawer).toBeHidden();
 
-  // The shell's Back walks back through the app, then hands over.
+  // The shell's Back walks back through the app, then hands over. Each press waits for the frame
+  // to have drawn the page before: the address changes first, the frame follows.
+  const drawnAt = (label: string) =>
+    expect(tabs.getByRole("link", { name: label, exact: true })).toHaveAttribute("aria-current", "page");
+  await drawnAt("我的");
   expect(await page.evaluate(() => window.__veltoBack?.())).toBe(true);
   await expect(page).toHaveURL(/#\/chats$/);
+  await drawnAt("聊天");
   expect(await page.evaluate(() => window.__veltoBack?.())).toBe(false);
 });
 

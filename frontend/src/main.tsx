@@ -7,7 +7,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HashRouter } from "react-router";
 import { appearanceReady, initAppearance } from "./core/appearance/appearance-core";
-import { AppRoutes, preloadLanding } from "./core/frame/routes";
+import { AppRoutes, prepareLanding } from "./core/frame/routes";
 import { installBuildGuard } from "./core/page/build-guard";
 import { AuthProvider } from "./core/session/auth-provider";
 import { PolicyProvider } from "./core/session/policy-provider";
@@ -17,9 +17,10 @@ export function main(): void {
   installBuildGuard();
   const root = document.getElementById("root");
   if (!root) return;
-  preloadLanding(window.location.hash.replace(/^#/, "").split("?")[0] || "/");
-  // Only where the browser cannot mix colours does this wait, for the script palette.
-  void appearanceReady().then(() =>
+  const landing = prepareLanding(window.location.hash.replace(/^#/, "").split("?")[0] || "/");
+  // Waits only where the browser cannot mix colours (for the script palette) and, for a visitor
+  // opening "/", for the landing screen's code, so the first screen draws once.
+  void Promise.all([appearanceReady(), landing]).then(() =>
     createRoot(root).render(
       <StrictMode>
         <HashRouter useTransitions={false}>

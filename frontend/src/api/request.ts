@@ -82,9 +82,10 @@ function numberOf(value: unknown): number {
 }
 
 export class ApiError extends Error {
-  readonly status: number;
-  readonly code: string;
-  readonly body: ApiErrorBody;
+  // Set in the constructor; declared only, so the build needs no field helpers for them.
+  declare readonly status: number;
+  declare readonly code: string;
+  declare readonly body: ApiErrorBody;
 
   constructor(status: number, body: ApiErrorBody) {
     const error = typeof body.error === "string" ? body.error : "";

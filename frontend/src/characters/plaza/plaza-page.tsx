@@ -146,17 +146,29 @@ function TagButtons({ counts, chosen, onChoose }: TagButtonsProps) {
   );
 }
 
+/** What the shelf shows as it opens: the newest of every kind, no tag, no search. */
+const OPENING_FILTERS: PlazaFilters = { sort: "new", kind: "", tags: "", search: "" };
+
+/**
+ * Asks for the opening shelf's first page and the tag counts as the page's code arrives, before the
+ * page has drawn: the page's own requests for the same then share these (the GET cache).
+ */
+export function prefetchPlaza(): void {
+  apiClient.v1.plaza.browse(plazaBrowseQuery(OPENING_FILTERS, null)).catch(() => undefined);
+  apiClient.v1.plaza.tags().catch(() => undefined);
+}
+
 export function PlazaPage() {
   const { user } = useAuth();
   const { policy } = usePolicy();
   const navigate = useNavigate();
   const gate = !user && policy !== null && policy.plaza_anon_browse !== true;
 
-  const [sort, setSort] = useState<PlazaSort>("new");
-  const [kind, setKind] = useState<PlazaWhat>("");
-  const [tags, setTags] = useState("");
+  const [sort, setSort] = useState<PlazaSort>(OPENING_FILTERS.sort);
+  const [kind, setKind] = useState<PlazaWhat>(OPENING_FILTERS.kind);
+  const [tags, setTags] = useState(OPENING_FILTERS.tags);
   const [box, setBox] = useState("");
-  const [search, setSearch] = useState("");
+  const [search, setSearch] = useState(OPENING_FILTERS.search);
   const [panelOpen, setPanelOpen] = useState(false);
   const [warning, setWarning] = useState("");
   const [posts, setPosts] = useState<PlazaPost[] | null>(null);

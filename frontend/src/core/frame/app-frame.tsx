@@ -1,17 +1,16 @@
 // The layout around every route: navigation (side column on wide screens, top bar with a drawer and
 // a bottom tab bar on narrow ones), the day/night toggle, the announcement and account banners, the
 // shell's Back hook, and the gate in front of the operator workbench.
-import { Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { memo, Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { Link, Outlet, useLocation } from "react-router";
 import { IconClose, IconMenu, IconMoon, IconSliders, IconSun } from "../../ui/icons";
 import { LoadingLine } from "../../ui/spinner";
 import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance-core";
 import { useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
-import { AccountBannerBar, useAccountBanners } from "./account-banners";
 import { AnnouncementBar, useAnnouncement } from "./announcement";
 import { useBackHook } from "./back-hook";
-import { GuideSlot, NotifySlot } from "./frame-parts";
+import { AccountNoticesSlot, GuideSlot, NotifySlot } from "./frame-parts";
 import {
   isFullBleedPath,
   isWorkbenchPath,
@@ -45,6 +44,44 @@ const workbenchCurrent = (to: string, path: string) =>
 function skipToMain() {
   document.getElementById("main")?.focus();
 }
+
+interface NavProps {
+  path: string;
+  onNavigate: () => void;
+}
+
+// The navigation lists change only with the address: the frame's other news (the account, the
+// policy, the health check) redraws the frame without them.
+const MainNavList = memo(function MainNavList({ path, onNavigate }: NavProps) {
+  return (
+    <ul className="frame-nav-list">
+      {MAIN_NAV.map(({ to, label, hint, icon: Icon }) => (
+        <li key={to}>
+          <Link to={to} {...currentProps("frame-link", mainNavCurrent(to, path))} onClick={onNavigate}>
+            <Icon size={18} />
+            <span className="frame-nav-text">
+              <span>{label}</span>
+              <small className="muted">{hint}</small>
+            </span>
+          </Link>
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+const TabBar = memo(function TabBar({ path, onNavigate }: NavProps) {
+  return (
+    <nav className="frame-tabbar" aria-label="主导航（底部）">
+      {MAIN_NAV.map(({ to, label, icon: Icon }) => (
+        <Link key={to} to={to} {...currentProps("frame-tab", mainNavCurrent(to, path))} onClick={onNavigate}>
+          <Icon size={20} />
+          <span>{label}</span>
+        </Link>
+      ))}
+    </nav>
+  );
+});
 
 function WorkbenchLinks({
   path,
@@ -113,7 +150,6 @@ export function AppFrame() {
   const titleId = useId();
   const access = useWorkbenchAccess();
   const announcement = useAnnouncement(policy);
-  const banners = useAccountBanners(user ? String(user.id) : "");
   const theme = useSyncExternalStore(subscribePrefs, currentTheme, currentTheme);
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -184,23 +220,7 @@ export function AppFrame() {
           </div>
           <nav className="frame-nav" aria-label="主导航">
             <p className="frame-caption">陪我</p>
-            <ul className="frame-nav-list">
-              {MAIN_NAV.map(({ to, label, hint, icon: Icon }) => (
-                <li key={to}>
-                  <Link
-                    to={to}
-                    {...currentProps("frame-link", mainNavCurrent(to, pathname))}
-                    onClick={closeDrawer}
-                  >
-                    <Icon size={18} />
-                    <span className="frame-nav-text">
-                      <span>{label}</span>
-                      <small className="muted">{hint}</small>
-                    </span>
-                  </Link>
-                </li>
-              ))}
-            </ul>
+            <MainNavList path={pathname} onNavigate={closeDrawer} />
             {showWorkbench ? <WorkbenchLinks path={pathname} onNavigate={closeDrawer} compact /> : null}
           </nav>
           <div className="frame-side-foot">
@@ -281,20 +301,14 @@ export function AppFrame() {
               <WorkbenchLinks path={pathname} onNavigate={closeDrawer} compact={false} />
             ) : null}
           </nav>
-          {announcement.visible || banners.visible.length > 0 ? (
-            <div className="frame-notices">
-              {announcement.visible ? (
-                <AnnouncementBar text={announcement.text} onClose={announcement.dismiss} />
-              ) : null}
-              {banners.visible.map((banner) => (
-                <AccountBannerBar
-                  key={String(banner.id)}
-                  banner={banner}
-                  onClose={() => banners.hide(String(banner.id))}
-                />
-              ))}
-            </div>
-          ) : null}
+          <AccountNoticesSlot
+            userId={user ? String(user.id) : ""}
+            announcement={
+              announcement.visible ? (
+                <AnnouncementBar key="announcement" text={announcement.text} onClose={announcement.dismiss} />
+              ) : null
+            }
+          />
           <main
             id="main"
             className={fullBleed ? "frame-main frame-main-full" : "frame-main frame-main-padded"}
@@ -311,19 +325,7 @@ export function AppFrame() {
               </ScreenBoundary>
             </div>
           </main>
-          <nav className="frame-tabbar" aria-label="主导航（底部）">
-            {MAIN_NAV.map(({ to, label, icon: Icon }) => (
-              <Link
-                key={to}
-                to={to}
-                {...currentProps("frame-tab", mainNavCurrent(to, pathname))}
-                onClick={closeDrawer}
-              >
-                <Icon size={20} />
-                <span>{label}</span>
-              </Link>
-            ))}
-          </nav>
+          <TabBar path={pathname} onNavigate={closeDrawer} />
         </div>
       </div>
       <GuideSlot />

@@ -15,7 +15,10 @@ vi.mock("../../characters/play-card/play-card-editor-page", () => ({
   PlayCardEditorPage: () => <p>玩法卡编辑器页</p>,
 }));
 vi.mock("../../characters/card-import/card-import-page", () => ({ CardImportPage: () => <p>卡片导入页</p> }));
-vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场页</p> }));
+vi.mock("../../characters/plaza/plaza-page", () => ({
+  PlazaPage: () => <p>广场页</p>,
+  prefetchPlaza: () => {},
+}));
 vi.mock("../../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
 vi.mock("../../account/wallet/wallet-page", () => ({ WalletPage: () => <p>钱包页</p> }));
 vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));

@@ -53,7 +53,12 @@ const ChatLogImportPage = listedScreen("ChatLogImportPage");
 const CardImportPage = listedScreen("CardImportPage");
 const PersonaEditorPage = listedScreen("PersonaEditorPage");
 const PlayCardEditorPage = listedScreen("PlayCardEditorPage");
-const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "PlazaPage");
+// The plaza's first page is asked for as its code arrives, before the page has drawn.
+const PlazaPage = lazyScreen(async () => {
+  const plaza = await import("../../characters/plaza/plaza-page");
+  plaza.prefetchPlaza();
+  return plaza.PlazaPage;
+});
 const PlazaPostPage = listedScreen("PlazaPostPage");
 const AppearancePage = listedScreen("AppearancePage");
 const AboutPage = listedScreen("AboutPage");
@@ -94,9 +99,23 @@ const LANDING_SCREENS: Readonly<Record<string, LazyScreen>> = {
 /** Where "/" most likely lands before the account is known: the chats with a stored token, else the plaza. */
 const likelyLanding = (): string => (getUserToken() ? "/chats" : "/plaza");
 
-/** Starts loading the likely landing screen as the app opens on "/", before anything renders. */
-export function preloadLanding(path: string): void {
-  if (path === "/") LANDING_SCREENS[likelyLanding()]?.load().catch(() => undefined);
+/**
+ * As the app opens on "/", before anything renders: starts loading the likely landing screen, and
+ * for a visitor (no stored token, so signed out without asking the server) moves the address to the
+ * visitor's landing at once, replacing "/" as the redirect would. Settles, for a visitor, once that
+ * screen is there (or could not be fetched), so the first screen draws once, with its screen in it.
+ */
+export function prepareLanding(path: string): Promise<void> {
+  if (path !== "/") return Promise.resolve();
+  const to = likelyLanding();
+  const loaded = (LANDING_SCREENS[to]?.load() ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+  if (getUserToken()) return Promise.resolve();
+  const to_ = landingTarget({ signedIn: false, onboarded: false, path });
+  window.history.replaceState(window.history.state, "", `#${to_}`);
+  return loaded;
 }
 
 /**
