@@ -23,7 +23,7 @@ export function main(): void {
   void Promise.all([appearanceReady(), landing]).then(() =>
     createRoot(root).render(
       <StrictMode>
-        <HashRouter useTransitions={false}>
+        <HashRouter>
           <PolicyProvider>
             <AuthProvider>
               <AppRoutes />

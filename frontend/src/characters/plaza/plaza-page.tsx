@@ -6,7 +6,7 @@ import { Link, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
 import { humanError } from "../../core/format/human-error";
-import { coarseAge } from "../../core/format/time";
+import { coarseAge } from "../../core/format/now";
 import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { EmptyState } from "../../ui/empty-state";
