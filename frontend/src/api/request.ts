@@ -315,11 +315,19 @@ export function botCheckFields(): BotCheckFields {
   return { website: honeypot, form_ms: Math.max(0, Math.round(Date.now() - loadedAt)) };
 }
 
-/** The device id for a sign-in; its probes load with the first sign-in, which is the only use. */
+// The device probes are needed only by a sign-in: their code loads with the sign-in page.
+const deviceProbes = () => import("../core/local-data/device-id");
+
+/** Loads the device probes ahead of a sign-in, so that its request goes out at once. */
+export function prepareSignIn(): void {
+  deviceProbes().catch(() => undefined);
+}
+
+/** The device id for a sign-in. */
 export async function deviceIdField(): Promise<{ device_id?: string }> {
   let id: unknown;
   try {
-    id = (await import("../core/local-data/device-id")).deviceId();
+    id = (await deviceProbes()).deviceId();
   } catch {
     id = "";
   }

@@ -1,12 +1,12 @@
 // Messages the site operator leaves for one account, polled while signed in. Closed ones are
 // remembered on the device by id, so they stay closed after a reload.
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { apiClient } from "../../api/client";
 import { onForeground } from "../../api/request";
 import { localStore } from "../../api/storage";
 import type { AccountBanner } from "../../api/types";
 import { NOTICE_POLL_MS } from "../session/policy-watch";
-import { FrameNotice, FrameNotices } from "./frame-notice";
+import { FrameNotice } from "./frame-notice";
 
 export const HIDDEN_BANNERS_KEY = "qvn.banner.hidden";
 export const HIDDEN_BANNERS_MAX = 50;
@@ -102,28 +102,5 @@ export function AccountBannerBar({ banner, onClose }: { banner: AccountBanner; o
       closeTitle="收起"
       onClose={onClose}
     />
-  );
-}
-
-/**
- * The notices above a signed-in user's screens: the announcement the frame hands in, then the
- * account's banners. Loaded with the first signed-in frame; a visitor's frame shows the announcement
- * alone.
- */
-export function AccountNotices({ userId, announcement }: { userId: string; announcement: ReactNode }) {
-  const banners = useAccountBanners(userId);
-  return (
-    <FrameNotices>
-      {[
-        announcement,
-        ...banners.visible.map((banner) => (
-          <AccountBannerBar
-            key={String(banner.id)}
-            banner={banner}
-            onClose={() => banners.hide(String(banner.id))}
-          />
-        )),
-      ]}
-    </FrameNotices>
   );
 }

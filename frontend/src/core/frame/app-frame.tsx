@@ -8,9 +8,10 @@ import { LoadingLine } from "../../ui/spinner";
 import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance-core";
 import { useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
+import { AccountBannerBar, useAccountBanners } from "./account-banners";
 import { AnnouncementBar, useAnnouncement } from "./announcement";
 import { useBackHook } from "./back-hook";
-import { AccountNoticesSlot, GuideSlot, NotifySlot } from "./frame-parts";
+import { GuideSlot, NotifySlot } from "./frame-parts";
 import {
   isFullBleedPath,
   isWorkbenchPath,
@@ -150,6 +151,7 @@ export function AppFrame() {
   const titleId = useId();
   const access = useWorkbenchAccess();
   const announcement = useAnnouncement(policy);
+  const banners = useAccountBanners(user ? String(user.id) : "");
   const theme = useSyncExternalStore(subscribePrefs, currentTheme, currentTheme);
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -301,14 +303,20 @@ export function AppFrame() {
               <WorkbenchLinks path={pathname} onNavigate={closeDrawer} compact={false} />
             ) : null}
           </nav>
-          <AccountNoticesSlot
-            userId={user ? String(user.id) : ""}
-            announcement={
-              announcement.visible ? (
-                <AnnouncementBar key="announcement" text={announcement.text} onClose={announcement.dismiss} />
-              ) : null
-            }
-          />
+          {announcement.visible || banners.visible.length > 0 ? (
+            <div className="frame-notices">
+              {announcement.visible ? (
+                <AnnouncementBar text={announcement.text} onClose={announcement.dismiss} />
+              ) : null}
+              {banners.visible.map((banner) => (
+                <AccountBannerBar
+                  key={String(banner.id)}
+                  banner={banner}
+                  onClose={() => banners.hide(String(banner.id))}
+                />
+              ))}
+            </div>
+          ) : null}
           <main
             id="main"
             className={fullBleed ? "frame-main frame-main-full" : "frame-main frame-main-padded"}

@@ -43,9 +43,3 @@ export function FrameNotice({
     </section>
   );
 }
-
-/** The row of strips above a screen; nothing at all when there is none. */
-export function FrameNotices({ children }: { children: ReactNode[] }) {
-  const strips = children.filter(Boolean);
-  return strips.length > 0 ? <div className="frame-notices">{strips}</div> : null;
-}

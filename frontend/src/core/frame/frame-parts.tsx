@@ -1,22 +1,12 @@
 // The frame's parts that most first screens never show, loaded only when they have work to do:
-// the account's banners and the browser unread notices while someone is signed in, and the new-user
-// guide on a new device or when it is asked to show again.
-import { type ReactNode, useEffect, useState } from "react";
-import { FrameNotices } from "./frame-notice";
+// the browser unread notices while someone is signed in, and the new-user guide on a new device or
+// when it is asked to show again.
+import { useEffect, useState } from "react";
 import { guideSeen, onGuideReplay, persistentStorage, replayGuide } from "./guide-mark";
 import { loadOnce, useLoaded } from "./lazy-part";
 
 const notifyWatcher = loadOnce(async () => (await import("../page/system-notify")).NotifyWatcher);
 const newUserGuide = loadOnce(async () => (await import("./guide")).NewUserGuide);
-const accountNotices = loadOnce(async () => (await import("./account-banners")).AccountNotices);
-
-/** The notices above the screens: the announcement, and for a signed-in user the account's banners. */
-export function AccountNoticesSlot({ userId, announcement }: { userId: string; announcement: ReactNode }) {
-  const Notices = useLoaded(accountNotices, userId !== "");
-  if (Notices) return <Notices userId={userId} announcement={announcement} />;
-  return <FrameNotices>{[announcement]}</FrameNotices>;
-}
-
 /** Runs the browser unread notices; they only ever poll for a signed-in user. */
 export function NotifySlot({ signedIn }: { signedIn: boolean }) {
   const Watcher = useLoaded(notifyWatcher, signedIn);
