@@ -1,9 +1,11 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
+import { Suspense } from "react";
 import { HashRouter, Outlet, useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { USER_TOKEN_KEY } from "../../api/request";
 import { AuthContext, type AuthState } from "../session/auth-provider";
-import { AppRoutes, landingTarget } from "./routes";
+import { AppRoutes, landingTarget, lazyNamed, prepareLanding, ScreenOf } from "./routes";
 
 // The frame has its own tests; here it only holds the content slot.
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
@@ -135,6 +137,47 @@ describe("LandingRedirect in the route table", () => {
     await waitFor(() => expect(hashPath()).toBe("/chats"));
     await historyBack();
     expect(hashPath()).toBe("/plaza");
+  });
+});
+
+describe("screens loaded by route", () => {
+  const inSlot = (node: React.ReactNode) => render(<Suspense fallback={<p>正在打开</p>}>{node}</Suspense>);
+
+  it("draws a screen whose code came ahead at once, without the loading line", async () => {
+    const ahead = lazyNamed(async () => ({ Ahead: () => <p>先到了</p> }), "Ahead");
+    await ahead.load();
+    inSlot(<ScreenOf screen={ahead} />);
+    expect(screen.getByText("先到了")).toBeInTheDocument();
+    expect(screen.queryByText("正在打开")).toBeNull();
+  });
+
+  it("shows the loading line while a screen's code is on its way", async () => {
+    const later = lazyNamed(async () => ({ Later: () => <p>后到的</p> }), "Later");
+    inSlot(<ScreenOf screen={later} />);
+    expect(screen.getByText("正在打开")).toBeInTheDocument();
+    expect(await screen.findByText("后到的")).toBeInTheDocument();
+  });
+});
+
+describe("prepareLanding", () => {
+  afterEach(() => localStorage.removeItem(USER_TOKEN_KEY));
+
+  it("moves a visitor opening / to the plaza before anything draws, once its code is there", async () => {
+    window.location.hash = "";
+    await prepareLanding("/");
+    expect(hashPath()).toBe("/plaza");
+    renderAt(window.location.hash, "signed-out");
+    expect(screen.getByText("广场页")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a stored token, whose landing the account decides", "/", true],
+    ["an address of its own", "/wallet", false],
+  ])("leaves the address alone with %s", async (_name, path, token) => {
+    if (token) localStorage.setItem(USER_TOKEN_KEY, "tok");
+    window.location.hash = path === "/" ? "" : `#${path}`;
+    await prepareLanding(path);
+    expect(hashPath()).toBe(path);
   });
 });
 
