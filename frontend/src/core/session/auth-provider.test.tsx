@@ -113,9 +113,10 @@ const settled = async (view: { current: AuthState }) => {
 const calls = (method: string, url: string) => sent.filter((s) => s.method === method && s.url === url);
 
 describe("loading the account", () => {
-  it("is signed out without a token and asks the server nothing", async () => {
+  it("is signed out without a token, from the first draw, and asks the server nothing", async () => {
     const { view } = mount();
-    expect(view.current.loading).toBe(true);
+    // Nobody is signed in without a token: no loading state to wait out.
+    expect(view.current).toMatchObject({ loading: false, user: null });
     await settled(view);
     expect(view.current).toMatchObject({ user: null, me: null, error: null, offline: false });
     expect(sent).toEqual([]);

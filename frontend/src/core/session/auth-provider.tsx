@@ -186,11 +186,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
 
   const me = account.data ?? null;
   const error = account.error ?? null;
+  // Without a stored token the answer is known before the first load ends: nobody is signed in.
+  const loading = account.loading && getUserToken() !== "";
   const value = useMemo<AuthState>(
     () => ({
       user: me?.user ?? null,
       me,
-      loading: account.loading,
+      loading,
       error,
       offline: isOfflineError(error),
       login,
@@ -201,7 +203,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       syncTheme: syncAccountTheme,
       themeSync,
     }),
-    [me, account.loading, error, login, register, logout, reload, patchMe, themeSync],
+    [me, loading, error, login, register, logout, reload, patchMe, themeSync],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
