@@ -107,14 +107,16 @@ const likelyLanding = (): string => (getUserToken() ? "/chats" : "/plaza");
  */
 export function prepareLanding(path: string): Promise<void> {
   if (path !== "/") return Promise.resolve();
-  const to = likelyLanding();
-  const loaded = (LANDING_SCREENS[to]?.load() ?? Promise.resolve()).then(
+  const loaded = (LANDING_SCREENS[likelyLanding()]?.load() ?? Promise.resolve()).then(
     () => undefined,
     () => undefined,
   );
   if (getUserToken()) return Promise.resolve();
-  const to_ = landingTarget({ signedIn: false, onboarded: false, path });
-  window.history.replaceState(window.history.state, "", `#${to_}`);
+  window.history.replaceState(
+    window.history.state,
+    "",
+    `#${landingTarget({ signedIn: false, onboarded: false, path })}`,
+  );
   return loaded;
 }
 
