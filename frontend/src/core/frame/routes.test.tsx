@@ -140,11 +140,14 @@ describe("LandingRedirect in the route table", () => {
   });
 });
 
+const Ahead = () => <p>先到了</p>;
+const Later = () => <p>后到的</p>;
+
 describe("screens loaded by route", () => {
   const inSlot = (node: React.ReactNode) => render(<Suspense fallback={<p>正在打开</p>}>{node}</Suspense>);
 
   it("draws a screen whose code came ahead at once, without the loading line", async () => {
-    const ahead = lazyNamed(async () => ({ Ahead: () => <p>先到了</p> }), "Ahead");
+    const ahead = lazyNamed(async () => ({ Ahead }), "Ahead");
     await ahead.load();
     inSlot(<ScreenOf screen={ahead} />);
     expect(screen.getByText("先到了")).toBeInTheDocument();
@@ -152,7 +155,7 @@ describe("screens loaded by route", () => {
   });
 
   it("shows the loading line while a screen's code is on its way", async () => {
-    const later = lazyNamed(async () => ({ Later: () => <p>后到的</p> }), "Later");
+    const later = lazyNamed(async () => ({ Later }), "Later");
     inSlot(<ScreenOf screen={later} />);
     expect(screen.getByText("正在打开")).toBeInTheDocument();
     expect(await screen.findByText("后到的")).toBeInTheDocument();
