@@ -147,6 +147,8 @@ test("a drawer left open closes when the window widens into the side-column layo
   await page.setViewportSize(DESKTOP);
   await expect(page.getByRole("complementary", { name: "Velto" })).toBeVisible();
   await expect(page.locator("#nav-drawer")).toBeHidden();
+  // The wide layout hides the drawer at once; the frame closes it a moment later: wait for that.
+  await expect(page.locator('button[aria-controls="nav-drawer"]')).toHaveAttribute("aria-expanded", "false");
   // Nothing hidden is left to take the press: the first screen hands it to the shell.
   expect(await page.evaluate(() => window.__veltoBack?.())).toBe(false);
   await page.setViewportSize(PHONE);
