@@ -7,6 +7,7 @@ import { loadOnce, useLoaded } from "./lazy-part";
 
 const notifyWatcher = loadOnce(async () => (await import("../page/system-notify")).NotifyWatcher);
 const newUserGuide = loadOnce(async () => (await import("./guide")).NewUserGuide);
+
 /** Runs the browser unread notices; they only ever poll for a signed-in user. */
 export function NotifySlot({ signedIn }: { signedIn: boolean }) {
   const Watcher = useLoaded(notifyWatcher, signedIn);
