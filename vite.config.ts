@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, type Plugin } from "vite";
-import { configScript, readShellConfig } from "./app/shell-config";
+import { configScript, readShellConfig } from "./app/shell-config.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -159,6 +159,9 @@ export default defineConfig(({ mode }) => {
       outDir: `${here}${shell ? "dist-shell" : "dist"}`,
       emptyOutDir: true,
       target: "es2020",
+      // The page links no module for preloading (the entry is one file); the lazy parts preload
+      // through the loader, which falls back to a plain preload where modulepreload is missing.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: harness ? `${here}public/harness.html` : `${here}public/index.html`,
       },

@@ -51,9 +51,14 @@ test("signed in, the frame shows the nickname and the main navigation at phone w
   await expect(page).toHaveURL(/#\/settings$/);
   await expect(drawer).toBeHidden();
 
-  // The shell's Back walks back through the app, then hands over.
+  // The shell's Back walks back through the app, then hands over. Each press waits for the frame
+  // to have drawn the page before: the address changes first, the frame follows.
+  const drawnAt = (label: string) =>
+    expect(tabs.getByRole("link", { name: label, exact: true })).toHaveAttribute("aria-current", "page");
+  await drawnAt("我的");
   expect(await page.evaluate(() => window.__veltoBack?.())).toBe(true);
   await expect(page).toHaveURL(/#\/chats$/);
+  await drawnAt("聊天");
   expect(await page.evaluate(() => window.__veltoBack?.())).toBe(false);
 });
 
@@ -142,11 +147,8 @@ test("a drawer left open closes when the window widens into the side-column layo
   await page.setViewportSize(DESKTOP);
   await expect(page.getByRole("complementary", { name: "Velto" })).toBeVisible();
   await expect(page.locator("#nav-drawer")).toBeHidden();
-  // The drawer's own state follows the width once the layout has changed; wait for it, not the style.
-  await expect(page.getByRole("button", { name: "打开导航", includeHidden: true })).toHaveAttribute(
-    "aria-expanded",
-    "false",
-  );
+  // The wide layout hides the drawer at once; the frame closes it a moment later: wait for that.
+  await expect(page.locator('button[aria-controls="nav-drawer"]')).toHaveAttribute("aria-expanded", "false");
   // Nothing hidden is left to take the press: the first screen hands it to the shell.
   expect(await page.evaluate(() => window.__veltoBack?.())).toBe(false);
   await page.setViewportSize(PHONE);

@@ -1,11 +1,18 @@
 import { expect, type Page } from "@playwright/test";
 import type { ContractServer } from "./fixtures";
 
-/** Opens a demo session through the chats test route and stores its token in the page; gives the token. */
+/**
+ * Opens a demo session through the chats test route and stores its token in the page; gives the
+ * token. The demo has met the new-user guide: it waits for an idle moment to show, and would come
+ * over the screen under test after the next load.
+ */
 export async function signInForChats(page: Page, server: ContractServer): Promise<string> {
   const res = await page.request.post(`${server.url}/__test/chats/session`);
   const { token } = (await res.json()) as { token: string };
-  await page.evaluate((t) => localStorage.setItem("qvn.user.token", t), token);
+  await page.evaluate((t) => {
+    localStorage.setItem("qvn.user.token", t);
+    localStorage.setItem("qvn.guide.v1", "1");
+  }, token);
   return token;
 }
 

@@ -115,6 +115,8 @@ test("a new account opening / lands on onboarding, and its doors lead on", async
   await page.getByLabel(/^用户名/).fill("newcomer");
   await page.getByLabel(/^密码/).fill("password123");
   await page.getByRole("button", { name: "注册并进来" }).click();
+  // Opening "/" again only makes sense once the registration has landed: wait for its token.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("qvn.user.token"))).toBeTruthy();
   await page.goto(`${server.url}/`);
   await expect(page).toHaveURL(/#\/onboarding$/);
   await expect(page.getByRole("heading", { name: "接下来有两条路" })).toBeVisible();

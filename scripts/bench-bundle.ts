@@ -2,44 +2,12 @@
 // alone, built in the same run with the same settings (so the toolchain's version cancels out).
 // The first screen is what a visitor opening "/" sees: the entry with everything it imports
 // statically, plus the lazily loaded screen of the landing route.
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import react from "@vitejs/plugin-react";
-import { build, type Plugin, type Rollup } from "vite";
-
-const root = fileURLToPath(new URL("..", import.meta.url));
+import { build, type Rollup } from "vite";
+import { buildBaseline, outputsOf, root } from "./bench-baseline";
 
 /** Modules of the screen a visitor lands on ("/" goes to "/plaza"). */
 const LANDING_SCREEN_MODULES = ["frontend/src/characters/plaza/plaza-page.tsx"];
-
-const BASELINE_ID = "\0bench-baseline";
-const BASELINE_SOURCE = `
-import { createElement } from "react";
-import { createRoot } from "react-dom/client";
-import { HashRouter, Route, Routes } from "react-router";
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    createElement(HashRouter, null,
-      createElement(Routes, null, createElement(Route, { path: "*", element: createElement("p", null, "hi") }))),
-  );
-}
-`;
-
-function baselineEntry(): Plugin {
-  return {
-    name: "bench-baseline",
-    resolveId: (id) => (id === BASELINE_ID ? id : null),
-    load: (id) => (id === BASELINE_ID ? BASELINE_SOURCE : null),
-  };
-}
-
-type Output = Array<Rollup.OutputChunk | Rollup.OutputAsset>;
-
-function outputsOf(result: Awaited<ReturnType<typeof build>>): Output {
-  const list = Array.isArray(result) ? result : [result];
-  return list.flatMap((r) => ("output" in r ? r.output : []));
-}
 
 const gz = (code: string) => gzipSync(code, { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -56,7 +24,7 @@ function staticClosure(chunks: Map<string, Rollup.OutputChunk>, entry: Rollup.Ou
   return seen;
 }
 
-async function measureApp(): Promise<{ bytes: number; files: string[] }> {
+async function measureApp(): Promise<{ bytes: number; files: string[]; sizes: Map<string, number> }> {
   const result = await build({
     configFile: `${root}vite.config.ts`,
     mode: "production",
@@ -73,24 +41,14 @@ async function measureApp(): Promise<{ bytes: number; files: string[] }> {
     if (landing) for (const name of staticClosure(chunks, chunk)) needed.add(name);
   }
   const files = [...needed].sort();
-  const bytes = files.reduce((sum, name) => sum + gz(chunks.get(name)?.code ?? ""), 0);
-  return { bytes, files };
+  const sizes = new Map(files.map((name) => [name, gz(chunks.get(name)?.code ?? "")]));
+  const bytes = files.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
+  return { bytes, files, sizes };
 }
 
-async function measureBaseline(): Promise<number> {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: "silent",
-    plugins: [react(), baselineEntry()],
-    build: { write: false, target: "es2020", rollupOptions: { input: BASELINE_ID } },
-  });
-  return outputsOf(result).reduce((sum, item) => sum + (item.type === "chunk" ? gz(item.code) : 0), 0);
-}
-
-const baseline = await measureBaseline();
+const baseline = (await buildBaseline()).reduce((sum, chunk) => sum + gz(chunk.code), 0);
 const app = await measureApp();
 console.log(`first screen JavaScript (gzip): ${kb(app.bytes)} in ${app.files.length} file(s)`);
-for (const file of app.files) console.log(`  ${file}`);
+for (const file of app.files) console.log(`  ${file} ${kb(app.sizes.get(file) ?? 0)}`);
 console.log(`React + React DOM + router alone (gzip): ${kb(baseline)}`);
 console.log(`ratio: ${(app.bytes / baseline).toFixed(2)}`);

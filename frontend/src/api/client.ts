@@ -60,7 +60,7 @@ function readOrWrite<T>(path: string, body: Body | null | undefined): Promise<T>
 }
 
 async function signIn(path: string, fields: Body): Promise<LoginAnswer> {
-  const answer = await post<LoginAnswer>(path, signInBody(fields), anonymous);
+  const answer = await post<LoginAnswer>(path, await signInBody(fields), anonymous);
   return rememberLastLogin(answer);
 }
 

@@ -748,14 +748,14 @@ describe("sign-in support", () => {
     device.id = id;
     await vi.advanceTimersByTimeAsync(1234);
     mod.setHoneypotValue("bot");
-    const body = mod.signInBody({ username: "a", password: "b", website: "mine", form_ms: -1 });
+    const body = await mod.signInBody({ username: "a", password: "b", website: "mine", form_ms: -1 });
     expect(body).toEqual({ username: "a", password: "b", website: "bot", form_ms: 1234, ...extra });
     expect(Object.keys(body)).toEqual(["username", "password", "website", "form_ms", ...Object.keys(extra)]);
   });
 
-  it("the device id overwrites one of the caller", () => {
+  it("the device id overwrites one of the caller", async () => {
     device.id = "0123456789abcdef";
-    expect(mod.signInBody({ device_id: "mine" }).device_id).toBe("0123456789abcdef");
+    expect((await mod.signInBody({ device_id: "mine" })).device_id).toBe("0123456789abcdef");
   });
 
   it("keeps the last login per tab, read back checked", async () => {

@@ -3,7 +3,6 @@
 // GET, gives up after 20 s and turns every failure into an ApiError. It also owns the two
 // credentials, the last-login record, the sign-in body extras, the count of chat streams in flight
 // and the foreground registry.
-import { deviceId } from "../core/local-data/device-id";
 import { isRecord, localStore, sessionStore } from "./storage";
 
 // ---------------------------------------------------------------------------------------------
@@ -84,9 +83,10 @@ function numberOf(value: unknown): number {
 }
 
 export class ApiError extends Error {
-  readonly status: number;
-  readonly code: string;
-  readonly body: ApiErrorBody;
+  // Set in the constructor; declared only, so the build needs no field helpers for them.
+  declare readonly status: number;
+  declare readonly code: string;
+  declare readonly body: ApiErrorBody;
 
   constructor(status: number, body: ApiErrorBody) {
     const error = typeof body.error === "string" ? body.error : "";
@@ -355,10 +355,19 @@ export function botCheckFields(): BotCheckFields {
   return { website: honeypot, form_ms: Math.max(0, Math.round(Date.now() - loadedAt)) };
 }
 
-export function deviceIdField(): { device_id?: string } {
+// The device probes are needed only by a sign-in: their code loads with the sign-in page.
+const deviceProbes = () => import("../core/local-data/device-id");
+
+/** Loads the device probes ahead of a sign-in, so that its request goes out at once. */
+export function prepareSignIn(): void {
+  deviceProbes().catch(() => undefined);
+}
+
+/** The device id for a sign-in. */
+export async function deviceIdField(): Promise<{ device_id?: string }> {
   let id: unknown;
   try {
-    id = deviceId();
+    id = (await deviceProbes()).deviceId();
   } catch {
     id = "";
   }
@@ -367,8 +376,9 @@ export function deviceIdField(): { device_id?: string } {
 }
 
 /** A registration or sign-in body: the caller's fields, the bot-check fields, then the device id. */
-export function signInBody(fields: Record<string, unknown>): Record<string, unknown> {
-  return { ...fields, ...botCheckFields(), ...deviceIdField() };
+export async function signInBody(fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const checks = botCheckFields();
+  return { ...fields, ...checks, ...(await deviceIdField()) };
 }
 
 export interface LastLogin {

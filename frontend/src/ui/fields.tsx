@@ -13,12 +13,11 @@ import "./base.css";
 import "./fields.css";
 import { isComposing } from "../core/frame/composing";
 
-// Fields show limits, ranges and required marks; they never cut or block input. The screen decides.
+import { SegField, type SegOption } from "./seg-field";
 
-export interface SegOption {
-  value: string;
-  label: string;
-}
+export { SegField, type SegFieldProps, type SegOption } from "./seg-field";
+
+// Fields show limits, ranges and required marks; they never cut or block input. The screen decides.
 
 export interface PickItem {
   value: string;
@@ -486,38 +485,6 @@ export function SchemaNumberField({ onChange, ...rest }: SchemaNumberFieldProps)
       copy={SCHEMA_NUMBER_COPY}
       onChange={(n) => onChange(Number.isNaN(n) ? undefined : n)}
     />
-  );
-}
-
-export interface SegFieldProps {
-  label: string;
-  value: string;
-  options: readonly SegOption[];
-  disabled?: boolean;
-  onChange: (value: string) => void;
-}
-
-/** A joined row of up to four buttons; larger sets belong in a list. */
-export function SegField({ label, value, options, disabled = false, onChange }: SegFieldProps) {
-  if (options.length > 4) {
-    throw new Error(
-      `SegField「${label}」拿到 ${options.length} 项：>4 请改用 EnumField/PickRow（分段的形状是 ≤4）`,
-    );
-  }
-  return (
-    <fieldset className="seg" aria-label={label}>
-      {options.map((option) => (
-        <button
-          type="button"
-          key={option.value}
-          aria-pressed={option.value === value}
-          disabled={disabled}
-          onClick={() => onChange(option.value)}
-        >
-          {option.label}
-        </button>
-      ))}
-    </fieldset>
   );
 }
 

@@ -10,7 +10,7 @@ import { ApiError, toQuery } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import { type Policy, PolicyContext } from "../../core/session/policy-provider";
 import type { PlazaBrowsePage, PlazaPost } from "./plaza-model";
-import { PlazaPage } from "./plaza-page";
+import { PlazaPage, prefetchPlaza } from "./plaza-page";
 
 vi.mock("../../api/client", () => ({
   apiClient: {
@@ -105,6 +105,17 @@ afterEach(() => {
 });
 
 describe("browsing", () => {
+  it("asks ahead for exactly what the opening page asks for, so the two requests are one", async () => {
+    api.browse.mockResolvedValue(page(["p1"]));
+    prefetchPlaza();
+    renderPage();
+    expect(await screen.findByRole("link", { name: "看名p1的详情" })).toBeInTheDocument();
+    const [ahead, own] = sentQueries();
+    expect(own).toBe(ahead);
+    expect(api.tags).toHaveBeenCalledTimes(2);
+    expect(api.tags.mock.calls[0]).toEqual(api.tags.mock.calls[1]);
+  });
+
   it("loads twelve newest first, appends the next page by cursor and ends with 到尽头了", async () => {
     api.browse.mockResolvedValueOnce(page(["p1", "p2"], "c1")).mockResolvedValueOnce(page(["p3"]));
     renderPage();

@@ -5,12 +5,11 @@ import { type KeyboardEvent, useCallback, useEffect, useId, useMemo, useRef, use
 import { Link, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { ApiError } from "../../api/request";
-import { humanError } from "../../core/format/error-text";
-import { coarseAge } from "../../core/format/time";
+import { humanError } from "../../core/format/human-error";
+import { coarseAge } from "../../core/format/now";
 import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { EmptyState } from "../../ui/empty-state";
-import { SegField } from "../../ui/fields";
 import {
   Icon,
   IconHeart,
@@ -21,6 +20,7 @@ import {
   IconUpload,
 } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
+import { SegField } from "../../ui/seg-field";
 import { Tag } from "../../ui/tag";
 import { PlazaCardFace } from "./plaza-face";
 import {
@@ -146,17 +146,29 @@ function TagButtons({ counts, chosen, onChoose }: TagButtonsProps) {
   );
 }
 
+/** What the shelf shows as it opens: the newest of every kind, no tag, no search. */
+const OPENING_FILTERS: PlazaFilters = { sort: "new", kind: "", tags: "", search: "" };
+
+/**
+ * Asks for the opening shelf's first page and the tag counts as the page's code arrives, before the
+ * page has drawn: the page's own requests for the same then share these (the GET cache).
+ */
+export function prefetchPlaza(): void {
+  apiClient.v1.plaza.browse(plazaBrowseQuery(OPENING_FILTERS, null)).catch(() => undefined);
+  apiClient.v1.plaza.tags().catch(() => undefined);
+}
+
 export function PlazaPage() {
   const { user } = useAuth();
   const { policy } = usePolicy();
   const navigate = useNavigate();
   const gate = !user && policy !== null && policy.plaza_anon_browse !== true;
 
-  const [sort, setSort] = useState<PlazaSort>("new");
-  const [kind, setKind] = useState<PlazaWhat>("");
-  const [tags, setTags] = useState("");
+  const [sort, setSort] = useState<PlazaSort>(OPENING_FILTERS.sort);
+  const [kind, setKind] = useState<PlazaWhat>(OPENING_FILTERS.kind);
+  const [tags, setTags] = useState(OPENING_FILTERS.tags);
   const [box, setBox] = useState("");
-  const [search, setSearch] = useState("");
+  const [search, setSearch] = useState(OPENING_FILTERS.search);
   const [panelOpen, setPanelOpen] = useState(false);
   const [warning, setWarning] = useState("");
   const [posts, setPosts] = useState<PlazaPost[] | null>(null);

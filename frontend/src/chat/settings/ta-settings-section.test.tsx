@@ -153,7 +153,8 @@ describe("the voice block", () => {
     const first = deferred<unknown>();
     ta.preview.mockReturnValueOnce(first.promise as never);
     const { user } = await open();
-    expect(ta.preview).toHaveBeenCalledTimes(1);
+    // The sample is asked for once the loaded settings have drawn, not with them: wait for it.
+    await waitFor(() => expect(ta.preview).toHaveBeenCalledTimes(1));
     await user.click(screen.getByRole("button", { name: /挑一个音色/ }));
     await user.click(screen.getByRole("button", { name: "少年音" }));
     expect(await screen.findByText("这是「少年音」的试听。")).toBeInTheDocument();

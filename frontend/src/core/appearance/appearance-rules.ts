@@ -179,6 +179,16 @@ export function parsePrefs(text: string | null | undefined): AppearancePrefs {
   };
 }
 
+/** Whether the style engine cannot mix colours itself, so that the palette is derived in script. */
+export function needsPaletteFallback(): boolean {
+  try {
+    if (typeof CSS === "undefined" || typeof CSS.supports !== "function") return true;
+    return !CSS.supports("color", "color-mix(in srgb, red, blue)");
+  } catch {
+    return true;
+  }
+}
+
 /** Whether the system asks for a dark scheme; false where the query cannot be answered. */
 export function systemPrefersDark(): boolean {
   try {

@@ -1,39 +1,19 @@
 // The device's appearance: one stored record, painted onto the root element as theme marks and
-// custom properties, changed only through setPrefs. The account theme sync plugs in through
-// connectAppearanceSync; the page's first-paint script shares the rules in appearance-rules.ts.
+// custom properties, changed only through setPrefs (appearance-core.ts, which the first screen
+// loads alone), with the value tables and the helpers of the pages that change it.
 import { useSyncExternalStore } from "react";
-import { localStore } from "../../api/storage";
-import { THEME_PRESETS } from "./appearance-presets";
 import {
-  APPEARANCE_KEY,
-  type AppearancePrefs,
-  type BackgroundPrefs,
-  BG_ZOOM_DEFAULT,
-  BG_ZOOM_MAX,
-  BG_ZOOM_MIN,
-  type BgFit,
-  clampNumber,
-  cssUrl,
-  DARK_SCHEME_QUERY,
-  firstFrameMarks,
-  GLASS_DEFAULTS,
-  GLASS_IMAGE_DEFAULTS,
-  GLASS_KEYS,
-  type GlassPrefs,
-  normalGlass,
-  parsePrefs,
-  resolveMode,
-  systemPrefersDark,
-  type Theme,
-  writeFirstFrameMarks,
-} from "./appearance-rules";
-import { derivePalettes, needsPaletteFallback } from "./colour";
+  getPrefs,
+  getPrefsStoreState,
+  type PrefsStoreState,
+  type PrefsStoreStatus,
+  setPrefs,
+  subscribePrefs,
+} from "./appearance-core";
+import { THEME_PRESETS } from "./appearance-presets";
+import { type AppearancePrefs, type BgFit, GLASS_DEFAULTS } from "./appearance-rules";
 
-// The image pipeline is only needed once a picture background must be shrunk: it loads then,
-// keeping it out of the first screen's scripts.
-const shrinkDataUrl = async (dataUrl: string, longest: number, quality: number): Promise<string> =>
-  (await import("../images/image-pipeline")).shrinkDataUrl(dataUrl, longest, quality);
-
+export * from "./appearance-core";
 export * from "./appearance-presets";
 export {
   APPEARANCE_KEY,
@@ -59,37 +39,6 @@ export {
   type ThemeMode,
 } from "./appearance-rules";
 
-export type PrefsPatch = Partial<Omit<AppearancePrefs, "bg" | "glass">> & {
-  bg?: Partial<BackgroundPrefs>;
-  glass?: Partial<GlassPrefs>;
-};
-
-export interface SetPrefsOptions {
-  /** Values from the account: applied and stored, never pushed back. */
-  fromServer?: boolean;
-}
-
-/** What the account theme sync lends the layer; installed by the sync once it is configured. */
-export interface AppearanceSync {
-  /** Told of every local change (not of changes from the account). */
-  markDirty(patch: PrefsPatch): void;
-  /** Pulls the account theme whenever the app returns to the foreground; installed once. */
-  installForegroundPull(): void;
-  /** A displayable address for the account's copy of a picture. */
-  loadMediaUrl(id: string): Promise<string>;
-  /** The address already cached for a media id, if any. */
-  mediaUrlFor(id: string): string | null | undefined;
-}
-
-/** Whether the last change reached device storage, and what to tell the user when it did not. */
-export type PrefsStoreState = "saved" | "shrinking" | "shrunk" | "dropped" | "failed";
-
-export interface PrefsStoreStatus {
-  state: PrefsStoreState;
-  /** A sentence for the appearance page; empty when there is nothing to say. */
-  message: string;
-}
-
 export const PREFS_STORE_TEXTS: Record<PrefsStoreState, string> = {
   saved: "",
   shrinking: "这张背景图太大，这台设备存不下原图，正在缩小后再存。",
@@ -98,266 +47,23 @@ export const PREFS_STORE_TEXTS: Record<PrefsStoreState, string> = {
   failed: "这台设备存不下外观设置：这次的改动只在这次打开时有效。",
 };
 
-/** Data URLs longer than this are drawn from a smaller display copy once it is ready. */
-export const BG_DISPLAY_SHRINK_ABOVE = 200 * 1024;
-const DISPLAY_SIDE = 1600;
-const DISPLAY_QUALITY = 0.8;
-const DISPLAY_COPIES_MAX = 4;
-// Tried in turn when a picture does not fit device storage.
-const STORE_SHRINK_STEPS: readonly [side: number, quality: number][] = [
-  [1280, 0.72],
-  [1024, 0.62],
-  [800, 0.52],
-  [640, 0.45],
-];
+const STORE_STATUSES = Object.fromEntries(
+  Object.entries(PREFS_STORE_TEXTS).map(([state, message]) => [state, { state, message }]),
+) as Record<PrefsStoreState, PrefsStoreStatus>;
 
-type Listener = () => void;
-
-let prefs: AppearancePrefs = parsePrefs(localStore.get(APPEARANCE_KEY));
-let listeners: Listener[] = [];
-let lastTheme: Theme | null = null;
-// Whether the root's --accent-ink is a custom accent's own; the first-paint script may have set one.
-let customInkOnRoot = true;
-let schemeWatched = false;
-let sync: AppearanceSync | null = null;
-let pullWanted = false;
-let pullInstalled = false;
-let storeStatus: PrefsStoreStatus = { state: "saved", message: "" };
-// The picture a storage shrink is working on, or that no shrink could make fit.
-let shrinkingPicture: string | null = null;
-let unstorablePicture: string | null = null;
-const displayCopies = new Map<string, string>();
-const displayPending = new Set<string>();
-
-const root = (): HTMLElement | null => globalThis.document?.documentElement ?? null;
-
-export const getPrefs = (): AppearancePrefs => prefs;
-
-export function subscribePrefs(listener: Listener): () => void {
-  listeners.push(listener);
-  return () => {
-    listeners = listeners.filter((l) => l !== listener);
-  };
-}
-
-function notify(): void {
-  for (const listener of [...listeners]) listener();
-}
+export const getPrefsStoreStatus = (): PrefsStoreStatus => STORE_STATUSES[getPrefsStoreState()];
 
 export function usePrefs(): AppearancePrefs {
   return useSyncExternalStore(subscribePrefs, getPrefs, getPrefs);
 }
 
-export const getPrefsStoreStatus = (): PrefsStoreStatus => storeStatus;
-
 export function usePrefsStoreStatus(): PrefsStoreStatus {
   return useSyncExternalStore(subscribePrefs, getPrefsStoreStatus, getPrefsStoreStatus);
 }
 
-export function connectAppearanceSync(next: AppearanceSync | null): void {
-  sync = next;
-  if (sync && pullWanted && !pullInstalled) {
-    pullInstalled = true;
-    sync.installForegroundPull();
-  }
-}
-
-export function currentTheme(): Theme {
-  const painted = root()?.getAttribute("data-theme");
-  return painted === "day" || painted === "night" ? painted : resolveMode(prefs.mode);
-}
-
-export function bgSizeCss(fit: unknown, zoom: unknown): string {
-  if (fit === "cover" || fit === "contain") return fit;
-  return `${Math.round(clampNumber(zoom, BG_ZOOM_MIN, BG_ZOOM_MAX, BG_ZOOM_DEFAULT))}%`;
-}
-
-/** With an image background untouched glass turns half transparent; without one it turns back. */
-export function deriveGlass(image: boolean, glass: GlassPrefs | undefined): GlassPrefs {
-  if (image) {
-    const untouched = !glass || GLASS_KEYS.every((k) => glass[k] === GLASS_DEFAULTS[k]);
-    return untouched ? { ...GLASS_IMAGE_DEFAULTS } : glass;
-  }
-  const base = glass ?? GLASS_DEFAULTS;
-  const next = { ...base };
-  for (const key of GLASS_KEYS) if (base[key] === GLASS_IMAGE_DEFAULTS[key]) next[key] = GLASS_DEFAULTS[key];
-  return next;
-}
-
-function rememberDisplayCopy(value: string, copy: string): void {
-  displayCopies.delete(value);
-  displayCopies.set(value, copy);
-  while (displayCopies.size > DISPLAY_COPIES_MAX) {
-    const oldest = displayCopies.keys().next().value;
-    if (oldest === undefined) break;
-    displayCopies.delete(oldest);
-  }
-}
-
-/** The address a local picture is drawn from: a smaller display copy once one is ready. */
-export function displayBackgroundUrl(value: string): string {
-  const copy = displayCopies.get(value);
-  if (copy) return copy;
-  if (
-    value.startsWith("data:image/") &&
-    value.length > BG_DISPLAY_SHRINK_ABOVE &&
-    !displayPending.has(value)
-  ) {
-    displayPending.add(value);
-    void shrinkDataUrl(value, DISPLAY_SIDE, DISPLAY_QUALITY)
-      .then((small) => {
-        if (!small || small === value || small.length >= value.length) return;
-        rememberDisplayCopy(value, small);
-        if (displayCopies.get(value) === small && prefs.bg.kind === "image" && prefs.bg.value === value) {
-          root()?.style.setProperty("--bg-image", cssUrl(small));
-        }
-      })
-      .catch(() => undefined)
-      .finally(() => displayPending.delete(value));
-  }
-  return value;
-}
-
-/** The account's copy of the background picture; "none" until it has loaded. */
-export function mediaBackgroundUrl(id: string | undefined): string {
-  if (!id) return "none";
-  const cached = sync?.mediaUrlFor(id);
-  if (cached) return cssUrl(cached);
-  sync
-    ?.loadMediaUrl(id)
-    .then((url) => {
-      const bg = prefs.bg;
-      if (url && bg.kind === "image" && !bg.value && bg.media_id === id) {
-        root()?.style.setProperty("--bg-image", cssUrl(url));
-      }
-    })
-    .catch(() => undefined);
-  return "none";
-}
-
-export function applyPrefs(next: AppearancePrefs): void {
-  const el = root();
-  if (!el) return;
-  const bg = next.bg;
-  let image = "none";
-  if (bg.kind === "image" && bg.value) image = cssUrl(displayBackgroundUrl(bg.value));
-  else if (bg.kind === "image" && bg.media_id) image = mediaBackgroundUrl(bg.media_id);
-  // The picture is written once, as it is drawn: never the full data URL before its display copy.
-  const marks = { ...firstFrameMarks(next, systemPrefersDark()), bgImage: image };
-  const customInk = marks.accentInk !== null;
-  // Where the palette is derived in script, the root's ink without a custom accent is the
-  // fallback's own: kept for it, so that a repaint with the same prefs rewrites nothing.
-  if (!customInk && !customInkOnRoot && needsPaletteFallback()) {
-    marks.accentInk = el.style.getPropertyValue("--accent-ink") || null;
-  }
-  writeFirstFrameMarks(el, marks, true);
-  customInkOnRoot = customInk;
-  lastTheme = marks.theme;
-  const style = el.style;
-  style.setProperty("--bg-fit", bgSizeCss(bg.fit ?? "cover", bg.zoom ?? 100));
-  const glass = next.glass ?? GLASS_DEFAULTS;
-  const o = (key: keyof GlassPrefs) => (Number.isFinite(glass[key]) ? glass[key] : 100);
-  const px = (key: keyof GlassPrefs) => `${Number.isFinite(glass[key]) ? glass[key] : 0}px`;
-  style.setProperty("--bg-img-opacity", String(o("bgO") / 100));
-  style.setProperty("--bg-img-blur", px("bgBlur"));
-  for (const layer of ["card", "bubble", "ctl", "chat"] as const) {
-    style.setProperty(`--${layer}-o`, String(o(`${layer}O`)));
-    style.setProperty(`--${layer}-blur`, px(`${layer}Blur`));
-  }
-  derivePalettes(el.ownerDocument);
-}
-
-function setStoreStatus(state: PrefsStoreState): void {
-  storeStatus = { state, message: PREFS_STORE_TEXTS[state] };
-}
-
-const localPicture = (p: AppearancePrefs): string | null =>
-  p.bg.kind === "image" && p.bg.value.startsWith("data:image/") ? p.bg.value : null;
-
-/** The record without its local picture: the account's copy, else the preset paper. */
-function withoutPicture(p: AppearancePrefs): AppearancePrefs {
-  if (p.bg.media_id) return { ...p, bg: { ...p.bg, value: "" } };
-  return { ...p, bg: { ...p.bg, kind: "preset", value: "" }, glass: deriveGlass(false, p.glass) };
-}
-
-/**
- * Stores the record. A local picture too large for device storage must not take the whole record
- * down with it (every later change would be lost on reload too): the rest is stored at once, and
- * smaller copies of the picture are tried until one fits. The outcome is kept for the page to show.
- */
-function persist(next: AppearancePrefs): void {
-  if (localStore.setJSON(APPEARANCE_KEY, next)) {
-    setStoreStatus("saved");
-    return;
-  }
-  const picture = localPicture(next);
-  if (!picture || !localStore.setJSON(APPEARANCE_KEY, withoutPicture(next))) {
-    setStoreStatus("failed");
-    return;
-  }
-  if (picture === unstorablePicture) {
-    // Once the account holds the picture, the next start draws its copy: nothing is lost.
-    setStoreStatus(next.bg.media_id ? "saved" : "dropped");
-    return;
-  }
-  setStoreStatus("shrinking");
-  if (shrinkingPicture !== picture) void shrinkToFit(picture);
-}
-
-async function shrinkToFit(picture: string): Promise<void> {
-  shrinkingPicture = picture;
-  const stillCurrent = () => prefs.bg.kind === "image" && prefs.bg.value === picture;
-  try {
-    for (const [side, quality] of STORE_SHRINK_STEPS) {
-      let small: string;
-      try {
-        small = await shrinkDataUrl(picture, side, quality);
-      } catch {
-        break;
-      }
-      if (!stillCurrent()) return;
-      if (!small || small.length >= picture.length || !small.startsWith("data:image/")) continue;
-      // The same picture, only smaller: the account copy, if any, still matches it.
-      const fitted: AppearancePrefs = { ...prefs, bg: { ...prefs.bg, value: small } };
-      if (!localStore.setJSON(APPEARANCE_KEY, fitted)) continue;
-      prefs = fitted;
-      setStoreStatus("shrunk");
-      applyPrefs(prefs);
-      notify();
-      return;
-    }
-    if (!stillCurrent()) return;
-    unstorablePicture = picture;
-    setStoreStatus(prefs.bg.media_id ? "saved" : "dropped");
-    notify();
-  } finally {
-    if (shrinkingPicture === picture) shrinkingPicture = null;
-  }
-}
-
-export function setPrefs(patch: PrefsPatch, options: SetPrefsOptions = {}): AppearancePrefs {
-  const current = prefs;
-  let bg: BackgroundPrefs = current.bg;
-  if (patch.bg) {
-    bg = { ...current.bg, ...patch.bg } as BackgroundPrefs;
-    // A new local picture is no longer the account's copy.
-    if ("value" in patch.bg && patch.bg.value !== current.bg.value && patch.bg.media_id === undefined) {
-      delete bg.media_id;
-    }
-  }
-  const glass = patch.glass ? normalGlass(patch.glass) : deriveGlass(bg.kind === "image", current.glass);
-  const next: AppearancePrefs = { ...current, ...patch, bg, glass } as AppearancePrefs;
-  prefs = next;
-  persist(next);
-  applyPrefs(next);
-  notify();
-  if (!options.fromServer) sync?.markDirty(patch);
-  return next;
-}
-
 export function choosePreset(id: string): AppearancePrefs {
   const preset = THEME_PRESETS.find((p) => p.id === id);
-  if (preset && (preset.suggestedMode === "night" || prefs.mode !== "system")) {
+  if (preset && (preset.suggestedMode === "night" || getPrefs().mode !== "system")) {
     return setPrefs({ preset: id, mode: preset.suggestedMode });
   }
   return setPrefs({ preset: id });
@@ -372,34 +78,4 @@ export function resetPrefs(): AppearancePrefs {
     bg: { kind: "preset", value: "", fit: "cover" satisfies BgFit, zoom: 100, media_id: "" },
     glass: { ...GLASS_DEFAULTS },
   });
-}
-
-export function watchSystemScheme(): void {
-  if (schemeWatched) return;
-  schemeWatched = true;
-  let query: MediaQueryList;
-  try {
-    if (typeof matchMedia !== "function") return;
-    query = matchMedia(DARK_SCHEME_QUERY);
-  } catch {
-    return;
-  }
-  const onChange = () => {
-    if (prefs.mode !== "system") return;
-    const before = lastTheme;
-    applyPrefs(prefs);
-    if (lastTheme !== before) notify();
-  };
-  if (typeof query.addEventListener === "function") query.addEventListener("change", onChange);
-  else query.addListener?.(onChange);
-}
-
-export function initAppearance(): void {
-  applyPrefs(prefs);
-  watchSystemScheme();
-  pullWanted = true;
-  if (sync && !pullInstalled) {
-    pullInstalled = true;
-    sync.installForegroundPull();
-  }
 }

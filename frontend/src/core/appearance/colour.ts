@@ -1,6 +1,8 @@
 // Colour arithmetic: parsing, OKLab/OKLCh conversion and mixing, and the script fallback that
 // writes the derived palette where the style engine cannot mix colours itself.
-import { accentInkFor } from "./appearance-rules";
+import { accentInkFor, needsPaletteFallback } from "./appearance-rules";
+
+export { needsPaletteFallback } from "./appearance-rules";
 
 /** Channels on 0..255 (fractions allowed), alpha on 0..1. */
 export interface Colour {
@@ -120,15 +122,6 @@ export function hueRing(L: number, C: number, count = 13): string[] {
   const ring: string[] = [];
   for (let i = 0; i < count; i++) ring.push(oklchToHex(L, C, count > 1 ? (360 * i) / (count - 1) : 0));
   return ring;
-}
-
-export function needsPaletteFallback(): boolean {
-  try {
-    if (typeof CSS === "undefined" || typeof CSS.supports !== "function") return true;
-    return !CSS.supports("color", "color-mix(in srgb, red, blue)");
-  } catch {
-    return true;
-  }
 }
 
 const WHITE: Colour = { r: 255, g: 255, b: 255, a: 1 };

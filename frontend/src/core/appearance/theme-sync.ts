@@ -6,10 +6,9 @@
 // started in, so a step that finishes after a sign-out or an account switch changes nothing (no
 // stamp, no applied theme, no cleared dirty flag for the next user).
 import { useSyncExternalStore } from "react";
-import { ApiError, getUserToken, onUserTokenChange } from "../../api/request";
+import { getUserToken, onUserTokenChange } from "../../api/request";
 import { isRecord } from "../../api/storage";
 import type { ServerThemePrefs, ThemeRecord } from "../../api/types";
-import { humanError } from "../format/error-text";
 import { connectAppearanceSync, getPrefs, type PrefsPatch, setPrefs, subscribePrefs } from "./appearance";
 import { BG_TOO_BUSY_TEXT, compressBackgroundForUpload, ShownPicture } from "./theme-background";
 import {
@@ -20,6 +19,7 @@ import {
   toServerPrefs,
   writeStamp,
 } from "./theme-sync-prefs";
+import { themeSyncErrorText } from "./theme-sync-text";
 
 export {
   BG_TOO_BUSY_TEXT,
@@ -36,13 +36,13 @@ export {
   type ThemeRevStamp,
   toServerPrefs,
 } from "./theme-sync-prefs";
+export { SAVE_FAILED_TEXT, themeSyncErrorText } from "./theme-sync-text";
 
 export const THEME_PUSH_DELAY_MS = 1500;
 export const NOT_CONFIGURED_TEXT = "主题同步层还没接上（configureThemeSync 没被调用）";
 export const NO_SESSION_TEXT = "这台存好了；没登录，账号里写不上。";
 export const USER_SWITCHED_TEXT = "账号换了，这次没写进账号。";
 export const UPLOAD_FAILED_TEXT = "这张图没传上去，过一会儿再试一次。";
-export const SAVE_FAILED_TEXT = "这台存好了，账号里没写上。";
 const PUSH_FAILED_LOG = "[theme] 这台改的外观没同步上（本机照旧；下次联网再试）";
 const PULL_FAILED_LOG = "[theme] 这次没拉下来（下次打开/回前台再试）";
 
@@ -477,19 +477,6 @@ async function uploadFor(
   } catch (err) {
     return { ok: false, message: api.humanError(err, UPLOAD_FAILED_TEXT) };
   }
-}
-
-/** The failure text of an explicit save, with the server's word on the prefs when it adds one. */
-export function themeSyncErrorText(error: unknown): string {
-  const text = humanError(error, SAVE_FAILED_TEXT);
-  let detail = "";
-  if (error instanceof ApiError) {
-    const details = error.fieldDetails;
-    detail =
-      (details.find((d) => d.field === "prefs") ?? details.find((d) => d.field === "settings"))?.message ??
-      "";
-  }
-  return detail && !text.includes(detail) ? `${text}（${detail}）` : text;
 }
 
 /** The account provider's save: never rejects; refuses a second one while one runs. */

@@ -1,6 +1,9 @@
 // The two wordings of every failure: `humanError` for user screens (never technical text), and
 // `describeApiError` for the operator workbench (status, cause and the server settings involved).
 import { ApiError } from "../../api/request";
+import { humanError } from "./human-error";
+
+export { DEFAULT_ERROR_TEXT, humanError } from "./human-error";
 
 export interface ErrorDescription {
   title: string;
@@ -9,36 +12,6 @@ export interface ErrorDescription {
   env?: string;
   /** The failure closes the whole operator surface. */
   global?: boolean;
-}
-
-export const DEFAULT_ERROR_TEXT = "刚才那下没接上，再试一次。";
-
-const CJK_IDEOGRAPH = /[\u4e00-\u9fff]/;
-
-// Anything a person should not be shown: protocol bits, bare status numbers, identifiers, addresses,
-// English words of some length and exception names.
-const TECHNICAL_TOKENS: readonly RegExp[] = [
-  /https?_/,
-  // No look-behind: older phone web views cannot parse it, and the whole bundle would fail to load.
-  /(?:^|[^A-Za-z0-9_])[45][0-9]{2}(?![A-Za-z0-9_])/,
-  /[a-z][a-z0-9]*_[a-z0-9_]+/,
-  /https?:\/\//,
-  /[A-Za-z]{8,}/,
-  /TypeError/,
-  /Error:/,
-];
-
-function candidateText(err: unknown): string {
-  if (typeof err === "string") return err.trim();
-  if (err instanceof Error) return typeof err.message === "string" ? err.message.trim() : "";
-  return "";
-}
-
-export function humanError(err: unknown, fallback: string = DEFAULT_ERROR_TEXT): string {
-  const text = candidateText(err);
-  if (text === "" || !CJK_IDEOGRAPH.test(text)) return fallback;
-  if (TECHNICAL_TOKENS.some((token) => token.test(text))) return fallback;
-  return text;
 }
 
 export function formatWait(seconds: number): string {

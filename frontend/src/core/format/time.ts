@@ -1,14 +1,12 @@
 // Time wording for lists, threads and cards. Wire times are whole unix seconds; labels use local time.
+import { DAY_S, nowSeconds } from "./now";
+
+export { coarseAge, nowSeconds } from "./now";
 
 export const TIME_GROUP_GAP_S = 120;
 export const RELATIVE_SHORT_S = 3600;
 
-const DAY_S = 86400;
 const WEEK_S = 7 * DAY_S;
-
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
 
 const localDate = (ts: number) => new Date(ts * 1000);
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -106,13 +104,4 @@ export function relativeTime(ts: number | null | undefined): string {
 export function formatFullDate(ts: number): string {
   const d = localDate(ts);
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${formatClock(ts)}`;
-}
-
-export function coarseAge(ts: number): string {
-  const elapsed = nowSeconds() - ts;
-  if (elapsed < 3600) return "一小时内";
-  if (elapsed < DAY_S) return "今天";
-  if (elapsed < 2 * DAY_S) return "昨天";
-  if (elapsed < 30 * DAY_S) return `${Math.floor(elapsed / DAY_S)} 天前`;
-  return "很久以前";
 }

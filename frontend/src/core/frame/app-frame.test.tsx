@@ -27,7 +27,10 @@ vi.mock("../page/system-notify", () => ({ NotifyWatcher: () => null }));
 vi.mock("./guide", () => ({ NewUserGuide: () => null }));
 vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
 // The plaza has its own tests; here it only stands in the content slot under its name.
-vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>「发现」</p> }));
+vi.mock("../../characters/plaza/plaza-page", () => ({
+  PlazaPage: () => <p>「发现」</p>,
+  prefetchPlaza: () => {},
+}));
 vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
 vi.mock("../page/build-guard", async (actual) => {
   const real = await actual<typeof import("../page/build-guard")>();
@@ -77,6 +80,22 @@ function renderFrame(hash: string, setup: Setup = {}) {
 }
 
 const hashPath = () => window.location.hash.replace(/^#/, "") || "/";
+/**
+ * Waits until the frame has drawn the navigation to the tab `label` (and counted it): the address
+ * changes first, the frame follows in a later task, so the address alone says nothing of the frame.
+ */
+const drawnAt = (label: string) =>
+  waitFor(() =>
+    expect(
+      within(screen.getByRole("navigation", { name: "主导航（底部）" })).getByRole("link", { name: label }),
+    ).toHaveAttribute("aria-current", "page"),
+  );
+/** A loaded machine: the next task holds the thread, so checks fall due before the frame has drawn. */
+const stallTheMachine = () =>
+  setTimeout(() => {
+    const end = Date.now() + 120;
+    while (Date.now() < end);
+  }, 0);
 const side = () => screen.getByRole("complementary", { name: "Velto" });
 const drawerButton = () => screen.getByRole("button", { name: /导航$/ });
 const back = () => {
@@ -346,18 +365,25 @@ describe("the shell's Back hook", () => {
     await screen.findByText(/「发现」/);
     const tabs = () => within(screen.getByRole("navigation", { name: "主导航（底部）" }));
     await user.click(tabs().getByRole("link", { name: "聊天" }));
+    await drawnAt("聊天");
     await user.click(tabs().getByRole("link", { name: "钱包" }));
+    await drawnAt("钱包");
     expect(hashPath()).toBe("/wallet");
     expect(back()).toBe(true);
-    await waitFor(() => expect(hashPath()).toBe("/chats"));
+    stallTheMachine();
+    await drawnAt("聊天");
+    expect(hashPath()).toBe("/chats");
     expect(back()).toBe(true);
-    await waitFor(() => expect(hashPath()).toBe("/plaza"));
+    stallTheMachine();
+    await drawnAt("发现");
+    expect(hashPath()).toBe("/plaza");
     expect(back()).toBe(false);
   });
 
   it("does not count a landing redirect, and goes away with the frame", async () => {
     const view = renderFrame("#/", { account: "signed-out" });
-    await waitFor(() => expect(hashPath()).toBe("/plaza"));
+    await drawnAt("发现");
+    expect(hashPath()).toBe("/plaza");
     expect(back()).toBe(false);
     view.unmount();
     expect(window.__veltoBack).toBeUndefined();

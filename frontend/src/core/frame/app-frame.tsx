@@ -1,19 +1,18 @@
 // The layout around every route: navigation (side column on wide screens, top bar with a drawer and
 // a bottom tab bar on narrow ones), the day/night toggle, the announcement and account banners, the
 // shell's Back hook, and the gate in front of the operator workbench.
-import { Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { memo, Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { Link, Outlet, useLocation } from "react-router";
 import { IconClose, IconMenu, IconMoon, IconSliders, IconSun } from "../../ui/icons";
 import { LoadingLine } from "../../ui/spinner";
-import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance";
-import { NotifyWatcher } from "../page/system-notify";
+import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance-core";
 import { AccountScope } from "../session/account-scope";
 import { useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
 import { AccountBannerBar, useAccountBanners } from "./account-banners";
 import { AnnouncementBar, useAnnouncement } from "./announcement";
 import { useBackHook } from "./back-hook";
-import { NewUserGuide } from "./guide";
+import { GuideSlot, NotifySlot } from "./frame-parts";
 import {
   isFullBleedPath,
   isWorkbenchPath,
@@ -47,6 +46,44 @@ const workbenchCurrent = (to: string, path: string) =>
 function skipToMain() {
   document.getElementById("main")?.focus();
 }
+
+interface NavProps {
+  path: string;
+  onNavigate: () => void;
+}
+
+// The navigation lists change only with the address: the frame's other news (the account, the
+// policy, the health check) redraws the frame without them.
+const MainNavList = memo(function MainNavList({ path, onNavigate }: NavProps) {
+  return (
+    <ul className="frame-nav-list">
+      {MAIN_NAV.map(({ to, label, hint, icon: Icon }) => (
+        <li key={to}>
+          <Link to={to} {...currentProps("frame-link", mainNavCurrent(to, path))} onClick={onNavigate}>
+            <Icon size={18} />
+            <span className="frame-nav-text">
+              <span>{label}</span>
+              <small className="muted">{hint}</small>
+            </span>
+          </Link>
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+const TabBar = memo(function TabBar({ path, onNavigate }: NavProps) {
+  return (
+    <nav className="frame-tabbar" aria-label="主导航（底部）">
+      {MAIN_NAV.map(({ to, label, icon: Icon }) => (
+        <Link key={to} to={to} {...currentProps("frame-tab", mainNavCurrent(to, path))} onClick={onNavigate}>
+          <Icon size={20} />
+          <span>{label}</span>
+        </Link>
+      ))}
+    </nav>
+  );
+});
 
 function WorkbenchLinks({
   path,
@@ -174,7 +211,7 @@ export function AppFrame() {
 
   return (
     <>
-      <NotifyWatcher />
+      <NotifySlot signedIn={user !== null} />
       <button type="button" className="btn skip-link" onClick={skipToMain}>
         跳到主要内容
       </button>
@@ -186,23 +223,7 @@ export function AppFrame() {
           </div>
           <nav className="frame-nav" aria-label="主导航">
             <p className="frame-caption">陪我</p>
-            <ul className="frame-nav-list">
-              {MAIN_NAV.map(({ to, label, hint, icon: Icon }) => (
-                <li key={to}>
-                  <Link
-                    to={to}
-                    {...currentProps("frame-link", mainNavCurrent(to, pathname))}
-                    onClick={closeDrawer}
-                  >
-                    <Icon size={18} />
-                    <span className="frame-nav-text">
-                      <span>{label}</span>
-                      <small className="muted">{hint}</small>
-                    </span>
-                  </Link>
-                </li>
-              ))}
-            </ul>
+            <MainNavList path={pathname} onNavigate={closeDrawer} />
             {showWorkbench ? <WorkbenchLinks path={pathname} onNavigate={closeDrawer} compact /> : null}
           </nav>
           <div className="frame-side-foot">
@@ -321,22 +342,10 @@ export function AppFrame() {
               </ScreenBoundary>
             </div>
           </main>
-          <nav className="frame-tabbar" aria-label="主导航（底部）">
-            {MAIN_NAV.map(({ to, label, icon: Icon }) => (
-              <Link
-                key={to}
-                to={to}
-                {...currentProps("frame-tab", mainNavCurrent(to, pathname))}
-                onClick={closeDrawer}
-              >
-                <Icon size={20} />
-                <span>{label}</span>
-              </Link>
-            ))}
-          </nav>
+          <TabBar path={pathname} onNavigate={closeDrawer} />
         </div>
       </div>
-      <NewUserGuide />
+      <GuideSlot />
     </>
   );
 }

@@ -44,14 +44,15 @@ export function handleBack(targets: BackTargets, doc: Document = document): bool
 
 /**
  * Counts the in-app navigations: a push adds one, a history pop takes one away, a replaced entry
- * (every redirect) leaves the count as it was.
+ * (every redirect) leaves the count as it was. Counted as the frame draws the new address, so a
+ * press that comes once the new page is drawn never meets the count of the page before.
  */
 export function useInAppDepth(): { readonly current: number } {
   const location = useLocation();
   const type = useNavigationType();
   const depth = useRef(0);
   const seen = useRef<string | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (seen.current === null || seen.current === location.key) {
       seen.current = location.key;
       return;

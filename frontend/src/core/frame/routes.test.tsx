@@ -1,9 +1,11 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
+import { Suspense } from "react";
 import { Outlet } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
+import { USER_TOKEN_KEY } from "../../api/request";
 import { AuthContext, type AuthState } from "../session/auth-provider";
-import { AppRoutes, createAppRouter, landingTarget } from "./routes";
+import { AppRoutes, createAppRouter, landingTarget, lazyNamed, prepareLanding, ScreenOf } from "./routes";
 
 // The frame has its own tests; here it only holds the content slot.
 vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
@@ -15,7 +17,10 @@ vi.mock("../../characters/play-card/play-card-editor-page", () => ({
   PlayCardEditorPage: () => <p>玩法卡编辑器页</p>,
 }));
 vi.mock("../../characters/card-import/card-import-page", () => ({ CardImportPage: () => <p>卡片导入页</p> }));
-vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>广场页</p> }));
+vi.mock("../../characters/plaza/plaza-page", () => ({
+  PlazaPage: () => <p>广场页</p>,
+  prefetchPlaza: () => {},
+}));
 vi.mock("../../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
 vi.mock("../../account/wallet/wallet-page", () => ({ WalletPage: () => <p>钱包页</p> }));
 vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
@@ -123,6 +128,50 @@ describe("LandingRedirect in the route table", () => {
     await waitFor(() => expect(hashPath()).toBe("/chats"));
     await historyBack();
     expect(hashPath()).toBe("/plaza");
+  });
+});
+
+const Ahead = () => <p>先到了</p>;
+const Later = () => <p>后到的</p>;
+
+describe("screens loaded by route", () => {
+  const inSlot = (node: React.ReactNode) => render(<Suspense fallback={<p>正在打开</p>}>{node}</Suspense>);
+
+  it("draws a screen whose code came ahead at once, without the loading line", async () => {
+    const ahead = lazyNamed(async () => ({ Ahead }), "Ahead");
+    await ahead.load();
+    inSlot(<ScreenOf screen={ahead} />);
+    expect(screen.getByText("先到了")).toBeInTheDocument();
+    expect(screen.queryByText("正在打开")).toBeNull();
+  });
+
+  it("shows the loading line while a screen's code is on its way", async () => {
+    const later = lazyNamed(async () => ({ Later }), "Later");
+    inSlot(<ScreenOf screen={later} />);
+    expect(screen.getByText("正在打开")).toBeInTheDocument();
+    expect(await screen.findByText("后到的")).toBeInTheDocument();
+  });
+});
+
+describe("prepareLanding", () => {
+  afterEach(() => localStorage.removeItem(USER_TOKEN_KEY));
+
+  it("moves a visitor opening / to the plaza before anything draws, once its code is there", async () => {
+    window.location.hash = "";
+    await prepareLanding("/");
+    expect(hashPath()).toBe("/plaza");
+    renderAt(window.location.hash, "signed-out");
+    expect(screen.getByText("广场页")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a stored token, whose landing the account decides", "/", true],
+    ["an address of its own", "/wallet", false],
+  ])("leaves the address alone with %s", async (_name, path, token) => {
+    if (token) localStorage.setItem(USER_TOKEN_KEY, "tok");
+    window.location.hash = path === "/" ? "" : `#${path}`;
+    await prepareLanding(path);
+    expect(hashPath()).toBe(path);
   });
 });
 

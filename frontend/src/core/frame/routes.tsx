@@ -1,6 +1,6 @@
 // The map of the whole app: every screen has a hash address, and every screen renders inside the
 // frame. Screens load by route, so the first screen only pulls in what it shows.
-import { type ComponentType, lazy, useState } from "react";
+import { type ComponentType, lazy, useEffect, useState } from "react";
 import {
   createHashRouter,
   createRoutesFromElements,
@@ -10,67 +10,74 @@ import {
   useLocation,
   useSearchParams,
 } from "react-router";
+import { getUserToken } from "../../api/request";
 import { useAuth } from "../session/auth-provider";
 import { AppFrame } from "./app-frame";
+import { type LoadOnce, loadOnce } from "./lazy-part";
+import type { ScreenName } from "./screens";
 
 type Loaded<K extends string> = Record<K, ComponentType>;
 
-/** A screen taken from one named export of a module that loads when its route first opens. */
-export function lazyNamed<K extends string>(load: () => Promise<Loaded<K>>, name: K) {
-  return lazy(async () => ({ default: (await load())[name] }));
+/** A screen whose module loads when its route first opens, or earlier when asked to. */
+export interface LazyScreen {
+  load: LoadOnce<ComponentType>;
+  /** The screen while its module is still on the way. */
+  suspending: ComponentType;
 }
 
-const AuthPage = lazyNamed(() => import("../sign-in/sign-in-page"), "AuthPage");
-const OnboardingPage = lazyNamed(
-  () => import("../../characters/onboarding/onboarding-page"),
-  "OnboardingPage",
-);
-const ChatScreen = lazyNamed(() => import("../../chat/screen/chat-screen"), "ChatScreen");
-const GroupChatScreen = lazyNamed(() => import("../../chat/group/group-chat-screen"), "GroupChatScreen");
-const PersonaLibraryPage = lazyNamed(
-  () => import("../../characters/library/persona-library-page"),
-  "PersonaLibraryPage",
-);
-const ChatLogImportPage = lazyNamed(
-  () => import("../../characters/chat-log-import/chat-log-import-page"),
-  "ChatLogImportPage",
-);
-const CardImportPage = lazyNamed(
-  () => import("../../characters/card-import/card-import-page"),
-  "CardImportPage",
-);
-const PersonaEditorPage = lazyNamed(
-  () => import("../../characters/editor/persona-editor-page"),
-  "PersonaEditorPage",
-);
-const PlayCardEditorPage = lazyNamed(
-  () => import("../../characters/play-card/play-card-editor-page"),
-  "PlayCardEditorPage",
-);
-const PlazaPage = lazyNamed(() => import("../../characters/plaza/plaza-page"), "PlazaPage");
-const PlazaPostPage = lazyNamed(() => import("../../characters/plaza/plaza-post-page"), "PlazaPostPage");
-const AppearancePage = lazyNamed(() => import("../../account/appearance/appearance-page"), "AppearancePage");
-const AboutPage = lazyNamed(() => import("../../account/about/about-page"), "AboutPage");
-const WalletPage = lazyNamed(() => import("../../account/wallet/wallet-page"), "WalletPage");
-const AccountPage = lazyNamed(() => import("../../account/page/account-page"), "AccountPage");
-const WorkbenchOverviewPage = lazyNamed(
-  () => import("../../workbench/state/workbench-overview-page"),
-  "WorkbenchOverviewPage",
-);
-const WorkbenchEditorPage = lazyNamed(
-  () => import("../../workbench/editor/workbench-editor-page"),
-  "WorkbenchEditorPage",
-);
-const MbtiWizardPage = lazyNamed(() => import("../../workbench/style/mbti-wizard-page"), "MbtiWizardPage");
-const TrialChatPage = lazyNamed(() => import("../../workbench/trial/trial-chat-page"), "TrialChatPage");
-const TemplateLibraryPage = lazyNamed(
-  () => import("../../workbench/templates/template-library-page"),
-  "TemplateLibraryPage",
-);
-const WorkbenchDiagnosticsPage = lazyNamed(
-  () => import("../../workbench/state/workbench-diagnostics-page"),
-  "WorkbenchDiagnosticsPage",
-);
+function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  const screen = loadOnce(load);
+  return { load: screen, suspending: lazy(async () => ({ default: await screen() })) };
+}
+
+/** A screen taken from one named export of a module that loads when its route first opens. */
+export function lazyNamed<K extends string>(load: () => Promise<Loaded<K>>, name: K): LazyScreen {
+  return lazyScreen(async () => (await load())[name]);
+}
+
+/** A screen of the list in screens.ts, which loads with the first visit to one of them. */
+function listedScreen(name: ScreenName): LazyScreen {
+  return lazyScreen(async () => (await import("./screens")).SCREENS[name]());
+}
+
+/**
+ * Renders a lazily loaded screen. Once its module is there it renders at once, without suspending:
+ * a screen loaded ahead of its route (the landing screen) never shows the loading line, nor waits
+ * out React's pause after one.
+ */
+export function ScreenOf({ screen }: { screen: LazyScreen }) {
+  const Shown = screen.load.current() ?? screen.suspending;
+  return <Shown />;
+}
+
+// A visitor's landing screen loads straight from here, every other one through the list in
+// screens.ts (a signed-in landing loads it while the account does).
+const AuthPage = listedScreen("AuthPage");
+const OnboardingPage = listedScreen("OnboardingPage");
+const ChatScreen = listedScreen("ChatScreen");
+const GroupChatScreen = listedScreen("GroupChatScreen");
+const PersonaLibraryPage = listedScreen("PersonaLibraryPage");
+const ChatLogImportPage = listedScreen("ChatLogImportPage");
+const CardImportPage = listedScreen("CardImportPage");
+const PersonaEditorPage = listedScreen("PersonaEditorPage");
+const PlayCardEditorPage = listedScreen("PlayCardEditorPage");
+// The plaza's first page is asked for as its code arrives, before the page has drawn.
+const PlazaPage = lazyScreen(async () => {
+  const plaza = await import("../../characters/plaza/plaza-page");
+  plaza.prefetchPlaza();
+  return plaza.PlazaPage;
+});
+const PlazaPostPage = listedScreen("PlazaPostPage");
+const AppearancePage = listedScreen("AppearancePage");
+const AboutPage = listedScreen("AboutPage");
+const WalletPage = listedScreen("WalletPage");
+const AccountPage = listedScreen("AccountPage");
+const WorkbenchOverviewPage = listedScreen("WorkbenchOverviewPage");
+const WorkbenchEditorPage = listedScreen("WorkbenchEditorPage");
+const MbtiWizardPage = listedScreen("MbtiWizardPage");
+const TrialChatPage = listedScreen("TrialChatPage");
+const TemplateLibraryPage = listedScreen("TemplateLibraryPage");
+const WorkbenchDiagnosticsPage = listedScreen("WorkbenchDiagnosticsPage");
 
 /** Old addresses and their new homes; each redirect replaces the history entry. */
 export const LEGACY_REDIRECTS: Readonly<Record<string, string>> = {
@@ -91,48 +98,102 @@ export function landingTarget(state: { signedIn: boolean; onboarded: boolean; pa
   return "/chats";
 }
 
+const LANDING_SCREENS: Readonly<Record<string, LazyScreen>> = {
+  "/plaza": PlazaPage,
+  "/onboarding": OnboardingPage,
+  "/chats": ChatScreen,
+};
+
+/** Where "/" most likely lands before the account is known: the chats with a stored token, else the plaza. */
+const likelyLanding = (): string => (getUserToken() ? "/chats" : "/plaza");
+
+/**
+ * As the app opens on "/", before anything renders: starts loading the likely landing screen, and
+ * for a visitor (no stored token, so signed out without asking the server) moves the address to the
+ * visitor's landing at once, replacing "/" as the redirect would. Settles, for a visitor, once that
+ * screen is there (or could not be fetched), so the first screen draws once, with its screen in it.
+ */
+export function prepareLanding(path: string): Promise<void> {
+  if (path !== "/") return Promise.resolve();
+  const loaded = (LANDING_SCREENS[likelyLanding()]?.load() ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+  if (getUserToken()) return Promise.resolve();
+  window.history.replaceState(
+    window.history.state,
+    "",
+    `#${landingTarget({ signedIn: false, onboarded: false, path })}`,
+  );
+  return loaded;
+}
+
+/**
+ * Loads the screen `path` lands on and tells when it is there (or could not be fetched). While the
+ * account loads, the likely one loads meanwhile.
+ */
+function useLandingScreen(path: string | null): boolean {
+  const [settled, setSettled] = useState<LazyScreen | null>(null);
+  const screen = LANDING_SCREENS[path ?? likelyLanding()];
+  useEffect(() => {
+    if (!screen) return;
+    let live = true;
+    const done = () => live && setSettled(screen);
+    screen.load().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [screen]);
+  if (path === null) return false;
+  return !screen || screen.load.current() !== undefined || settled === screen;
+}
+
 export function LandingRedirect() {
   const { loading, user, me } = useAuth();
   const { pathname } = useLocation();
-  if (loading) return <p className="muted landing-wait">在开门…</p>;
-  const to = landingTarget({ signedIn: Boolean(user), onboarded: me?.onboarded === true, path: pathname });
+  const to = loading
+    ? null
+    : landingTarget({ signedIn: Boolean(user), onboarded: me?.onboarded === true, path: pathname });
+  // The redirect waits for its screen, so the landing screen draws at once instead of a loading line.
+  const ready = useLandingScreen(to);
+  if (to === null || !ready) return <p className="muted landing-wait">在开门…</p>;
   return <Navigate to={to} replace />;
 }
 
 /** One address, two editors: a play card when the query says kind=play, else a character. */
 export function PersonaEditorRoute() {
   const [params] = useSearchParams();
-  return params.get("kind") === "play" ? <PlayCardEditorPage /> : <PersonaEditorPage />;
+  return <ScreenOf screen={params.get("kind") === "play" ? PlayCardEditorPage : PersonaEditorPage} />;
 }
 
 /** The route table: every screen renders in the frame's content slot. */
 export const appRouteTable = createRoutesFromElements(
   <Route element={<AppFrame />}>
     <Route path="/" element={<LandingRedirect />} />
-    <Route path="/auth" element={<AuthPage />} />
-    <Route path="/onboarding" element={<OnboardingPage />} />
-    <Route path="/chats" element={<ChatScreen />} />
-    <Route path="/chats/:personaId" element={<ChatScreen />} />
-    <Route path="/groups/:id" element={<GroupChatScreen />} />
-    <Route path="/personas" element={<PersonaLibraryPage />} />
-    <Route path="/personas/import" element={<ChatLogImportPage />} />
-    <Route path="/personas/card" element={<CardImportPage />} />
+    <Route path="/auth" element={<ScreenOf screen={AuthPage} />} />
+    <Route path="/onboarding" element={<ScreenOf screen={OnboardingPage} />} />
+    <Route path="/chats" element={<ScreenOf screen={ChatScreen} />} />
+    <Route path="/chats/:personaId" element={<ScreenOf screen={ChatScreen} />} />
+    <Route path="/groups/:id" element={<ScreenOf screen={GroupChatScreen} />} />
+    <Route path="/personas" element={<ScreenOf screen={PersonaLibraryPage} />} />
+    <Route path="/personas/import" element={<ScreenOf screen={ChatLogImportPage} />} />
+    <Route path="/personas/card" element={<ScreenOf screen={CardImportPage} />} />
     <Route path="/personas/new" element={<PersonaEditorRoute />} />
     <Route path="/personas/:id" element={<PersonaEditorRoute />} />
-    <Route path="/plaza" element={<PlazaPage />} />
-    <Route path="/plaza/:slug" element={<PlazaPostPage />} />
-    <Route path="/settings" element={<AppearancePage />} />
-    <Route path="/settings/about" element={<AboutPage />} />
-    <Route path="/wallet" element={<WalletPage />} />
+    <Route path="/plaza" element={<ScreenOf screen={PlazaPage} />} />
+    <Route path="/plaza/:slug" element={<ScreenOf screen={PlazaPostPage} />} />
+    <Route path="/settings" element={<ScreenOf screen={AppearancePage} />} />
+    <Route path="/settings/about" element={<ScreenOf screen={AboutPage} />} />
+    <Route path="/wallet" element={<ScreenOf screen={WalletPage} />} />
     {ACCOUNT_PATHS.map((path) => (
-      <Route key={path} path={path} element={<AccountPage />} />
+      <Route key={path} path={path} element={<ScreenOf screen={AccountPage} />} />
     ))}
-    <Route path="/workbench/overview" element={<WorkbenchOverviewPage />} />
-    <Route path="/workbench/editor" element={<WorkbenchEditorPage />} />
-    <Route path="/workbench/mbti" element={<MbtiWizardPage />} />
-    <Route path="/workbench/trial" element={<TrialChatPage />} />
-    <Route path="/workbench/templates" element={<TemplateLibraryPage />} />
-    <Route path="/workbench/settings" element={<WorkbenchDiagnosticsPage />} />
+    <Route path="/workbench/overview" element={<ScreenOf screen={WorkbenchOverviewPage} />} />
+    <Route path="/workbench/editor" element={<ScreenOf screen={WorkbenchEditorPage} />} />
+    <Route path="/workbench/mbti" element={<ScreenOf screen={MbtiWizardPage} />} />
+    <Route path="/workbench/trial" element={<ScreenOf screen={TrialChatPage} />} />
+    <Route path="/workbench/templates" element={<ScreenOf screen={TemplateLibraryPage} />} />
+    <Route path="/workbench/settings" element={<ScreenOf screen={WorkbenchDiagnosticsPage} />} />
     {Object.entries(LEGACY_REDIRECTS).map(([from, to]) => (
       <Route key={from} path={from} element={<Navigate to={to} replace />} />
     ))}

@@ -14,7 +14,10 @@ interface State {
 }
 
 export class ScreenBoundary extends Component<Props, State> {
-  override state: State = { failed: false, resetKey: this.props.resetKey };
+  constructor(props: Props) {
+    super(props);
+    this.state = { failed: false, resetKey: props.resetKey };
+  }
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };

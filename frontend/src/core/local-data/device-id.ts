@@ -1,6 +1,9 @@
 // A stable id for this device, so the server can count login seats per device. It is worked out
 // once from a few device and locale facts and then kept; the same facts always give the same id.
 import { localStore } from "../../api/storage";
+import { hash128 } from "./hash128";
+
+export { hash128 } from "./hash128";
 
 export const DEVICE_ID_KEY = "qvn.machine.v1";
 export const DEVICE_REPORT_KEY = "qvn.machine.v1.parts";
@@ -159,28 +162,6 @@ export function describeTraits(traits: DeviceTraits): TraitParts {
       `tzProbe=jan:${num(traits.tzJan)},jul:${num(traits.tzJul)}`,
     ],
   };
-}
-
-const hex8 = (word: number): string => (word >>> 0).toString(16).padStart(8, "0");
-
-/** A 128-bit string hash over UTF-16 code units, as 32 lower-case hex characters. */
-export function hash128(text: string): string {
-  let h1 = 1779033703;
-  let h2 = 3144134277;
-  let h3 = 1013904242;
-  let h4 = 2773480762;
-  for (let i = 0; i < text.length; i++) {
-    const k = text.charCodeAt(i);
-    h1 = h2 ^ Math.imul(h1 ^ k, 597399067);
-    h2 = h3 ^ Math.imul(h2 ^ k, 2869860233);
-    h3 = h4 ^ Math.imul(h3 ^ k, 951274213);
-    h4 = h1 ^ Math.imul(h4 ^ k, 2716044179);
-  }
-  h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067);
-  h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233);
-  h3 = Math.imul(h1 ^ (h3 >>> 17), 951274213);
-  h4 = Math.imul(h2 ^ (h4 >>> 19), 2716044179);
-  return hex8(h1 ^ h2 ^ h3 ^ h4) + hex8(h2 ^ h1) + hex8(h3 ^ h1) + hex8(h4 ^ h1);
 }
 
 export function traitsReport(parts: TraitParts, id: string): string {

@@ -2,7 +2,24 @@
 // operation checks that owner inside its own transaction, so nothing written for one user is shown
 // to, or sent for, another. Until the account provider binds a user, the stored owner's copy is used.
 import { isRecord } from "../../api/storage";
-import { STORE_NAMES, type StoreName, transact } from "./local-db-connection";
+import { adoptLocalDbBinding } from "./local-db-binding";
+import type { StoreName } from "./local-db-connection";
+
+/**
+ * One transaction. The database code loads with the first one: binding nobody (a visitor) needs
+ * none of it. A load that fails is a transaction that could not run.
+ */
+async function transact<T>(
+  stores: readonly StoreName[],
+  mode: IDBTransactionMode,
+  body: (tx: IDBTransaction) => () => T,
+): Promise<{ value: T } | null> {
+  const connection = await import("./local-db-connection").catch(() => null);
+  return connection ? connection.transact(stores, mode, body) : null;
+}
+
+/** The stores an owner change touches: all of them. */
+const OWNER_STORES: readonly StoreName[] = ["chats", "msgs", "kv", "outbox", "blobs"];
 
 /** The kv key holding the user id the offline copy was written for. */
 export const OWNER_KEY = "owner";
@@ -121,7 +138,7 @@ export function bindLocalDbToUser(userId: string): Promise<boolean> {
 /** Records `user` as the copy's owner, emptying another user's copy first. */
 async function recordOwner(user: string): Promise<boolean> {
   let replaced = false;
-  const result = await transact(STORE_NAMES, "readwrite", (tx) => {
+  const result = await transact(OWNER_STORES, "readwrite", (tx) => {
     const kv = tx.objectStore("kv");
     const ownerRead = kv.get(OWNER_KEY);
     const meRead = kv.get("me");
@@ -167,3 +184,6 @@ function retryOwner(user: string): Promise<boolean> {
   binding = binding.then((done) => (unrecorded === user && boundUser === user ? recordOwner(user) : done));
   return binding;
 }
+
+// What the account provider said before this code loaded is in force from now on.
+adoptLocalDbBinding(bindLocalDbToUser);

@@ -9,12 +9,13 @@ import type { AuthState } from "./auth-provider";
 const themeOutcome = vi.hoisted(() => ({ value: "idle" }));
 
 vi.mock("../appearance/theme-sync", () => ({
+  configureThemeSync: vi.fn(),
+  subscribeThemeSync: vi.fn(() => () => {}),
+  getThemeSyncSnapshot: () => ({ outcome: themeOutcome.value }),
   setThemeUser: vi.fn(),
   pullTheme: vi.fn(async () => false),
   installThemeForegroundPull: vi.fn(),
   syncTheme: vi.fn(async () => ({ state: "ok" })),
-  useThemeSync: () => ({ outcome: themeOutcome.value }),
-  themeSyncErrorText: vi.fn(),
 }));
 
 type Auth = typeof import("./auth-provider");
@@ -114,14 +115,16 @@ const settled = async (view: { current: AuthState }) => {
 const calls = (method: string, url: string) => sent.filter((s) => s.method === method && s.url === url);
 
 describe("loading the account", () => {
-  it("is signed out without a token and asks the server nothing", async () => {
+  it("is signed out without a token, from the first draw, and asks the server nothing", async () => {
     const { view } = mount();
-    expect(view.current.loading).toBe(true);
+    // Nobody is signed in without a token: no loading state to wait out.
+    expect(view.current).toMatchObject({ loading: false, user: null });
     await settled(view);
     expect(view.current).toMatchObject({ user: null, me: null, error: null, offline: false });
     expect(sent).toEqual([]);
-    expect(theme.setThemeUser).toHaveBeenLastCalledWith("");
-    expect(theme.installThemeForegroundPull).toHaveBeenCalled();
+    // A visitor's start never loads the theme sync: it would serve nobody.
+    expect(theme.configureThemeSync).not.toHaveBeenCalled();
+    expect(theme.setThemeUser).not.toHaveBeenCalled();
   });
 
   it("loads the record of the stored token, keeps a copy, and pulls the account theme", async () => {
@@ -130,6 +133,9 @@ describe("loading the account", () => {
     const { view } = mount();
     await waitFor(() => expect(view.current.user?.id).toBe("u1"));
     expect(calls("GET", "/api/v1/me")[0]?.auth).toBe("Bearer tok-1");
+    // Loaded with the account: configured once, pulling on every return to the foreground.
+    expect(theme.configureThemeSync).toHaveBeenCalledTimes(1);
+    expect(theme.installThemeForegroundPull).toHaveBeenCalled();
     expect(theme.setThemeUser).toHaveBeenLastCalledWith("u1");
     expect(theme.pullTheme).toHaveBeenCalledTimes(1);
     await waitFor(async () => expect(await localDb.kvGet("me")).toMatchObject({ user: { id: "u1" } }));
@@ -424,15 +430,25 @@ describe("patchMe", () => {
 describe("the theme save", () => {
   it("hands the save and its outcome over from the theme sync", async () => {
     themeOutcome.value = "failed";
+    request.setUserToken("tok-1");
+    routes["GET /api/v1/me"] = meRoute("u1");
     theme.syncTheme.mockResolvedValueOnce({ state: "failed", message: "这台存好了，账号里没写上。" });
     const { view } = mount();
-    await settled(view);
+    await waitFor(() => expect(view.current.user?.id).toBe("u1"));
     expect(view.current.themeSync).toBe("failed");
     await expect(view.current.syncTheme()).resolves.toEqual({
       state: "failed",
       message: "这台存好了，账号里没写上。",
     });
     themeOutcome.value = "idle";
+  });
+
+  it("answers a save without a session at once, without loading the sync", async () => {
+    const { view } = mount();
+    await settled(view);
+    await expect(view.current.syncTheme()).resolves.toEqual({ state: "no-session" });
+    expect(theme.configureThemeSync).not.toHaveBeenCalled();
+    expect(view.current.themeSync).toBe("idle");
   });
 });
 

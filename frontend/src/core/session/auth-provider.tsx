@@ -6,16 +6,15 @@ import { apiClient } from "../../api/client";
 import { ApiError, getUserToken, onUserTokenChange, setUserToken } from "../../api/request";
 import { isRecord } from "../../api/storage";
 import type { LoginAnswer } from "../../api/types";
+import type { SyncThemeResult, ThemeSyncOutcome } from "../appearance/theme-sync";
 import {
-  installThemeForegroundPull,
-  pullTheme,
-  type SyncThemeResult,
-  setThemeUser,
-  syncTheme,
-  type ThemeSyncOutcome,
-  useThemeSync,
-} from "../appearance/theme-sync";
-import { bindLocalDbToUser } from "../local-data/local-db";
+  loadThemeSync,
+  setThemeSyncUser,
+  syncAccountTheme,
+  useThemeSyncOutcome,
+  withThemeSync,
+} from "../appearance/theme-sync-loader";
+import { serveLocalDbTo } from "../local-data/local-db-binding";
 import {
   confirmTokenOwner,
   type MeRecord,
@@ -28,7 +27,8 @@ import {
 import { useApiData } from "./use-api-data";
 
 // The theme save and its outcome belong to the theme sync; the account state hands them to screens.
-export { type SyncThemeResult, type ThemeSyncOutcome, themeSyncErrorText } from "../appearance/theme-sync";
+export type { SyncThemeResult, ThemeSyncOutcome } from "../appearance/theme-sync";
+export { themeSyncErrorText } from "../appearance/theme-sync-text";
 export type {
   LastLogin,
   MeRecord,
@@ -64,17 +64,13 @@ export const AuthContext = createContext<AuthState | null>(null);
 
 /** Tells the theme sync and the offline copy whose account is in force ("" when none). */
 function serveUser(userId: string): void {
-  try {
-    setThemeUser(userId);
-  } catch (err) {
-    console.warn("[auth] 外观同步没接上", err);
-  }
-  void bindLocalDbToUser(userId);
+  setThemeSyncUser(userId).catch((err: unknown) => console.warn("[auth] 外观同步没接上", err));
+  void serveLocalDbTo(userId);
 }
 
 async function pullAccountTheme(): Promise<void> {
   try {
-    await pullTheme();
+    await withThemeSync((sync) => sync.pullTheme());
   } catch (err) {
     console.warn(THEME_PULL_FAILED, err);
   }
@@ -97,6 +93,8 @@ export async function loadAccount(): Promise<MeRecord | null> {
     serveUser("");
     return null;
   }
+  // An account is on its way: the theme sync loads meanwhile, to pull its theme once it is known.
+  loadThemeSync().catch(() => undefined);
   let answer: MeRecord;
   try {
     answer = await apiClient.v1.me.get();
@@ -134,12 +132,8 @@ async function loadHeldAccount(): Promise<HeldAccount> {
 export function AuthProvider({ children }: { children?: ReactNode }) {
   const account = useApiData<HeldAccount>(loadHeldAccount);
   const { reload, setData } = account;
-  const themeSync = useThemeSync().outcome;
+  const themeSync = useThemeSyncOutcome();
   const [token, setToken] = useState(getUserToken);
-
-  useEffect(() => {
-    installThemeForegroundPull();
-  }, []);
 
   // Every change of the user token (a sign-in, a sign-out, a 401, another tab) loads the account
   // again; until it has, no screen is shown the account of the token before.
@@ -217,7 +211,8 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   const current = held !== null && held.token === token;
   const me = current ? held.me : null;
   const error = account.error ?? null;
-  const loading = account.loading || (!current && !error);
+  // Without a stored token the answer is known before the first load ends: nobody is signed in.
+  const loading = token !== "" && (account.loading || (!current && !error));
   const value = useMemo<AuthState>(
     () => ({
       user: me?.user ?? null,
@@ -230,7 +225,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       logout,
       refresh: reload,
       patchMe,
-      syncTheme,
+      syncTheme: syncAccountTheme,
       themeSync,
     }),
     [me, loading, error, login, register, logout, reload, patchMe, themeSync],

@@ -10,8 +10,10 @@ import type {
   UserRecord,
   UserSettings,
 } from "../../api/types";
-import { hash128 } from "../local-data/device-id";
-import { KV_ME, kvGet, kvPut } from "../local-data/local-db";
+import { hash128 } from "../local-data/hash128";
+
+// The offline copy's code loads when the record is first kept or read: a visitor needs neither.
+const localDb = () => import("../local-data/local-db");
 
 export type { LastLogin } from "../../api/request";
 export type { MeRecord, ModelSettings, OfficialProvider, PersonaModelChoice, UserRecord, UserSettings };
@@ -99,13 +101,15 @@ export function parseMeRecord(value: unknown): MeRecord | null {
 }
 
 /** Keeps the account record for offline use; resolves false when the device could not store it. */
-export function storeMe(record: MeRecord): Promise<boolean> {
-  return kvPut(KV_ME, record);
+export async function storeMe(record: MeRecord): Promise<boolean> {
+  const db = await localDb().catch(() => null);
+  return db ? db.kvPut(db.KV_ME, record) : false;
 }
 
 /** The stored account record, or null when there is none that names a user. */
 export async function readStoredMe(): Promise<MeRecord | null> {
-  return parseMeRecord(await kvGet(KV_ME));
+  const db = await localDb().catch(() => null);
+  return db ? parseMeRecord(await db.kvGet(db.KV_ME)) : null;
 }
 
 /** Which account the stored user token was last confirmed for by the server (a digest, never the token). */

@@ -14,7 +14,7 @@ import {
 } from "react";
 import { Link, useLocation, useNavigate, useSearchParams } from "react-router";
 import { apiClient } from "../../api/client";
-import { setHoneypotValue, setUserToken } from "../../api/request";
+import { prepareSignIn, setHoneypotValue, setUserToken } from "../../api/request";
 import { isRecord } from "../../api/storage";
 import { renderMarkdownText } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
@@ -254,6 +254,7 @@ export function AuthPage() {
   useLayoutEffect(() => machine.applyResetQuery(reset), [machine, reset]);
 
   useEffect(() => setHoneypotValue(honeypot), [honeypot]);
+  useEffect(() => prepareSignIn(), []);
 
   // The error notice sits at the top of a card that is often scrolled: once a submit or a send has
   // ended, bring what went wrong into view (the notice, else the first field it marked invalid).
