@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import type { ContractServer } from "./fixtures";
 
 /**
@@ -111,4 +111,21 @@ export async function openChatsSignedIn(
   );
   await page.goto(`${server.url}/#${hash}`);
   return token;
+}
+
+/**
+ * Waits until nothing moves `target` any more: every animation on it or on a box around it (a screen
+ * rises into place as it opens) has run out. A box taken before is off by the motion left, and a click
+ * on a moving target is retried by Playwright after scrolling the target to the middle or the top of
+ * its scroller, so it is no longer where it was measured.
+ */
+export async function untilStill(target: Locator): Promise<void> {
+  await target.evaluate(async (el) => {
+    const moving = document.getAnimations().filter((animation) => {
+      const effect = animation.effect;
+      if (!(effect instanceof KeyframeEffect) || effect.pseudoElement) return false;
+      return effect.target?.contains(el) === true && effect.getComputedTiming().endTime !== Infinity;
+    });
+    await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+  });
 }

@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { test } from "./fixtures";
-import { DESKTOP, openChatsSignedIn, PHONE } from "./helpers";
+import { DESKTOP, openChatsSignedIn, PHONE, untilStill } from "./helpers";
 
 const box = async (page: Page, selector: string) => {
   const found = await page.locator(selector).first().boundingBox();
@@ -32,6 +32,11 @@ test.describe("character library at desktop width", () => {
   test("a more-menu near the bottom opens upwards and Escape closes it", async ({ page, server }) => {
     await openChatsSignedIn(page, server, "/personas");
     const more = page.getByRole("button", { name: "林溪 的更多操作" });
+    // The button is measured where it rests: below the notices over the screen, with the screen's
+    // rise run out (a click on it while it moves is retried after scrolling it to the middle).
+    await expect(page.getByRole("region", { name: "公告" })).toBeVisible();
+    await expect(page.getByRole("region", { name: "站长给你的消息" })).toBeVisible();
+    await untilStill(more);
     await more.evaluate((el) => {
       el.scrollIntoView({ block: "end" });
     });
