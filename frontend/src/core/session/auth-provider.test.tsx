@@ -263,45 +263,41 @@ describe("one account per page", () => {
     expect(calls("GET", "/api/v1/me").map((c) => c.auth)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
   });
 
-  it("draws the screens anew for another account and keeps them for the known one at start-up", async () => {
+  /** The provider with one typed screen under the account scope; `box` is that screen's field. */
+  const renderScoped = async () => {
     const { AccountScope } = await import("./account-scope");
+    const utils = render(
+      <auth.AuthProvider>
+        <Probe />
+        <AccountScope>
+          <Typed />
+        </AccountScope>
+      </auth.AuthProvider>,
+    );
+    return { box: () => utils.getByRole("textbox", { name: "typed" }) as HTMLInputElement };
+  };
+
+  it("draws the screens anew for another account and keeps them for the known one at start-up", async () => {
     const { confirmTokenOwner } = await import("./me-record");
     mounts.length = 0;
     request.setUserToken("tok-1");
     confirmTokenOwner("tok-1", "u1");
     routes["GET /api/v1/me"] = byToken({ "tok-1": meRoute("u1"), "tok-2": meRoute("u2") });
-    const utils = render(
-      <auth.AuthProvider>
-        <Probe />
-        <AccountScope>
-          <Typed />
-        </AccountScope>
-      </auth.AuthProvider>,
-    );
+    const { box } = await renderScoped();
     await waitFor(() => expect(view.current.user?.id).toBe("u1"));
     expect(mounts).toHaveLength(1);
-    const box = utils.getByRole("textbox", { name: "typed" }) as HTMLInputElement;
-    fireEvent.change(box, { target: { value: "给小满的" } });
+    fireEvent.change(box(), { target: { value: "给小满的" } });
     otherTab("tok-2");
     await waitFor(() => expect(view.current.user?.id).toBe("u2"));
-    expect((utils.getByRole("textbox", { name: "typed" }) as HTMLInputElement).value).toBe("");
+    expect(box().value).toBe("");
     expect(mounts.length).toBeGreaterThan(1);
   });
 
   it("keeps what a token drew before its account was known, and still draws anew for the next account", async () => {
-    const { AccountScope } = await import("./account-scope");
     mounts.length = 0;
     request.setUserToken("tok-1");
     routes["GET /api/v1/me"] = byToken({ "tok-1": meRoute("u1"), "tok-2": meRoute("u2") });
-    const utils = render(
-      <auth.AuthProvider>
-        <Probe />
-        <AccountScope>
-          <Typed />
-        </AccountScope>
-      </auth.AuthProvider>,
-    );
-    const box = () => utils.getByRole("textbox", { name: "typed" }) as HTMLInputElement;
+    const { box } = await renderScoped();
     fireEvent.change(box(), { target: { value: "刚打的" } });
     await waitFor(() => expect(view.current.user?.id).toBe("u1"));
     expect(box().value).toBe("刚打的");
