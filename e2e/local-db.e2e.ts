@@ -197,7 +197,7 @@ test("loads media with the user's token and shows it again from the device when 
 test("gives a 32-hex device id or none", async ({ page, harness }) => {
   await harness();
   const id = await page.evaluate(async () => {
-    const mod = (await window.harnessImport("core/local-data/device-id")) as { deviceId: () => string };
+    const mod = (await window.harnessImport("api/device-id")) as { deviceId: () => string };
     return { first: mod.deviceId(), again: mod.deviceId() };
   });
   expect(id.first).toMatch(/^([0-9a-f]{32})?$/);

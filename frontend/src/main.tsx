@@ -6,10 +6,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appearanceReady, initAppearance } from "./core/appearance/appearance-core";
-import { AppRoutes, prepareLanding } from "./core/frame/routes";
 import { installBuildGuard } from "./core/page/build-guard";
 import { AuthProvider } from "./core/session/auth-provider";
 import { PolicyProvider } from "./core/session/policy-provider";
+import { AppRoutes, prepareLanding } from "./root/routes";
 
 export function main(): void {
   initAppearance();

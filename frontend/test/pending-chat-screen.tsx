@@ -1,8 +1,8 @@
 // For frame and route tests: the chat screens have their own tests, so a plain statement stands at
 // their routes, and the landing and way-home rules keep a screen to land on.
 import { Link, useLocation } from "react-router";
-import { landingTarget } from "../src/core/frame/routes";
 import { useAuth } from "../src/core/session/auth-provider";
+import { landingTarget } from "../src/root/routes";
 import { EmptyState } from "../src/ui/empty-state";
 
 export function PendingScreen({ name }: { name: string }) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../core/local-data/device-id", () => ({ deviceId: () => "0123456789abcdef0123456789abcdef" }));
+vi.mock("./device-id", () => ({ deviceId: () => "0123456789abcdef0123456789abcdef" }));
 
 type Client = typeof import("./client")["apiClient"];
 type Request = typeof import("./request");

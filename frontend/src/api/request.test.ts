@@ -3,7 +3,7 @@ import { deferred } from "../../test/deferred";
 
 // The device id is worked out from device facts elsewhere; each test sets the one it needs.
 const device = vi.hoisted(() => ({ id: "" as unknown }));
-vi.mock("../core/local-data/device-id", () => ({ deviceId: () => device.id }));
+vi.mock("./device-id", () => ({ deviceId: () => device.id }));
 
 type Mod = typeof import("./request");
 

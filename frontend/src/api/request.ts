@@ -356,7 +356,7 @@ export function botCheckFields(): BotCheckFields {
 }
 
 // The device probes are needed only by a sign-in: their code loads with the sign-in page.
-const deviceProbes = () => import("../core/local-data/device-id");
+const deviceProbes = () => import("./device-id");
 
 /** Loads the device probes ahead of a sign-in, so that its request goes out at once. */
 export function prepareSignIn(): void {

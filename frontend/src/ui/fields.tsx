@@ -11,7 +11,7 @@ import { IconCheck, IconClose } from "./icons";
 import "./tokens.css";
 import "./base.css";
 import "./fields.css";
-import { isComposing } from "../core/frame/composing";
+import { isComposing } from "./composing";
 
 import { SegField, type SegOption } from "./seg-field";
 

@@ -16,7 +16,7 @@ import { RouteLeave } from "./route-leave";
 import "./tokens.css";
 import "./base.css";
 import "./modal.css";
-import { isComposing } from "../core/frame/composing";
+import { isComposing } from "./composing";
 
 export interface ModalProps {
   title: ReactNode;

@@ -3,7 +3,7 @@ import { apiBase, headerCarries } from "../api/request";
 import { IconKey } from "../ui/icons";
 import { Notice } from "../ui/notice";
 import "./workbench-unlock.css";
-import { isComposing } from "../core/frame/composing";
+import { isComposing } from "../ui/composing";
 
 export interface WorkbenchUnlockProps {
   /** Receives the trimmed token; storing it and opening the workbench is the caller's part. */

@@ -21,7 +21,7 @@ import {
   useLatest,
 } from "./code-view";
 import "./channels.css";
-import { isComposing } from "../../core/frame/composing";
+import { isComposing } from "../../ui/composing";
 
 export interface QqBotConnectProps {
   botId: string;

@@ -8,7 +8,7 @@ import type { PersonaSummary } from "../persona-model";
 import { plazaPostPath } from "../plaza/plaza-model";
 import type { MenuPlace } from "./library-model";
 import "../../chat/menu/popup-menu.css";
-import { isComposing } from "../../core/frame/composing";
+import { isComposing } from "../../ui/composing";
 
 export interface OcMoreMenuProps {
   p: PersonaSummary;

@@ -1,6 +1,8 @@
 // "我的设定集": every book of the user's as a card, in the server's order. A character's day opens in
 // place; the more-menu duplicates, publishes, makes current and deletes; devoted mode opens the only
-// book's day at once.
+// book's day at once. The day and the head's "+" menu are the chat feature's public pieces
+// (`LifePanel`, `CreateMenu`; the more-menu wears chat's popup-menu styles): one feature drawing
+// another's shared parts, as the layers allow.
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";

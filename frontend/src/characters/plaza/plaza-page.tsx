@@ -41,7 +41,7 @@ import {
   plazaPostPath,
 } from "./plaza-model";
 import "./plaza.css";
-import { isComposing } from "../../core/frame/composing";
+import { isComposing } from "../../ui/composing";
 
 export function FilterIcon(props: IconProps) {
   return (

@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { isComposing } from "../../core/frame/composing";
+import { isComposing } from "../../ui/composing";
 import { IconSend } from "../../ui/icons-extra";
 import { Spinner } from "../../ui/spinner";
 import { type GroupMember, insertMention, mentionCandidates, mentionQuery } from "./group-model";

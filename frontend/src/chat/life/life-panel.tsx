@@ -27,7 +27,7 @@ import {
 } from "./life-model";
 import { useWideScreen } from "./use-wide-screen";
 import "./life-panel.css";
-import { isComposing } from "../../core/frame/composing";
+import { isComposing } from "../../ui/composing";
 
 export interface LifeExtraTab {
   key: string;

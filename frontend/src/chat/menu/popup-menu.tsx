@@ -11,7 +11,7 @@ import {
 import { createPortal } from "react-dom";
 import type { IconProps } from "../../ui/icons";
 import "./popup-menu.css";
-import { isComposing } from "../../core/frame/composing";
+import { isComposing } from "../../ui/composing";
 
 export const MENU_MARGIN_PX = 8;
 

@@ -19,7 +19,7 @@ import type { ThreadRow } from "../thread/thread-rows";
 import { soloMember } from "../thread/thread-rows";
 import { isPlayCard, type PlayState, type PlayStore, savesLine } from "./play-store";
 import "./play.css";
-import { isComposing } from "../../core/frame/composing";
+import { isComposing } from "../../ui/composing";
 
 /** The director's manner as its label; an unknown value shows as written, none as balanced. */
 export function verbosityLabel(value: string): string {

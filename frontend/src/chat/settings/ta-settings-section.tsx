@@ -27,7 +27,7 @@ import {
   voiceSpecFor,
 } from "./ta-settings-model";
 import "./ta-settings.css";
-import { isComposing } from "../../core/frame/composing";
+import { isComposing } from "../../ui/composing";
 
 export interface TaSettingsSectionProps {
   personaId: string;

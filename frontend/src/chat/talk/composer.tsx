@@ -13,7 +13,7 @@ import { chatStatusText } from "../thread/turn-status";
 import type { TalkState, TurnPipeline } from "./turn-pipeline";
 import { MAX_IMAGES_PER_MESSAGE } from "./turn-rules";
 import "./talk.css";
-import { isComposing } from "../../core/frame/composing";
+import { isComposing } from "../../ui/composing";
 
 export const COMPOSER_MAX_PX = 160;
 

@@ -6,6 +6,7 @@ import { demoMe, fakeAuthState } from "../../../test/auth-state";
 import { apiClient } from "../../api/client";
 import { API_TOKEN_KEY, ApiError, setApiToken } from "../../api/request";
 import type { Policy } from "../../api/types";
+import { AppRoutes } from "../../root/routes";
 import { Modal } from "../../ui/modal";
 import { Scrim } from "../../ui/scrim";
 import { getPrefs, setPrefs } from "../appearance/appearance";
@@ -13,7 +14,6 @@ import { loadOwnChunk } from "../page/build-guard";
 import { AuthContext, type AuthState } from "../session/auth-provider";
 import { PolicyContext } from "../session/policy-provider";
 import { ANNOUNCEMENT_DISMISSED_KEY } from "./announcement";
-import { AppRoutes } from "./routes";
 
 vi.mock("../../api/client", () => ({
   apiClient: {

@@ -24,11 +24,11 @@ import {
 } from "./navigation";
 import { ScreenBoundary } from "./screen-boundary";
 import { trackViewport } from "./viewport";
-import { useWorkbenchAccess, WorkbenchGate } from "./workbench-gate";
+import { type UnlockCardLoad, useWorkbenchAccess, WorkbenchGate } from "./workbench-gate";
 import "../../ui/tokens.css";
 import "../../ui/base.css";
 import "./app-frame.css";
-import { isComposing } from "./composing";
+import { isComposing } from "../../ui/composing";
 
 const DISCLOSURE = "内容由 AI 生成";
 
@@ -142,7 +142,12 @@ function ThemeToggle({
 /** The width from which the side column replaces the top bar, the drawer and the tab bar. */
 const WIDE_LAYOUT_QUERY = "(min-width: 901px)";
 
-export function AppFrame() {
+export interface AppFrameProps {
+  /** Loads the workbench's unlock card, which the gate shows on a workbench path. */
+  loadUnlockCard: UnlockCardLoad;
+}
+
+export function AppFrame({ loadUnlockCard }: AppFrameProps) {
   const { user, loading, syncTheme } = useAuth();
   const { policy } = usePolicy();
   const { pathname } = useLocation();
@@ -189,7 +194,7 @@ export function AppFrame() {
     return (
       <div className="app-shell app-shell-bare">
         <main id="main" className="frame-main frame-main-padded" tabIndex={-1}>
-          <WorkbenchGate access={access} />
+          <WorkbenchGate access={access} loadUnlockCard={loadUnlockCard} />
         </main>
       </div>
     );

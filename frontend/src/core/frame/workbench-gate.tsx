@@ -1,23 +1,28 @@
 // The operator workbench opens only when the server has its operator API on and this tab holds an
-// operator token; until then the frame shows one of the gate's cards instead of the workbench.
-import { useCallback, useEffect, useState } from "react";
+// operator token; until then the frame shows one of the gate's cards instead of the workbench. The
+// unlock card itself is the workbench's: the app's assembly hands the gate its loader.
+import { type ComponentType, useCallback, useEffect, useState } from "react";
 import { Link } from "react-router";
 import { apiClient } from "../../api/client";
 import { ApiError, getApiToken, onApiTokenChange, setApiToken } from "../../api/request";
 import { EmptyState } from "../../ui/empty-state";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
-import type { WorkbenchUnlock } from "../../workbench/workbench-unlock";
 import { useOwnChunk } from "../page/use-own-chunk";
 import { navLabel } from "./navigation";
 
-// Only operators meet the unlock card, so it loads with the workbench rather than with every first screen.
-// The gate stands outside the frame's error boundary: a failed load says so here, with a retry.
-const loadUnlockCard = async (): Promise<typeof WorkbenchUnlock> =>
-  (await import("../../workbench/workbench-unlock")).WorkbenchUnlock;
+/** The card that takes the operator's token; it receives the trimmed token. */
+export type UnlockCardComponent = ComponentType<{ onUnlock: (token: string) => void }>;
 
-function UnlockCard({ onUnlock }: { onUnlock: (token: string) => void }) {
-  const card = useOwnChunk(loadUnlockCard, true, "[frame] 解锁框没能加载");
+/**
+ * Loads the unlock card. Only operators meet it, so it loads with the workbench rather than with every
+ * first screen. One module-level function, the same on every render.
+ */
+export type UnlockCardLoad = () => Promise<UnlockCardComponent>;
+
+// The gate stands outside the frame's error boundary: a failed load says so here, with a retry.
+function UnlockCard({ load, onUnlock }: { load: UnlockCardLoad; onUnlock: (token: string) => void }) {
+  const card = useOwnChunk(load, true, "[frame] 解锁框没能加载");
   if (card.state === "ready") {
     const Card = card.part;
     return <Card onUnlock={onUnlock} />;
@@ -99,7 +104,13 @@ export function useWorkbenchAccess(): WorkbenchAccess {
 }
 
 /** What a workbench path shows before the workbench may open. */
-export function WorkbenchGate({ access }: { access: WorkbenchAccess }) {
+export function WorkbenchGate({
+  access,
+  loadUnlockCard,
+}: {
+  access: WorkbenchAccess;
+  loadUnlockCard: UnlockCardLoad;
+}) {
   if (access.availability === "pending") {
     return <p className="muted frame-gate-wait">正在确认这台有没有开放框架调整…</p>;
   }
@@ -116,5 +127,5 @@ export function WorkbenchGate({ access }: { access: WorkbenchAccess }) {
       />
     );
   }
-  return <UnlockCard onUnlock={access.unlock} />;
+  return <UnlockCard load={loadUnlockCard} onUnlock={access.unlock} />;
 }

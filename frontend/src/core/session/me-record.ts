@@ -1,6 +1,7 @@
 // The signed-in account as the app reads it, the rules for fields the server may leave out, and the
 // device's copy of the account record that keeps the app knowing its user while the server is away.
 
+import { hash128 } from "../../api/hash128";
 import { isRecord, localStore } from "../../api/storage";
 import type {
   MeRecord,
@@ -10,7 +11,6 @@ import type {
   UserRecord,
   UserSettings,
 } from "../../api/types";
-import { hash128 } from "../local-data/hash128";
 
 // The offline copy's code loads when the record is first kept or read: a visitor needs neither.
 const localDb = () => import("../local-data/local-db");

@@ -14,7 +14,7 @@ import {
   type TextKey,
 } from "./sign-in-machine";
 
-vi.mock("../local-data/device-id", () => ({ deviceId: () => "dev-test-1" }));
+vi.mock("../../api/device-id", () => ({ deviceId: () => "dev-test-1" }));
 
 const fail = (status: number, body: ApiErrorBody) => new ApiError(status, body);
 

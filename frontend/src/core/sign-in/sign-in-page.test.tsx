@@ -7,6 +7,7 @@ import { fakeAuthState } from "../../../test/auth-state";
 import { apiClient } from "../../api/client";
 import { ApiError, setHoneypotValue, setUserToken } from "../../api/request";
 import type { Policy } from "../../api/types";
+import { loadSupportDialog } from "../../root/sign-in-screen";
 import * as buildGuard from "../page/build-guard";
 import { AuthContext, type AuthState } from "../session/auth-provider";
 import { PolicyContext } from "../session/policy-provider";
@@ -92,7 +93,7 @@ function setup({ entry = "/auth", policy = null }: Setup = {}) {
       <PolicyContext.Provider value={{ policy: p, reload: async () => {} }}>
         <AuthContext.Provider value={state}>
           <Routes>
-            <Route path="/auth" element={<AuthPage />} />
+            <Route path="/auth" element={<AuthPage loadSupportDialog={loadSupportDialog} />} />
             <Route path="*" element={<Where />} />
           </Routes>
         </AuthContext.Provider>

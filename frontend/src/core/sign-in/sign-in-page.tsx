@@ -31,10 +31,10 @@ import {
   type SignInState,
   signInTarget,
 } from "./sign-in-machine";
-import { useSupportDialog } from "./support-loader";
+import { type SupportDialogLoad, useSupportDialog } from "./support-loader";
 import "../../ui/fields.css";
 import "./sign-in-page.css";
-import { isComposing } from "../frame/composing";
+import { isComposing } from "../../ui/composing";
 
 const TITLES: Record<SignInMode, string> = {
   login: "回来找Ta了？",
@@ -211,7 +211,12 @@ function HelpIntro({ help }: { help: HelpText }) {
   );
 }
 
-export function AuthPage() {
+export interface AuthPageProps {
+  /** Loads the support dialog behind "联系客服". */
+  loadSupportDialog: SupportDialogLoad;
+}
+
+export function AuthPage({ loadSupportDialog }: AuthPageProps) {
   const auth = useAuth();
   const { policy } = usePolicy();
   const navigate = useNavigate();
@@ -287,7 +292,7 @@ export function AuthPage() {
   };
 
   const { mode, fieldErrors } = state;
-  const support = useSupportDialog(state.supportOpen);
+  const support = useSupportDialog(loadSupportDialog, state.supportOpen);
   // The dialog goes with a visitor's sent ticket, so the page keeps its confirmation.
   const [supportSent, setSupportSent] = useState<string | null>(null);
   const openSupport = () => {

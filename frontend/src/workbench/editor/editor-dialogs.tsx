@@ -2,10 +2,10 @@
 import { apiClient } from "../../api/client";
 import { isRecord } from "../../api/storage";
 import { useApiData } from "../../core/session/use-api-data";
-import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
+import { ApiErrorNotice } from "../api-error-notice";
 import { PERSONA_FILE } from "../drafts/persona-doc";
 import type { FieldDiffRow, PersonaBackup, PreCheckRow } from "./editor-model";
 

@@ -1,11 +1,11 @@
 // The persona editor: reads the deployment persona and the server's schema, edits a local document
 // beside the locked rules, and writes only through the confirm dialog.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { EnvChip } from "../../ui/env-chip";
 import { IconRefresh, IconUndo } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
+import { ApiErrorNotice } from "../api-error-notice";
 import { PERSONA_FILE } from "../drafts/persona-doc";
 import { BackupsDialog, ConfirmSaveDialog, ConflictDialog, ReplaceDraftDialog } from "./editor-dialogs";
 import { createLintMemo, diffWorkbenchDocs, type PersonaSaveResult, preCheck } from "./editor-model";

@@ -7,13 +7,13 @@ import { isFiniteNumber, isRecord } from "../../api/storage";
 import { describeApiError } from "../../core/format/error-text";
 import { useApiData } from "../../core/session/use-api-data";
 import { useOpenFlag } from "../../core/session/use-open-flag";
-import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { EnvChip } from "../../ui/env-chip";
 import { IconPeople, IconSliders, IconWarning } from "../../ui/icons";
 import { IconDocument, IconShieldCheck } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
+import { ApiErrorNotice } from "../api-error-notice";
 import { MbtiMatrix } from "../kit/mbti-kit";
 import { type CapabilityForm, CapabilityList, FieldTable, StateCard } from "./state-parts";
 import {

@@ -4,12 +4,12 @@ import type { ReactNode } from "react";
 import { apiClient } from "../../api/client";
 import { isFiniteNumber, isRecord } from "../../api/storage";
 import { useApiData } from "../../core/session/use-api-data";
-import { ApiErrorNotice } from "../../ui/api-error-notice";
 import { IconPeople } from "../../ui/icons";
 import { IconBolt, IconClock, IconLock, IconRefresh, IconShieldCheck } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
+import { ApiErrorNotice } from "../api-error-notice";
 import { PERSONA_FILE } from "../drafts/persona-doc";
 import {
   type CapabilityForm,

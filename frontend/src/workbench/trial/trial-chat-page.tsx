@@ -23,7 +23,7 @@ import {
 } from "./trial-usage";
 import "../workbench-page.css";
 import "./trial-chat.css";
-import { isComposing } from "../../core/frame/composing";
+import { isComposing } from "../../ui/composing";
 
 export interface TrialTurn {
   role: "user" | "assistant";

@@ -2,45 +2,45 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { Suspense } from "react";
 import { Outlet } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoMe, fakeAuthState } from "../../../test/auth-state";
-import { USER_TOKEN_KEY } from "../../api/request";
-import { AuthContext, type AuthState } from "../session/auth-provider";
+import { demoMe, fakeAuthState } from "../../test/auth-state";
+import { USER_TOKEN_KEY } from "../api/request";
+import { AuthContext, type AuthState } from "../core/session/auth-provider";
 import { AppRoutes, createAppRouter, landingTarget, lazyNamed, prepareLanding, ScreenOf } from "./routes";
 
 // The frame has its own tests; here it only holds the content slot.
-vi.mock("./app-frame", () => ({ AppFrame: () => <Outlet /> }));
-vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
-vi.mock("../../characters/editor/persona-editor-page", () => ({
+vi.mock("../core/frame/app-frame", () => ({ AppFrame: () => <Outlet /> }));
+vi.mock("../core/sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
+vi.mock("../characters/editor/persona-editor-page", () => ({
   PersonaEditorPage: () => <p>角色编辑器页</p>,
 }));
-vi.mock("../../characters/play-card/play-card-editor-page", () => ({
+vi.mock("../characters/play-card/play-card-editor-page", () => ({
   PlayCardEditorPage: () => <p>玩法卡编辑器页</p>,
 }));
-vi.mock("../../characters/card-import/card-import-page", () => ({ CardImportPage: () => <p>卡片导入页</p> }));
-vi.mock("../../characters/plaza/plaza-page", () => ({
+vi.mock("../characters/card-import/card-import-page", () => ({ CardImportPage: () => <p>卡片导入页</p> }));
+vi.mock("../characters/plaza/plaza-page", () => ({
   PlazaPage: () => <p>广场页</p>,
   prefetchPlaza: () => {},
 }));
-vi.mock("../../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
-vi.mock("../../account/wallet/wallet-page", () => ({ WalletPage: () => <p>钱包页</p> }));
-vi.mock("../../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
-vi.mock("../../characters/library/persona-library-page", () => ({
+vi.mock("../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
+vi.mock("../account/wallet/wallet-page", () => ({ WalletPage: () => <p>钱包页</p> }));
+vi.mock("../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
+vi.mock("../characters/library/persona-library-page", () => ({
   PersonaLibraryPage: () => <p>设定集页</p>,
 }));
-vi.mock("../../characters/chat-log-import/chat-log-import-page", () => ({
+vi.mock("../characters/chat-log-import/chat-log-import-page", () => ({
   ChatLogImportPage: () => <p>记录导入页</p>,
 }));
-vi.mock("../../characters/onboarding/onboarding-page", () => ({ OnboardingPage: () => <p>引导页</p> }));
+vi.mock("../characters/onboarding/onboarding-page", () => ({ OnboardingPage: () => <p>引导页</p> }));
 
 /** What each landing address shows: the plaza and onboarding are built, the chats are placeholders here. */
 const landingText = (path: string) =>
   path === "/plaza" ? "广场页" : path === "/onboarding" ? "引导页" : "这个页面还在建设中";
 // The group screen has its own tests; its route keeps a plain screen here, as the chat routes do.
-vi.mock("../../chat/group/group-chat-screen", async () => {
-  const { PendingScreen } = await import("../../../test/pending-chat-screen");
+vi.mock("../chat/group/group-chat-screen", async () => {
+  const { PendingScreen } = await import("../../test/pending-chat-screen");
   return { GroupChatScreen: () => <PendingScreen name="群聊" /> };
 });
-vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
+vi.mock("../chat/screen/chat-screen", () => import("../../test/pending-chat-screen"));
 
 type Account = "loading" | "signed-out" | "onboarded" | "new";
 

@@ -1,7 +1,8 @@
 // A stable id for this device, so the server can count login seats per device. It is worked out
 // once from a few device and locale facts and then kept; the same facts always give the same id.
-import { localStore } from "../../api/storage";
+
 import { hash128 } from "./hash128";
+import { localStore } from "./storage";
 
 export { hash128 } from "./hash128";
 

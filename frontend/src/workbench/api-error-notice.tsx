@@ -1,6 +1,6 @@
 // The workbench's explanation of a failure: what went wrong, why, and which server settings are involved.
 import { describeApiError } from "../core/format/error-text";
-import { Notice } from "./notice";
+import { Notice } from "../ui/notice";
 import "./api-error-notice.css";
 
 export interface ApiErrorNoticeProps {

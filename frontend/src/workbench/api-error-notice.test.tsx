@@ -2,8 +2,8 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/request";
+import { EnvChip, envChipLabel } from "../ui/env-chip";
 import { ApiErrorNotice } from "./api-error-notice";
-import { EnvChip, envChipLabel } from "./env-chip";
 
 const api = (status: number, body: Record<string, unknown>) =>
   new ApiError(status, body as unknown as ConstructorParameters<typeof ApiError>[1]);

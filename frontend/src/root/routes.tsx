@@ -10,10 +10,11 @@ import {
   useLocation,
   useSearchParams,
 } from "react-router";
-import { getUserToken } from "../../api/request";
-import { useAuth } from "../session/auth-provider";
-import { AppFrame } from "./app-frame";
-import { type LoadOnce, loadOnce } from "./lazy-part";
+import { getUserToken } from "../api/request";
+import { AppFrame } from "../core/frame/app-frame";
+import { type LoadOnce, loadOnce } from "../core/frame/lazy-part";
+import type { UnlockCardComponent } from "../core/frame/workbench-gate";
+import { useAuth } from "../core/session/auth-provider";
 import type { ScreenName } from "./screens";
 
 type Loaded<K extends string> = Record<K, ComponentType>;
@@ -63,7 +64,7 @@ const PersonaEditorPage = listedScreen("PersonaEditorPage");
 const PlayCardEditorPage = listedScreen("PlayCardEditorPage");
 // The plaza's first page is asked for as its code arrives, before the page has drawn.
 const PlazaPage = lazyScreen(async () => {
-  const plaza = await import("../../characters/plaza/plaza-page");
+  const plaza = await import("../characters/plaza/plaza-page");
   plaza.prefetchPlaza();
   return plaza.PlazaPage;
 });
@@ -78,6 +79,10 @@ const MbtiWizardPage = listedScreen("MbtiWizardPage");
 const TrialChatPage = listedScreen("TrialChatPage");
 const TemplateLibraryPage = listedScreen("TemplateLibraryPage");
 const WorkbenchDiagnosticsPage = listedScreen("WorkbenchDiagnosticsPage");
+
+// The workbench's unlock card, which the frame's gate shows before the workbench opens.
+const loadUnlockCard = async (): Promise<UnlockCardComponent> =>
+  (await import("../workbench/workbench-unlock")).WorkbenchUnlock;
 
 /** Old addresses and their new homes; each redirect replaces the history entry. */
 export const LEGACY_REDIRECTS: Readonly<Record<string, string>> = {
@@ -168,7 +173,7 @@ export function PersonaEditorRoute() {
 
 /** The route table: every screen renders in the frame's content slot. */
 export const appRouteTable = createRoutesFromElements(
-  <Route element={<AppFrame />}>
+  <Route element={<AppFrame loadUnlockCard={loadUnlockCard} />}>
     <Route path="/" element={<LandingRedirect />} />
     <Route path="/auth" element={<ScreenOf screen={AuthPage} />} />
     <Route path="/onboarding" element={<ScreenOf screen={OnboardingPage} />} />
