@@ -9,7 +9,7 @@ import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
 import { draftFields } from "./card-import-model";
-import { oneFile, pick } from "./file-inputs";
+import { OneFileInput, pick } from "./file-inputs";
 import type { CardRead } from "./use-card-read";
 
 interface CardSectionProps {
@@ -106,29 +106,23 @@ export function CardSection({ card, assembling, assembleSingle }: CardSectionPro
             ? "这一次要花一点钱，也要等一会儿。不想花就取消这一勾，进了编辑页也能再看。"
             : "先不看，进编辑页再说。"}
         </p>
-        <input
-          ref={card.pngInput}
-          type="file"
+        <OneFileInput
+          inputRef={card.pngInput}
           accept="image/png"
-          hidden
-          aria-label="从本地选一张酒馆角色卡"
-          onChange={oneFile(card.loadPngCard)}
+          label="从本地选一张酒馆角色卡"
+          onFile={card.loadPngCard}
         />
-        <input
-          ref={card.jsonInput}
-          type="file"
+        <OneFileInput
+          inputRef={card.jsonInput}
           accept=".json,application/json"
-          hidden
-          aria-label="从本地选一个酒馆角色卡文件（json）"
-          onChange={oneFile(card.loadJsonCard)}
+          label="从本地选一个酒馆角色卡文件（json）"
+          onFile={card.loadJsonCard}
         />
-        <input
-          ref={card.packInput}
-          type="file"
+        <OneFileInput
+          inputRef={card.packInput}
           accept=".charx"
-          hidden
-          aria-label="从本地选一个酒馆角色卡包（charx）"
-          onChange={oneFile(card.loadCardPack)}
+          label="从本地选一个酒馆角色卡包（charx）"
+          onFile={card.loadCardPack}
         />
         {card.reading && !card.detecting ? <LoadingLine label="在读这张卡" /> : null}
         {card.detecting ? <LoadingLine label="在看这张卡里有谁" /> : null}

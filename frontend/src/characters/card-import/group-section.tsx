@@ -4,7 +4,7 @@ import { IconUpload } from "../../ui/icons";
 import { IconImage } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
-import { oneFile, pick } from "./file-inputs";
+import { OneFileInput, pick } from "./file-inputs";
 import { GroupPreview } from "./group-preview";
 import type { GroupAssembly } from "./use-group-assembly";
 
@@ -54,13 +54,11 @@ export function GroupSection({ group }: { group: GroupAssembly }) {
         aria-label="选多张酒馆角色卡"
         onChange={(e) => void group.pickGroupCards([...(e.target.files ?? [])])}
       />
-      <input
-        ref={group.definitionInput}
-        type="file"
+      <OneFileInput
+        inputRef={group.definitionInput}
         accept=".json,application/json"
-        hidden
-        aria-label="选一份群定义"
-        onChange={oneFile(group.pickDefinition)}
+        label="选一份群定义"
+        onFile={group.pickDefinition}
       />
       <div className="field">
         <label className="field-label" htmlFor="group-json">
