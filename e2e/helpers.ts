@@ -48,6 +48,23 @@ export function watchPage(page: Page): string[] {
 }
 
 /** Opens a workbench page with the new-user guide already seen, and unlocks it with the operator token. */
+/** Picks INFP on the style wizard's letters road; `each` may look at every letter's button once pressed. */
+export async function chooseInfp(page: Page, each?: (button: Locator) => Promise<void>): Promise<void> {
+  await page.getByRole("button", { name: /直接选 4 个字母/ }).click();
+  for (const [dim, letter] of [
+    ["能量朝向", "I"],
+    ["信息口味", "N"],
+    ["判断依据（做决定时先称什么）", "F"],
+    ["相处结构", "P"],
+  ] as const) {
+    const button = page
+      .getByRole("group", { name: dim })
+      .getByRole("button", { name: new RegExp(`^${letter}`) });
+    await button.click();
+    await each?.(button);
+  }
+}
+
 export async function unlockWorkbench(page: Page, server: ContractServer, path: string): Promise<void> {
   await page.goto(`${server.url}/#${path}`);
   await page.evaluate(() => localStorage.setItem("qvn.guide.v1", "1"));

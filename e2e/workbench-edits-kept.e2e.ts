@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
-import { testControl } from "./helpers";
+import { chooseInfp, testControl } from "./helpers";
 
 // The workbench's roads where a save, a hand-over or a re-read could lose an edit or end in silence.
 
@@ -39,18 +39,7 @@ async function saveThroughDialog(page: Page) {
 
 /** The wizard's letters road up to the editor, with whatever the server's derive answers. */
 async function letterDraftToEditor(page: Page) {
-  await page.getByRole("button", { name: /直接选 4 个字母/ }).click();
-  for (const [dim, letter] of [
-    ["能量朝向", "I"],
-    ["信息口味", "N"],
-    ["判断依据（做决定时先称什么）", "F"],
-    ["相处结构", "P"],
-  ] as const) {
-    await page
-      .getByRole("group", { name: dim })
-      .getByRole("button", { name: new RegExp(`^${letter}`) })
-      .click();
-  }
+  await chooseInfp(page);
   await page.getByRole("button", { name: "用这个类型生成人设草稿" }).click();
   await page.getByRole("button", { name: "用这个草稿去编辑" }).click();
   await expect(page).toHaveURL(/#\/workbench\/editor$/);

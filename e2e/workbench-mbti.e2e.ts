@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { type ContractServer, expect, test } from "./fixtures";
 import {
+  chooseInfp,
   expectNoSideScroll,
   expectSecretKept,
   SCREEN_SIZES,
@@ -39,19 +40,9 @@ for (const size of SCREEN_SIZES) {
     await page.setViewportSize(size);
     const seen = watchPage(page);
     await unlockWorkbench(page, server, "/workbench/mbti");
-    await page.getByRole("button", { name: /直接选 4 个字母/ }).click();
-    for (const [dim, letter] of [
-      ["能量朝向", "I"],
-      ["信息口味", "N"],
-      ["判断依据（做决定时先称什么）", "F"],
-      ["相处结构", "P"],
-    ] as const) {
-      const button = page
-        .getByRole("group", { name: dim })
-        .getByRole("button", { name: new RegExp(`^${letter}`) });
-      await button.click();
+    await chooseInfp(page, async (button) => {
       expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
-    }
+    });
     await expect(page.locator(".style-preset")).toContainText("INFP「枕书」");
     await expect(page.locator(".style-preset")).toContainText("temperature 0.9 / max_tokens 1024");
     await page.getByRole("button", { name: "用这个类型生成人设草稿" }).click();
