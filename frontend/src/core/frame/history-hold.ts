@@ -35,7 +35,7 @@ let active: Hold | null = null;
 let asking = 0;
 
 /** The hash router's index of a history entry, or null for an entry it did not make. */
-export function entryIndex(state: unknown): number | null {
+function entryIndex(state: unknown): number | null {
   const idx = (state as { idx?: unknown } | null | undefined)?.idx;
   return typeof idx === "number" && Number.isInteger(idx) ? idx : null;
 }
