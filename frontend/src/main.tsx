@@ -6,6 +6,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appearanceReady, initAppearance } from "./core/appearance/appearance-core";
+import { installHistoryHold } from "./core/frame/history-first";
 import { installBuildGuard } from "./core/page/build-guard";
 import { AuthProvider } from "./core/session/auth-provider";
 import { PolicyProvider } from "./core/session/policy-provider";
@@ -14,6 +15,8 @@ import { AppRoutes, prepareLanding } from "./root/routes";
 export function main(): void {
   initAppearance();
   installBuildGuard();
+  // Ahead of the router's own listener, so a screen with unsaved work can hold a Back.
+  installHistoryHold();
   const root = document.getElementById("root");
   if (!root) return;
   const landing = prepareLanding(window.location.hash.replace(/^#/, "").split("?")[0] || "/");

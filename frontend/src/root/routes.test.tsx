@@ -1,14 +1,23 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { Suspense } from "react";
-import { Outlet } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../test/auth-state";
 import { USER_TOKEN_KEY } from "../api/request";
 import { AuthContext, type AuthState } from "../core/session/auth-provider";
-import { AppRoutes, createAppRouter, landingTarget, lazyNamed, prepareLanding, ScreenOf } from "./routes";
+import { AppRoutes, landingTarget, lazyNamed, prepareLanding, ScreenOf } from "./routes";
 
-// The frame has its own tests; here it only holds the content slot.
-vi.mock("../core/frame/app-frame", () => ({ AppFrame: () => <Outlet /> }));
+// The frame has its own tests; here it only holds the content slot, and lends the test a way to move.
+const frame = vi.hoisted(() => ({ go: (_to: string) => {} }));
+vi.mock("../core/frame/app-frame", async () => {
+  const { Outlet, useNavigate } = await import("react-router");
+  return {
+    AppFrame: function Frame() {
+      const navigate = useNavigate();
+      frame.go = (to) => void navigate(to);
+      return <Outlet />;
+    },
+  };
+});
 vi.mock("../core/sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
 vi.mock("../characters/editor/persona-editor-page", () => ({
   PersonaEditorPage: () => <p>角色编辑器页</p>,
@@ -49,21 +58,19 @@ function authState(account: Account): AuthState {
   return fakeAuthState(me, { loading: account === "loading" });
 }
 
-let go: (to: string | number) => void = () => {};
+const go = (to: string) => frame.go(to);
 
 function renderAt(hash: string, account: Account = "onboarded") {
   window.location.hash = hash;
-  const router = createAppRouter();
-  go = (to) => void (typeof to === "number" ? router.navigate(to) : router.navigate(to));
   const view = render(
     <AuthContext.Provider value={authState(account)}>
-      <AppRoutes router={router} />
+      <AppRoutes />
     </AuthContext.Provider>,
   );
   const rerenderAs = (next: Account) =>
     view.rerender(
       <AuthContext.Provider value={authState(next)}>
-        <AppRoutes router={router} />
+        <AppRoutes />
       </AuthContext.Provider>,
     );
   return { ...view, rerenderAs };

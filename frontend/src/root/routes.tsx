@@ -2,12 +2,12 @@
 // frame. Screens load by route, so the first screen only pulls in what it shows.
 import { type ComponentType, lazy, useEffect, useState } from "react";
 import {
-  createHashRouter,
   createRoutesFromElements,
+  HashRouter,
   Navigate,
   Route,
-  RouterProvider,
   useLocation,
+  useRoutes,
   useSearchParams,
 } from "react-router";
 import { getUserToken } from "../api/request";
@@ -206,18 +206,18 @@ export const appRouteTable = createRoutesFromElements(
   </Route>,
 );
 
-export type AppRouter = ReturnType<typeof createHashRouter>;
-
-/**
- * A hash router over the table. A data router, so an editor with unsaved text can hold a history step
- * (Back, Forward, the shell's Back) until the person has answered.
- */
-export function createAppRouter(): AppRouter {
-  return createHashRouter(appRouteTable);
+function AppRouteTable() {
+  return useRoutes(appRouteTable);
 }
 
-/** The app's screens at the hash address; tests may hand in a router they drive themselves. */
-export function AppRoutes({ router }: { router?: AppRouter }) {
-  const [own] = useState(() => router ?? createAppRouter());
-  return <RouterProvider router={own} />;
+/**
+ * The app's screens at the hash address. An editor with unsaved text holds a history step itself
+ * (core/frame/history-hold.ts), ahead of the router.
+ */
+export function AppRoutes() {
+  return (
+    <HashRouter>
+      <AppRouteTable />
+    </HashRouter>
+  );
 }

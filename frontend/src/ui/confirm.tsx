@@ -8,11 +8,6 @@ export interface ConfirmOptions {
   cancelLabel: string;
   /** Draws the confirming button as a danger button. */
   danger?: boolean;
-  /**
-   * Asked for a history step that a router holds back until the answer: the router's own putting
-   * back of that step is no Back or Forward of the person's, so history does not answer it.
-   */
-  heldStep?: boolean;
 }
 
 /** Asks one question in a dialog of its own; true only when the confirming button was pressed. Never rejects. */
@@ -23,10 +18,8 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     const root = createRoot(host);
     let settled = false;
     // Its root has no router: the browser's Back or Forward, which takes the asking screen away,
-    // answers no.
-    const onHistory = () => {
-      if (!options.heldStep) answer(false);
-    };
+    // answers no. A step held back for unsaved work never reaches it.
+    const onHistory = () => answer(false);
     // Gone from the page before the caller hears the answer, so the overlay lock is already released.
     const answer = (value: boolean) => {
       if (settled) return;

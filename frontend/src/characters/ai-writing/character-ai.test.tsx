@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { Route } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
-import { DataMemoryRouter } from "../../../test/data-router";
+import { HashRoutesAt } from "../../../test/hash-routes";
 import { ApiError } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import { cardDraftHandover } from "../card-import/card-import-model";
@@ -28,10 +28,10 @@ function renderNew(cardDraft?: Partial<Persona>) {
   const state = cardDraft ? cardDraftHandover(cardDraft, String(demoMe().user.id)) : undefined;
   return render(
     <AuthContext.Provider value={fakeAuthState(demoMe())}>
-      <DataMemoryRouter initialEntries={[{ pathname: "/personas/new", state }]}>
+      <HashRoutesAt entries={[{ path: "/personas/new", state }]}>
         <Route path="/personas/new" element={<PersonaEditorPage />} />
         <Route path="/personas/:id" element={<PersonaEditorPage />} />
-      </DataMemoryRouter>
+      </HashRoutesAt>
     </AuthContext.Provider>,
   );
 }

@@ -1,7 +1,8 @@
 // Asking before unsaved changes are lost: the browser's own question on reload or close, and ours
 // before an in-app exit.
 import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
-import { type BlockerFunction, useBlocker } from "react-router";
+import { useLocation } from "react-router";
+import { askingToLeave, type HeldScreen, holdHistory } from "../../core/frame/history-hold";
 import { confirmDialog } from "../../ui/confirm";
 
 /** While dirty, the browser asks before the page is left or reloaded. */
@@ -17,16 +18,17 @@ export function useBeforeUnloadGuard(dirty: boolean): void {
   }, [dirty]);
 }
 
-/** True only when the user chose to leave. */
-export function confirmLeaveUnsaved(title: string, heldStep = false): Promise<boolean> {
-  return confirmDialog({
-    heldStep,
-    title,
-    message: "有改动还没保存，现在走就丢了。",
-    okLabel: "离开",
-    cancelLabel: "继续编辑",
-    danger: true,
-  });
+/** True only when the user chose to leave. While it asks, a Back or Forward waits for the answer. */
+export function confirmLeaveUnsaved(title: string): Promise<boolean> {
+  return askingToLeave(
+    confirmDialog({
+      title,
+      message: "有改动还没保存，现在走就丢了。",
+      okLabel: "离开",
+      cancelLabel: "继续编辑",
+      danger: true,
+    }),
+  );
 }
 
 export interface LeaveGuard {
@@ -45,41 +47,27 @@ export function useLeaveGuard(dirty: boolean, title: string, onLeave?: () => voi
   const dirtyRef = useRef(dirty);
   const titleRef = useRef(title);
   const onLeaveRef = useRef(onLeave);
-  const pass = useRef(false);
   useLayoutEffect(() => {
     dirtyRef.current = dirty;
     titleRef.current = title;
     onLeaveRef.current = onLeave;
   });
-  const shouldBlock = useCallback<BlockerFunction>(({ historyAction }) => {
-    if (historyAction !== "POP") return false;
-    if (pass.current) {
-      pass.current = false;
-      return false;
-    }
-    return dirtyRef.current;
-  }, []);
-  const blocker = useBlocker(shouldBlock);
-  const blockerRef = useRef(blocker);
-  blockerRef.current = blocker;
-  const blocked = blocker.state === "blocked";
-  useEffect(() => {
-    if (!blocked) return;
-    let live = true;
-    void confirmLeaveUnsaved(titleRef.current, true).then((leave) => {
-      const held = blockerRef.current;
-      if (!live || held.state !== "blocked") return;
-      if (leave) {
-        onLeaveRef.current?.();
-        held.proceed();
-      } else held.reset();
+  const held = useRef<HeldScreen | null>(null);
+  useLayoutEffect(() => {
+    const hold = holdHistory({
+      wants: () => dirtyRef.current,
+      ask: () => confirmLeaveUnsaved(titleRef.current),
+      onLeave: () => onLeaveRef.current?.(),
     });
+    held.current = hold;
     return () => {
-      live = false;
+      hold.release();
+      held.current = null;
     };
-  }, [blocked]);
-  const passNext = useCallback(() => {
-    pass.current = true;
   }, []);
+  const { key } = useLocation();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a push or replace that keeps this screen moves it to another entry (its key); steps count from there.
+  useLayoutEffect(() => held.current?.moved(), [key]);
+  const passNext = useCallback(() => held.current?.passNext(), []);
   return { passNext };
 }

@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { Outlet, Route, useLocation, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, otherMe, renderForAccount } from "../../../test/auth-state";
-import { DataMemoryRouter } from "../../../test/data-router";
 import { deferred } from "../../../test/deferred";
+import { HashRoutesAt } from "../../../test/hash-routes";
 import { ApiError } from "../../api/request";
 import { cardDraftHandover } from "../card-import/card-import-model";
 import { type CastMember, defaultPersona, type Persona } from "../persona-model";
@@ -81,12 +81,7 @@ function Where() {
 function renderAt(path: string, state?: unknown) {
   return renderForAccount(<Where />, {
     around: (scoped) => (
-      <DataMemoryRouter
-        initialEntries={[
-          "/personas",
-          { pathname: path.split("?")[0], search: path.includes("?") ? `?${path.split("?")[1]}` : "", state },
-        ]}
-      >
+      <HashRoutesAt entries={["/personas", { path, state }]}>
         <Route element={scoped}>
           <Route path="/personas" element={<p>名单页</p>} />
           <Route path="/personas/new" element={<PersonaEditorPage />} />
@@ -95,7 +90,7 @@ function renderAt(path: string, state?: unknown) {
           <Route path="/plaza/:slug" element={<p>广场作品页</p>} />
           <Route path="/chats/:id" element={<p>对话页</p>} />
         </Route>
-      </DataMemoryRouter>
+      </HashRoutesAt>
     ),
   });
 }
@@ -432,6 +427,8 @@ describe("the current book and leaving", () => {
     await userEvent.click(within(ask).getByRole("button", { name: "继续编辑" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(where).toBe("/personas/new");
+    // The address was put back too: it names the screen that shows.
+    await waitFor(() => expect(window.location.hash).toBe("#/personas/new"));
     expect(nameBox()).toHaveValue("小桃");
     act(() => historyStep(-1));
     await userEvent.click(
@@ -451,7 +448,7 @@ describe("the current book and leaving", () => {
     serveBooks();
     renderAt("/personas/nope");
     expect(await screen.findByText("这本 OC 打不开")).toBeVisible();
-    expect(screen.getByRole("link", { name: "回名单" })).toHaveAttribute("href", "/personas");
+    expect(screen.getByRole("link", { name: "回名单" })).toHaveAttribute("href", "#/personas");
   });
 });
 

@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { Outlet, Route, useLocation, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, otherMe, renderForAccount } from "../../../test/auth-state";
-import { DataMemoryRouter } from "../../../test/data-router";
 import { deferred } from "../../../test/deferred";
+import { HashRoutesAt } from "../../../test/hash-routes";
 import { ApiError } from "../../api/request";
 import type { Persona } from "../persona-model";
 import { PlayCardEditorPage } from "./play-card-editor-page";
@@ -33,7 +33,6 @@ function Stepper() {
 }
 
 function renderAt(path: string) {
-  const [pathname, query] = path.split("?");
   return renderForAccount(
     <>
       <Stepper />
@@ -41,13 +40,13 @@ function renderAt(path: string) {
     </>,
     {
       around: (scoped) => (
-        <DataMemoryRouter initialEntries={[{ pathname, search: query ? `?${query}` : "" }]}>
+        <HashRoutesAt entries={["/personas", path]}>
           <Route element={scoped}>
             <Route path="/personas" element={<p>名单页</p>} />
             <Route path="/personas/new" element={<PlayCardEditorPage />} />
             <Route path="/personas/:id" element={<PlayCardEditorPage />} />
           </Route>
-        </DataMemoryRouter>
+        </HashRoutesAt>
       ),
     },
   );
@@ -78,7 +77,8 @@ describe("a new card", () => {
     expect(saveButton()).toHaveTextContent("保存");
     expect(screen.queryByText("未保存")).toBeNull();
     await user.click(screen.getByRole("button", { name: "返回" }));
-    expect(where).toBe("/personas");
+    await waitFor(() => expect(where).toBe("/personas"));
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("refuses an empty name and names blank characters before anything is sent", async () => {
