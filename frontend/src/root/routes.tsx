@@ -10,7 +10,7 @@ import {
   useRoutes,
   useSearchParams,
 } from "react-router";
-import { getUserToken } from "../api/request";
+import { getUserToken } from "../api/request/core";
 import { AppFrame } from "../core/frame/app-frame";
 import { type LoadOnce, loadOnce } from "../core/frame/lazy-part";
 import type { UnlockCardComponent } from "../core/frame/workbench-gate";

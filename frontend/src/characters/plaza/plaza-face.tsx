@@ -1,6 +1,6 @@
 // The face of a post: a card post's own card image, else (and when that image fails) its avatar.
 import { useState } from "react";
-import { apiClient } from "../../api/client";
+import { coreClient as apiClient } from "../../api/client/core";
 import { Avatar, type AvatarSize } from "../../ui/avatar";
 import { apiPictureSource, isCardPost, type PlazaPost } from "./plaza-model";
 

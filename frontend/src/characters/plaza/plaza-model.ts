@@ -1,6 +1,6 @@
 // The plaza's records and rules that the browse page, the post page, the editor and the library share:
 // the post record, the browse query, the tag choice, the post address and the picture sources.
-import { apiBase } from "../../api/request";
+import { apiBase } from "../../api/request/core";
 import type { CastMember } from "../persona-model";
 
 /** A published snapshot of a book, as a list item of the browse answer. */

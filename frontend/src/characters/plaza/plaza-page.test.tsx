@@ -5,15 +5,15 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
-import { apiClient } from "../../api/client";
+import { coreClient } from "../../api/client/core";
 import { ApiError, toQuery } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import { type Policy, PolicyContext } from "../../core/session/policy-provider";
 import type { PlazaBrowsePage, PlazaPost } from "./plaza-model";
 import { PlazaPage, prefetchPlaza } from "./plaza-page";
 
-vi.mock("../../api/client", () => ({
-  apiClient: {
+vi.mock("../../api/client/core", () => ({
+  coreClient: {
     v1: {
       plaza: {
         browse: vi.fn(),
@@ -24,7 +24,7 @@ vi.mock("../../api/client", () => ({
   },
 }));
 
-const api = vi.mocked(apiClient.v1.plaza);
+const api = vi.mocked(coreClient.v1.plaza);
 
 function post(slug: string, extra: Partial<PlazaPost> = {}): PlazaPost {
   return {

@@ -3,8 +3,8 @@
 // drops every answer a newer request has overtaken and appends further pages by cursor.
 import { type KeyboardEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router";
-import { apiClient } from "../../api/client";
-import { ApiError } from "../../api/request";
+import { coreClient as apiClient } from "../../api/client/core";
+import { ApiError } from "../../api/request/core";
 import { humanError } from "../../core/format/human-error";
 import { coarseAge } from "../../core/format/now";
 import { useAuth } from "../../core/session/auth-provider";

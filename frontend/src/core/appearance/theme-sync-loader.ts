@@ -3,7 +3,7 @@
 // adapter and pulls on every return to the foreground, as it would have been from the start; until
 // then it has nothing to do (it serves nobody, and changes made for nobody are never pushed).
 import { useSyncExternalStore } from "react";
-import { getUserToken } from "../../api/request";
+import { getUserToken } from "../../api/request/core";
 import type { SyncThemeResult, ThemeSyncOutcome } from "./theme-sync";
 import { SAVE_FAILED_TEXT } from "./theme-sync-text";
 

@@ -1,6 +1,6 @@
 // What a failed save of the account theme tells the user. Apart from the sync itself, so that the
 // account provider can offer it without loading the sync for a visitor who never saves.
-import { ApiError } from "../../api/request";
+import { ApiError } from "../../api/request/core";
 import { humanError } from "../format/human-error";
 
 export const SAVE_FAILED_TEXT = "这台存好了，账号里没写上。";

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/deferred";
-import { apiClient } from "../../api/client";
+import { coreClient } from "../../api/client/core";
 import type { AccountBanner } from "../../api/types";
 import {
   addHiddenBanner,
@@ -12,9 +12,9 @@ import {
   useAccountBanners,
 } from "./account-banners";
 
-vi.mock("../../api/client", () => ({ apiClient: { v1: { me: { banners: { get: vi.fn() } } } } }));
+vi.mock("../../api/client/core", () => ({ coreClient: { v1: { me: { banners: { get: vi.fn() } } } } }));
 
-const fetchBanners = vi.mocked(apiClient.v1.me.banners.get);
+const fetchBanners = vi.mocked(coreClient.v1.me.banners.get);
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `bn_${String(i).padStart(4, "0")}`);
 const banner = (id: string, body = "站长说") => ({ id, body, link_kind: "support" }) as AccountBanner;
 

@@ -1,8 +1,8 @@
 // Messages the site operator leaves for one account, polled while signed in. Closed ones are
 // remembered on the device by id, so they stay closed after a reload.
 import { useCallback, useEffect, useState } from "react";
-import { apiClient } from "../../api/client";
-import { onForeground } from "../../api/request";
+import { coreClient as apiClient } from "../../api/client/core";
+import { onForeground } from "../../api/request/core";
 import { localStore } from "../../api/storage";
 import type { AccountBanner } from "../../api/types";
 import { NOTICE_POLL_MS } from "../session/policy-watch";

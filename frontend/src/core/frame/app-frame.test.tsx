@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState } from "../../../test/auth-state";
-import { apiClient } from "../../api/client";
+import { coreClient } from "../../api/client/core";
 import { API_TOKEN_KEY, ApiError, setApiToken } from "../../api/request";
 import type { Policy } from "../../api/types";
 import { AppRoutes } from "../../root/routes";
@@ -15,12 +15,13 @@ import { AuthContext, type AuthState } from "../session/auth-provider";
 import { PolicyContext } from "../session/policy-provider";
 import { ANNOUNCEMENT_DISMISSED_KEY } from "./announcement";
 
+vi.mock("../../api/client/core", () => ({
+  coreClient: { health: vi.fn(), v1: { me: { banners: { get: vi.fn() } } } },
+}));
 vi.mock("../../api/client", () => ({
   apiClient: {
-    health: vi.fn(),
     state: vi.fn(async () => ({})),
     templates: { list: vi.fn(async () => ({ templates: [] })) },
-    v1: { me: { banners: { get: vi.fn() } } },
   },
 }));
 vi.mock("../page/system-notify", () => ({ NotifyWatcher: () => null }));
@@ -37,8 +38,8 @@ vi.mock("../page/build-guard", async (actual) => {
   return { ...real, loadOwnChunk: vi.fn(real.loadOwnChunk) };
 });
 
-const health = vi.mocked(apiClient.health);
-const banners = vi.mocked(apiClient.v1.me.banners.get);
+const health = vi.mocked(coreClient.health);
+const banners = vi.mocked(coreClient.v1.me.banners.get);
 
 type Account = "loading" | "signed-out" | "signed-in";
 

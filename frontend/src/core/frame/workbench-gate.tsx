@@ -3,8 +3,8 @@
 // unlock card itself is the workbench's: the app's assembly hands the gate its loader.
 import { type ComponentType, useCallback, useEffect, useState } from "react";
 import { Link } from "react-router";
-import { apiClient } from "../../api/client";
-import { ApiError, getApiToken, onApiTokenChange, setApiToken } from "../../api/request";
+import { coreClient as apiClient } from "../../api/client/core";
+import { ApiError, getApiToken, onApiTokenChange, setApiToken } from "../../api/request/core";
 import { EmptyState } from "../../ui/empty-state";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";

@@ -3,7 +3,7 @@
 // of account, in this tab or another, draws them anew and nothing of one account is shown to or sent
 // for another.
 import { Fragment, type ReactNode, useRef } from "react";
-import { getUserToken } from "../../api/request";
+import { getUserToken } from "../../api/request/core";
 import { useAuth } from "./auth-provider";
 import { confirmedOwnerOf } from "./me-record";
 

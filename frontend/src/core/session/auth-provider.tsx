@@ -2,8 +2,8 @@
 // keeps a copy on the device for when the server cannot be reached, follows every change of the
 // token, and offers sign-in, registration, sign-out, a reload, a profile patch and the theme save.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
-import { apiClient } from "../../api/client";
-import { ApiError, getUserToken, onUserTokenChange, setUserToken } from "../../api/request";
+import { coreClient as apiClient } from "../../api/client/core";
+import { ApiError, getUserToken, onUserTokenChange, setUserToken } from "../../api/request/core";
 import { isRecord } from "../../api/storage";
 import type { LoginAnswer } from "../../api/types";
 import type { SyncThemeResult, ThemeSyncOutcome } from "../appearance/theme-sync";

@@ -1,8 +1,8 @@
 // The site policy for the page's life: loaded once at start, and loaded again only when the server's
 // announcement revision moves. The revision is checked every 30 s and on each return to the
 // foreground, never while the page is hidden, and never twice at once.
-import { apiClient } from "../../api/client";
-import { onForeground } from "../../api/request";
+import { coreClient as apiClient } from "../../api/client/core";
+import { onForeground } from "../../api/request/core";
 import type { AnnouncementRev, Policy } from "../../api/types";
 
 export type { AnnouncementRev, Policy };

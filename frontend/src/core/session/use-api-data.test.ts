@@ -12,7 +12,7 @@ const fake = vi.hoisted(() => ({
   clears: 0,
 }));
 
-vi.mock("../../api/request", () => ({
+vi.mock("../../api/request/core", () => ({
   cachedValue: (path: string) => fake.values.get(path),
   needsRefresh: (path: string) => !fake.fresh.has(path),
   cachedAge: (path: string) => fake.ages.get(path) ?? 0,

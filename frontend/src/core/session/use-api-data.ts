@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { cachedAge, cachedValue, clearGetCache, needsRefresh, onForeground } from "../../api/request";
+import { cachedAge, cachedValue, clearGetCache, needsRefresh, onForeground } from "../../api/request/core";
 
 export interface ApiDataState<T> {
   /** The last result, or the cached answer the hook was seeded with. */
