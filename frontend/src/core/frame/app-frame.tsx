@@ -9,10 +9,9 @@ import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance
 import { AccountScope } from "../session/account-scope";
 import { useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
-import { AccountBannerBar, useAccountBanners } from "./account-banners";
 import { AnnouncementBar, useAnnouncement } from "./announcement";
 import { useBackHook } from "./back-hook";
-import { GuideSlot, NotifySlot } from "./frame-parts";
+import { GuideSlot, NoticeSlot, NotifySlot } from "./frame-parts";
 import {
   isFullBleedPath,
   isWorkbenchPath,
@@ -157,7 +156,6 @@ export function AppFrame({ loadUnlockCard }: AppFrameProps) {
   const titleId = useId();
   const access = useWorkbenchAccess();
   const announcement = useAnnouncement(policy);
-  const banners = useAccountBanners(user ? String(user.id) : "");
   const theme = useSyncExternalStore(subscribePrefs, currentTheme, currentTheme);
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -309,20 +307,15 @@ export function AppFrame({ loadUnlockCard }: AppFrameProps) {
               <WorkbenchLinks path={pathname} onNavigate={closeDrawer} compact={false} />
             ) : null}
           </nav>
-          {announcement.visible || banners.visible.length > 0 ? (
-            <div className="frame-notices">
-              {announcement.visible ? (
+          <NoticeSlot
+            userId={user ? String(user.id) : ""}
+            accountLoading={loading}
+            lead={
+              announcement.visible ? (
                 <AnnouncementBar text={announcement.text} onClose={announcement.dismiss} />
-              ) : null}
-              {banners.visible.map((banner) => (
-                <AccountBannerBar
-                  key={String(banner.id)}
-                  banner={banner}
-                  onClose={() => banners.hide(String(banner.id))}
-                />
-              ))}
-            </div>
-          ) : null}
+              ) : null
+            }
+          />
           <main
             id="main"
             className={fullBleed ? "frame-main frame-main-full" : "frame-main frame-main-padded"}
