@@ -4,10 +4,24 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { FrameNoticeRow } from "./frame-notice";
 import { guideSeen, onGuideReplay, persistentStorage, replayGuide } from "./guide-mark";
-import { loadOnce, useLoaded } from "./lazy-part";
+import { loadOnce, useLazyPart, useLoaded } from "./lazy-part";
 
 const notifyWatcher = loadOnce(async () => (await import("../page/system-notify")).NotifyWatcher);
 const newUserGuide = loadOnce(async () => (await import("./guide")).NewUserGuide);
+const workbenchLinks = loadOnce(async () => (await import("./workbench-links")).WorkbenchLinks);
+
+/**
+ * The workbench's links while they show (`shown`), null until their code is there; and whether the
+ * load has settled, so that the workbench's own frame can wait for it and draw them at once.
+ */
+export function useWorkbenchLinks(shown: boolean) {
+  const links = useLazyPart(workbenchLinks, shown);
+  return {
+    Links: shown && links.state === "ready" ? links.part : null,
+    settled: links.state === "ready" || links.state === "failed",
+  };
+}
+
 const accountBannerRow = loadOnce(async () => (await import("./account-banners")).AccountBannerRow);
 
 /**
