@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BUILD_CHECK_MS,
-  BUILD_NOTICE_ID,
   BUILD_STAMP_KEY,
   type BuildGuardOptions,
   entryBundleName,
@@ -12,9 +11,9 @@ import {
   readReloadStamp,
   reloadAllowed,
   type StampStorage,
-  showNewBuildNotice,
   writeReloadStamp,
 } from "./build-guard";
+import { BUILD_NOTICE_ID, showNewBuildNotice } from "./build-notice";
 
 const appPage = (entry: string) =>
   `<!doctype html><html><head><script type="module" crossorigin src="./assets/${entry}"></script></head><body><div id="root"></div></body></html>`;

@@ -7,7 +7,6 @@ export const RELOAD_COOLDOWN_MS = 60_000;
 export const BUILD_CHECK_MS = 600_000;
 /** Per-tab storage key of the last automatic reload: {"t": ms}. */
 export const BUILD_STAMP_KEY = "qvn.buildguard.v1";
-export { BUILD_NOTICE_ID, showNewBuildNotice } from "./build-notice";
 export const CHUNK_LOAD_ERROR_TEXTS = [
   "Failed to fetch dynamically imported module",
   "Importing a module script failed",
