@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { build, defineConfig, type Plugin, type Rolldown } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import { configScript, readShellConfig } from "./app/shell-config.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -140,77 +140,9 @@ function harnessBeside(enabled: boolean): Plugin {
   };
 }
 
-/** The screen a visitor's "/" lands on: root/routes.tsx sends a visitor to the plaza. */
-const LANDING_SCREEN = `${here}frontend/src/characters/plaza/plaza-page.tsx`;
-
-/** Every module that `start` imports statically, itself included. */
-function staticClosure(start: string, info: (id: string) => Rolldown.ModuleInfo | null): Set<string> {
-  const seen = new Set<string>();
-  const stack = [start];
-  for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
-    if (seen.has(id)) continue;
-    seen.add(id);
-    stack.push(...(info(id)?.importedIds ?? []));
-  }
-  return seen;
-}
-
-// The landing screen brings a few small modules that some other screens share too (the avatar, the
-// tag, the time label, the empty state, the plaza's card face...). Left to itself the bundler gives
-// each set of sharers a file of its own, and the first screen fetches half a dozen small files, each
-// with its own overhead. These keep them in one file beside the landing screen's: what loads with
-// the entry stays with it, and no module that the landing screen does not import joins them.
-function landingChunks(): { plugin: Plugin; groups: Rolldown.CodeSplittingGroup[] } {
-  let shared: Set<string> | null = null;
-  const sharedByLanding = (ctx: Rolldown.ChunkingContext): Set<string> => {
-    if (shared) return shared;
-    const info = (id: string) => ctx.getModuleInfo(id);
-    const entries = new Set<string>();
-    const seen = new Set<string>();
-    const stack = [LANDING_SCREEN];
-    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
-      const module = info(id);
-      if (!module || seen.has(id)) continue;
-      seen.add(id);
-      if (module.isEntry) entries.add(id);
-      stack.push(...module.importers, ...module.dynamicImporters);
-    }
-    const initial = new Set([...entries].flatMap((entry) => [...staticClosure(entry, info)]));
-    shared = new Set(
-      [...(info(LANDING_SCREEN) ? staticClosure(LANDING_SCREEN, info) : [])].filter(
-        (id) => id !== LANDING_SCREEN && !initial.has(id),
-      ),
-    );
-    return shared;
-  };
-  return {
-    plugin: {
-      name: "velto-landing-chunks",
-      buildStart() {
-        shared = null;
-      },
-    },
-    groups: [
-      // Named groups change how the bundler places the rest: without this one it would split the
-      // entry's modules that lazy chunks share into files of their own. Note that it keeps every
-      // module the entry reaches, even one reached only through a re-export nothing uses: an entry
-      // module must not re-export from a module meant to load later.
-      { name: "index", tags: ["$initial"], priority: 2 },
-      {
-        name: (id, ctx) => (sharedByLanding(ctx).has(id) ? "landing" : null),
-        debugName: "landing",
-        priority: 1,
-        // The landing screen's other imports already load with the entry.
-        includeDependenciesRecursively: false,
-      },
-    ],
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const shell = mode === "shell";
   const harness = mode === "harness";
-  const landing = landingChunks();
   return {
     root: `${here}public`,
     publicDir: `${here}public/static`,
@@ -222,7 +154,6 @@ export default defineConfig(({ mode }) => {
       firstPaint(),
       ...(harness ? [] : [notifyLayer()]),
       harnessBeside(mode === "e2e"),
-      landing.plugin,
     ],
     build: {
       outDir: `${here}${shell ? "dist-shell" : "dist"}`,
@@ -233,7 +164,6 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       rollupOptions: {
         input: harness ? `${here}public/harness.html` : `${here}public/index.html`,
-        output: { codeSplitting: { groups: landing.groups } },
       },
     },
     server: {
