@@ -1,4 +1,4 @@
-// The app's destinations: the five main ones for every user and the operator workbench pages.
+// The app's five main destinations, for every user (the workbench's pages are in workbench-links.tsx).
 import type { ComponentType } from "react";
 import { IconChat, IconCoin, IconPeople, IconPerson, type IconProps, IconSliders } from "../../ui/icons";
 import type { Theme } from "../appearance/appearance";
