@@ -26,15 +26,6 @@ export function Icon({ size = 24, children, ...rest }: IconProps & { children?: 
   );
 }
 
-export function IconKey(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <circle cx="7.5" cy="15.5" r="4" />
-      <path d="M10.4 12.6 20 3M16.5 6.5l2.5 2.5M14 9l2 2" />
-    </Icon>
-  );
-}
-
 export function IconPlus(props: IconProps) {
   return (
     <Icon {...props}>
@@ -71,29 +62,12 @@ export function IconUpload(props: IconProps) {
   );
 }
 
-export function IconPencil(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M15.6 5.2 18.8 8.4M4.5 19.5l1-4.2L16.1 4.7a1.6 1.6 0 0 1 2.3 0l.9.9a1.6 1.6 0 0 1 0 2.3L8.7 18.5l-4.2 1Z" />
-    </Icon>
-  );
-}
-
 export function IconCoin(props: IconProps) {
   return (
     <Icon {...props}>
       <circle cx="12" cy="12" r="8.5" />
       <circle cx="12" cy="12" r="5" />
       <path d="M12 3.5v2M12 18.5v2M3.5 12h2M18.5 12h2" />
-    </Icon>
-  );
-}
-
-export function IconGauge(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M3.5 17a8.5 8.5 0 0 1 17 0" />
-      <path d="m12 17 4-5.5M3.5 17h17M6.5 11.2l1 .8M12 8.5v1.3M17.5 11.2l-1 .8" />
     </Icon>
   );
 }
@@ -107,27 +81,11 @@ export function IconPerson(props: IconProps) {
   );
 }
 
-export function IconWand(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="m4 20 11-11M13.5 7.5l3 3M17 3.5v2.5M15.8 4.8h2.5M20.5 8v2M19.5 9h2M9 4v2M8 5h2" />
-    </Icon>
-  );
-}
-
 export function IconChat(props: IconProps) {
   return (
     <Icon {...props}>
       <path d="M5.5 18.5 4 21l3.8-1.5c1.3.6 2.7.9 4.2.9 4.7 0 8.5-3.2 8.5-7.2S16.7 6 12 6s-8.5 3.2-8.5 7.2c0 2 .8 3.8 2 5.3Z" />
       <path d="M8.5 13.2h.01M12 13.2h.01M15.5 13.2h.01" strokeWidth={2.2} />
-    </Icon>
-  );
-}
-
-export function IconBooks(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M3.5 20.5h17M5 20.5V5h3.5v15.5M8.5 20.5V7h3.5v13.5M13.2 8.2l3.3-.9 3.6 13-3.3.9-3.6-13Z" />
     </Icon>
   );
 }

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useId, useState } from "react";
 import { apiBase, headerCarries } from "../api/request";
-import { IconKey } from "../ui/icons";
+import { IconKey } from "../ui/icons-extra";
 import { Notice } from "../ui/notice";
 import "./workbench-unlock.css";
 import { isComposing } from "../ui/composing";

@@ -1,12 +1,13 @@
 // Messages the site operator leaves for one account, polled while signed in. Closed ones are
-// remembered on the device by id, so they stay closed after a reload.
-import { useCallback, useEffect, useState } from "react";
+// remembered on the device by id, so they stay closed after a reload. Only an account has them: the
+// frame loads this with the account (frame-parts.tsx).
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { coreClient as apiClient } from "../../api/client/core";
 import { onForeground } from "../../api/request/core";
 import { localStore } from "../../api/storage";
 import type { AccountBanner } from "../../api/types";
 import { NOTICE_POLL_MS } from "../session/policy-watch";
-import { FrameNotice } from "./frame-notice";
+import { FrameNotice, FrameNoticeRow } from "./frame-notice";
 
 export const HIDDEN_BANNERS_KEY = "qvn.banner.hidden";
 export const HIDDEN_BANNERS_MAX = 50;
@@ -102,5 +103,22 @@ export function AccountBannerBar({ banner, onClose }: { banner: AccountBanner; o
       closeTitle="收起"
       onClose={onClose}
     />
+  );
+}
+
+/** The frame's row of notices for a signed-in user: `lead` (the announcement) first, then the banners. */
+export function AccountBannerRow({ userId, lead }: { userId: string; lead: ReactNode }) {
+  const banners = useAccountBanners(userId);
+  return (
+    <FrameNoticeRow shown={lead !== null || banners.visible.length > 0}>
+      {lead}
+      {banners.visible.map((banner) => (
+        <AccountBannerBar
+          key={String(banner.id)}
+          banner={banner}
+          onClose={() => banners.hide(String(banner.id))}
+        />
+      ))}
+    </FrameNoticeRow>
   );
 }

@@ -463,6 +463,9 @@ describe("workbench gate", () => {
     sessionStorage.setItem(API_TOKEN_KEY, "op-secret");
     health.mockRejectedValue(new ApiError(500, { error: "internal" }));
     renderFrame("#/workbench/templates");
+    // The workbench's frame opens with its links drawn.
+    const nav = await screen.findByRole("navigation", { name: "主导航" });
+    expect(within(nav).getByRole("link", { name: "模板库" })).toHaveAttribute("aria-current", "page");
     expect(await screen.findByText("后端未返回任何模板。")).toBeInTheDocument();
     expect(sessionStorage.getItem(API_TOKEN_KEY)).toBe("op-secret");
     act(() => {

@@ -9,18 +9,17 @@ import { currentTheme, setPrefs, subscribePrefs } from "../appearance/appearance
 import { AccountScope } from "../session/account-scope";
 import { useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
-import { AccountBannerBar, useAccountBanners } from "./account-banners";
 import { AnnouncementBar, useAnnouncement } from "./announcement";
 import { useBackHook } from "./back-hook";
-import { GuideSlot, NotifySlot } from "./frame-parts";
+import { GuideSlot, NoticeSlot, NotifySlot, useWorkbenchLinks } from "./frame-parts";
 import {
+  currentProps,
   isFullBleedPath,
   isWorkbenchPath,
   MAIN_NAV,
   mainNavCurrent,
   navLabel,
   THEME_TOGGLE_HINTS,
-  WORKBENCH_NAV,
 } from "./navigation";
 import { ScreenBoundary } from "./screen-boundary";
 import { trackViewport } from "./viewport";
@@ -34,13 +33,6 @@ const DISCLOSURE = "内容由 AI 生成";
 
 const textOr = (value: unknown, fallback: string): string =>
   typeof value === "string" && value.trim() ? value.trim() : fallback;
-
-const currentProps = (base: string, current: boolean) =>
-  current ? ({ "aria-current": "page", className: `${base} on` } as const) : ({ className: base } as const);
-
-/** The overview link stands for "/workbench", which always lands on the overview page. */
-const workbenchCurrent = (to: string, path: string) =>
-  path === to || (to === "/workbench" && path === "/workbench/overview");
 
 // The address holds the route, so the jump to the main region moves the focus, not the hash.
 function skipToMain() {
@@ -84,32 +76,6 @@ const TabBar = memo(function TabBar({ path, onNavigate }: NavProps) {
     </nav>
   );
 });
-
-function WorkbenchLinks({
-  path,
-  onNavigate,
-  compact,
-}: {
-  path: string;
-  onNavigate: () => void;
-  compact: boolean;
-}) {
-  return (
-    <>
-      <p className="frame-caption">工作台（高级）</p>
-      <ul className={compact ? "frame-nav-list frame-nav-compact" : "frame-nav-list"}>
-        {WORKBENCH_NAV.map(({ to, label, icon: Icon }) => (
-          <li key={to}>
-            <Link to={to} {...currentProps("frame-link", workbenchCurrent(to, path))} onClick={onNavigate}>
-              <Icon size={15} />
-              <span>{label}</span>
-            </Link>
-          </li>
-        ))}
-      </ul>
-    </>
-  );
-}
 
 /** The day/night switch; the compact one in the top bar keeps the full wording as its name. */
 function ThemeToggle({
@@ -157,7 +123,6 @@ export function AppFrame({ loadUnlockCard }: AppFrameProps) {
   const titleId = useId();
   const access = useWorkbenchAccess();
   const announcement = useAnnouncement(policy);
-  const banners = useAccountBanners(user ? String(user.id) : "");
   const theme = useSyncExternalStore(subscribePrefs, currentTheme, currentTheme);
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -190,7 +155,10 @@ export function AppFrame({ loadUnlockCard }: AppFrameProps) {
   }, [drawerOpen]);
 
   const onWorkbench = isWorkbenchPath(pathname);
-  if (onWorkbench && !(access.availability === "open" && access.unlocked)) {
+  const showWorkbench = access.unlocked || onWorkbench;
+  const { Links: WorkbenchLinks, settled: linksSettled } = useWorkbenchLinks(showWorkbench);
+  // The workbench opens with its links drawn: they load while the gate waits.
+  if (onWorkbench && !(access.availability === "open" && access.unlocked && linksSettled)) {
     return (
       <div className="app-shell app-shell-bare">
         <main id="main" className="frame-main frame-main-padded" tabIndex={-1}>
@@ -206,7 +174,6 @@ export function AppFrame({ loadUnlockCard }: AppFrameProps) {
     void syncTheme();
   };
   const themeHint = THEME_TOGGLE_HINTS[theme];
-  const showWorkbench = access.unlocked || onWorkbench;
   const badge = policy?.disclosure_badge ? <span className="frame-badge">{DISCLOSURE}</span> : null;
   const fullBleed = isFullBleedPath(pathname);
   const section = pathname.split("/")[1] ?? "";
@@ -229,7 +196,7 @@ export function AppFrame({ loadUnlockCard }: AppFrameProps) {
           <nav className="frame-nav" aria-label="主导航">
             <p className="frame-caption">陪我</p>
             <MainNavList path={pathname} onNavigate={closeDrawer} />
-            {showWorkbench ? <WorkbenchLinks path={pathname} onNavigate={closeDrawer} compact /> : null}
+            {WorkbenchLinks ? <WorkbenchLinks path={pathname} onNavigate={closeDrawer} compact /> : null}
           </nav>
           <div className="frame-side-foot">
             <div className="frame-account">
@@ -305,24 +272,19 @@ export function AppFrame({ loadUnlockCard }: AppFrameProps) {
                 </Link>
               </li>
             </ul>
-            {showWorkbench ? (
+            {WorkbenchLinks ? (
               <WorkbenchLinks path={pathname} onNavigate={closeDrawer} compact={false} />
             ) : null}
           </nav>
-          {announcement.visible || banners.visible.length > 0 ? (
-            <div className="frame-notices">
-              {announcement.visible ? (
+          <NoticeSlot
+            userId={user ? String(user.id) : ""}
+            accountLoading={loading}
+            lead={
+              announcement.visible ? (
                 <AnnouncementBar text={announcement.text} onClose={announcement.dismiss} />
-              ) : null}
-              {banners.visible.map((banner) => (
-                <AccountBannerBar
-                  key={String(banner.id)}
-                  banner={banner}
-                  onClose={() => banners.hide(String(banner.id))}
-                />
-              ))}
-            </div>
-          ) : null}
+              ) : null
+            }
+          />
           <main
             id="main"
             className={fullBleed ? "frame-main frame-main-full" : "frame-main frame-main-padded"}

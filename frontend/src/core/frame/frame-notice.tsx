@@ -1,4 +1,4 @@
-// The strip the frame shows above a screen: a text, maybe a link, and a button that closes it.
+// The strips the frame shows above a screen: a text, maybe a link, and a button that closes it.
 import type { ReactNode } from "react";
 import { Link } from "react-router";
 import { IconClose } from "../../ui/icons";
@@ -42,4 +42,9 @@ export function FrameNotice({
       </button>
     </section>
   );
+}
+
+/** The row that holds the strips; it takes no room while none is shown. */
+export function FrameNoticeRow({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return shown ? <div className="frame-notices">{children}</div> : null;
 }

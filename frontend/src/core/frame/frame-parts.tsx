@@ -1,12 +1,47 @@
 // The frame's parts that most first screens never show, loaded only when they have work to do:
-// the browser unread notices while someone is signed in, and the new-user guide on a new device or
-// when it is asked to show again.
-import { useEffect, useState } from "react";
+// the account's banners and the browser unread notices while someone is signed in, and the new-user
+// guide on a new device or when it is asked to show again.
+import { type ReactNode, useEffect, useState } from "react";
+import { FrameNoticeRow } from "./frame-notice";
 import { guideSeen, onGuideReplay, persistentStorage, replayGuide } from "./guide-mark";
-import { loadOnce, useLoaded } from "./lazy-part";
+import { loadOnce, useLazyPart, useLoaded } from "./lazy-part";
 
 const notifyWatcher = loadOnce(async () => (await import("../page/system-notify")).NotifyWatcher);
 const newUserGuide = loadOnce(async () => (await import("./guide")).NewUserGuide);
+const workbenchLinks = loadOnce(async () => (await import("./workbench-links")).WorkbenchLinks);
+
+/**
+ * The workbench's links while they show (`shown`), null until their code is there; and whether the
+ * load has settled, so that the workbench's own frame can wait for it and draw them at once.
+ */
+export function useWorkbenchLinks(shown: boolean) {
+  const links = useLazyPart(workbenchLinks, shown);
+  return {
+    Links: shown && links.state === "ready" ? links.part : null,
+    settled: links.state === "ready" || links.state === "failed",
+  };
+}
+
+const accountBannerRow = loadOnce(async () => (await import("./account-banners")).AccountBannerRow);
+
+/**
+ * The row of notices above the screen: `lead` (the announcement) for everyone, and a signed-in
+ * user's banners after it. Their code comes while the account loads, so the first signed-in frame
+ * asks for them at once, as it would with the code at hand.
+ */
+export function NoticeSlot({
+  userId,
+  accountLoading,
+  lead,
+}: {
+  userId: string;
+  accountLoading: boolean;
+  lead: ReactNode;
+}) {
+  const Row = useLoaded(accountBannerRow, accountLoading || userId !== "");
+  if (Row && userId) return <Row userId={userId} lead={lead} />;
+  return <FrameNoticeRow shown={lead !== null}>{lead}</FrameNoticeRow>;
+}
 
 /** Runs the browser unread notices; they only ever poll for a signed-in user. */
 export function NotifySlot({ signedIn }: { signedIn: boolean }) {

@@ -1,6 +1,7 @@
 // Parts of the app whose code loads on first use. Once loaded a part is at hand at once, so it
 // renders without suspending: no loading line, and no pause React keeps after showing one.
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
+import { useOpenFlag } from "../session/use-open-flag";
 
 export interface LoadOnce<T> {
   /** Starts the load (once; again after a failure) and resolves to what it loaded. */
@@ -27,25 +28,56 @@ export function loadOnce<T>(load: () => Promise<T>): LoadOnce<T> {
   return Object.assign(run, { current: () => value });
 }
 
+export type LazyPartState<T> = { state: "idle" | "loading" | "failed" } | { state: "ready"; part: T };
+
+const stateOf = <T>(part: LoadOnce<T>): LazyPartState<T> => {
+  const value = part.current();
+  return value === undefined ? { state: "idle" } : { state: "ready", part: value };
+};
+
+/**
+ * A part that loads once it is wanted. A failed load stays failed until `retry`, or until the part
+ * is no longer wanted: wanted anew, it is tried again.
+ */
+export function useLazyPart<T>(part: LoadOnce<T>, wanted: boolean): LazyPartState<T> & { retry: () => void } {
+  const [shown, setShown] = useState(() => stateOf(part));
+  const open = useOpenFlag();
+
+  const start = useCallback(() => {
+    const value = part.current();
+    if (value !== undefined) {
+      setShown({ state: "ready", part: value });
+      return;
+    }
+    setShown({ state: "loading" });
+    part().then(
+      (value) => {
+        if (open.current) setShown({ state: "ready", part: value });
+      },
+      () => {
+        if (open.current) setShown({ state: "failed" });
+      },
+    );
+  }, [part, open]);
+
+  useEffect(() => {
+    if (wanted && shown.state === "idle") start();
+    else if (!wanted && shown.state === "failed") setShown({ state: "idle" });
+  }, [wanted, shown.state, start]);
+
+  const retry = useCallback(() => {
+    if (shown.state === "failed") start();
+  }, [shown.state, start]);
+
+  return { ...shown, retry };
+}
+
 /**
  * A part that loads only once it is wanted: null until then and while it loads. A failed load
  * leaves the part out (the build guard deals with a stale build); it is tried again when the part
  * is wanted anew.
  */
 export function useLoaded<T>(part: LoadOnce<T>, wanted: boolean): T | null {
-  const [loaded, setLoaded] = useState(part.current);
-  useEffect(() => {
-    if (!wanted || loaded !== undefined) return;
-    let live = true;
-    part().then(
-      (value) => {
-        if (live) setLoaded(() => value);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [part, wanted, loaded]);
-  return wanted ? (loaded ?? null) : null;
+  const loaded = useLazyPart(part, wanted);
+  return wanted && loaded.state === "ready" ? loaded.part : null;
 }

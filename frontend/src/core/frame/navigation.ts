@@ -1,17 +1,6 @@
-// The app's destinations: the five main ones for every user and the operator workbench pages.
+// The app's five main destinations, for every user (the workbench's pages are in workbench-links.tsx).
 import type { ComponentType } from "react";
-import {
-  IconBooks,
-  IconChat,
-  IconCoin,
-  IconGauge,
-  IconPencil,
-  IconPeople,
-  IconPerson,
-  type IconProps,
-  IconSliders,
-  IconWand,
-} from "../../ui/icons";
+import { IconChat, IconCoin, IconPeople, IconPerson, type IconProps, IconSliders } from "../../ui/icons";
 import type { Theme } from "../appearance/appearance";
 
 export interface NavEntry {
@@ -27,16 +16,6 @@ export const MAIN_NAV: readonly NavEntry[] = [
   { to: "/plaza", label: "发现", hint: "不带登录也能逛", icon: IconPeople },
   { to: "/wallet", label: "钱包", hint: "微币、邀请码、充值", icon: IconCoin },
   { to: "/settings", label: "我的", hint: "深浅、颜色与字号", icon: IconSliders },
-];
-
-/** The workbench pages; shown with icon and label only. */
-export const WORKBENCH_NAV: readonly Omit<NavEntry, "hint">[] = [
-  { to: "/workbench", label: "概览", icon: IconGauge },
-  { to: "/workbench/editor", label: "人设编辑器", icon: IconPencil },
-  { to: "/workbench/mbti", label: "MBTI 向导", icon: IconWand },
-  { to: "/workbench/trial", label: "试聊", icon: IconChat },
-  { to: "/workbench/templates", label: "模板库", icon: IconBooks },
-  { to: "/workbench/settings", label: "设置与诊断", icon: IconSliders },
 ];
 
 /** The label of a main destination, so texts that point at one follow its name. */
@@ -62,3 +41,7 @@ export const isFullBleedPath = (path: string): boolean =>
 export function mainNavCurrent(entry: string, path: string): boolean {
   return path === entry || path.startsWith(`${entry}/`);
 }
+
+/** A link's class, and its mark as the current page when it is. */
+export const currentProps = (base: string, current: boolean) =>
+  current ? ({ "aria-current": "page", className: `${base} on` } as const) : ({ className: base } as const);

@@ -13,6 +13,23 @@ interface State {
   resetKey: string;
 }
 
+/** What stands in place of a screen that could not load or draw: the reason and a reload. */
+export function ScreenFailed() {
+  return (
+    <Notice
+      tone="warn"
+      title="这一页没能打开"
+      action={
+        <button type="button" className="btn btn-sm" onClick={() => window.location.reload()}>
+          重新加载
+        </button>
+      }
+    >
+      可能是网络断了一下，或者应用刚更新过。重新加载一次通常就好。
+    </Notice>
+  );
+}
+
 export class ScreenBoundary extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
@@ -32,19 +49,6 @@ export class ScreenBoundary extends Component<Props, State> {
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <Notice
-        tone="warn"
-        title="这一页没能打开"
-        action={
-          <button type="button" className="btn btn-sm" onClick={() => window.location.reload()}>
-            重新加载
-          </button>
-        }
-      >
-        可能是网络断了一下，或者应用刚更新过。重新加载一次通常就好。
-      </Notice>
-    );
+    return this.state.failed ? <ScreenFailed /> : this.props.children;
   }
 }

@@ -2,14 +2,10 @@
 // operator token; until then the frame shows one of the gate's cards instead of the workbench. The
 // unlock card itself is the workbench's: the app's assembly hands the gate its loader.
 import { type ComponentType, useCallback, useEffect, useState } from "react";
-import { Link } from "react-router";
 import { coreClient as apiClient } from "../../api/client/core";
 import { ApiError, getApiToken, onApiTokenChange, setApiToken } from "../../api/request/core";
-import { EmptyState } from "../../ui/empty-state";
-import { Notice } from "../../ui/notice";
-import { LoadingLine } from "../../ui/spinner";
-import { useOwnChunk } from "../page/use-own-chunk";
-import { navLabel } from "./navigation";
+import { loadOnce, useLazyPart } from "./lazy-part";
+import { ScreenFailed } from "./screen-boundary";
 
 /** The card that takes the operator's token; it receives the trimmed token. */
 export type UnlockCardComponent = ComponentType<{ onUnlock: (token: string) => void }>;
@@ -19,31 +15,6 @@ export type UnlockCardComponent = ComponentType<{ onUnlock: (token: string) => v
  * first screen. One module-level function, the same on every render.
  */
 export type UnlockCardLoad = () => Promise<UnlockCardComponent>;
-
-// The gate stands outside the frame's error boundary: a failed load says so here, with a retry.
-function UnlockCard({ load, onUnlock }: { load: UnlockCardLoad; onUnlock: (token: string) => void }) {
-  const card = useOwnChunk(load, true, "[frame] 解锁框没能加载");
-  if (card.state === "ready") {
-    const Card = card.part;
-    return <Card onUnlock={onUnlock} />;
-  }
-  if (card.state === "failed") {
-    return (
-      <Notice
-        tone="warn"
-        title="解锁框没能打开"
-        action={
-          <button type="button" className="btn btn-sm" onClick={card.retry}>
-            再试一次
-          </button>
-        }
-      >
-        输入 token 的那一格没能从服务器下载下来，多半是网络断了一下。
-      </Notice>
-    );
-  }
-  return <LoadingLine label="正在打开" />;
-}
 
 export type WorkbenchAvailability = "pending" | "open" | "closed";
 
@@ -103,6 +74,9 @@ export function useWorkbenchAccess(): WorkbenchAccess {
   return { availability, unlocked, unlock };
 }
 
+// The cards that follow the health check's answer come with the gate, on a workbench path only.
+const gateView = loadOnce(async () => (await import("./workbench-gate-view")).WorkbenchGateView);
+
 /** What a workbench path shows before the workbench may open. */
 export function WorkbenchGate({
   access,
@@ -111,21 +85,12 @@ export function WorkbenchGate({
   access: WorkbenchAccess;
   loadUnlockCard: UnlockCardLoad;
 }) {
-  if (access.availability === "pending") {
+  const view = useLazyPart(gateView, true);
+  if (view.state === "failed") return <ScreenFailed />;
+  // An answer that comes before the cards' code keeps the line until they can be drawn.
+  if (access.availability === "pending" || view.state !== "ready") {
     return <p className="muted frame-gate-wait">正在确认这台有没有开放框架调整…</p>;
   }
-  if (access.availability === "closed") {
-    return (
-      <EmptyState
-        title="这台没有开放框架调整"
-        note="这里只有陪你聊天的部分。想改Ta的性格、记性、说话方式，请回到管理Ta的那一处。"
-        action={
-          <Link className="btn btn-primary" to="/chats">
-            回到{navLabel("/chats")}
-          </Link>
-        }
-      />
-    );
-  }
-  return <UnlockCard load={loadUnlockCard} onUnlock={access.unlock} />;
+  const View = view.part;
+  return <View access={access} loadUnlockCard={loadUnlockCard} />;
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BUILD_CHECK_MS,
-  BUILD_NOTICE_ID,
   BUILD_STAMP_KEY,
   type BuildGuardOptions,
   entryBundleName,
@@ -12,9 +11,9 @@ import {
   readReloadStamp,
   reloadAllowed,
   type StampStorage,
-  showNewBuildNotice,
   writeReloadStamp,
 } from "./build-guard";
+import { BUILD_NOTICE_ID, showNewBuildNotice } from "./build-notice";
 
 const appPage = (entry: string) =>
   `<!doctype html><html><head><script type="module" crossorigin src="./assets/${entry}"></script></head><body><div id="root"></div></body></html>`;
@@ -45,6 +44,11 @@ function setVisibility(doc: Document, state: string | undefined) {
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+/** The bar's code loads when a bar is first asked for; lets that load land. */
+const drawn = async () => {
+  await import("./build-notice");
+  await flush();
 };
 
 let clock: number;
@@ -93,6 +97,7 @@ describe("the new-build check", () => {
     clock += 30_000;
     win.dispatchEvent(new Event("focus"));
     await flush();
+    await drawn();
     expect(reloads()).toBe(1);
     expect(bars()).toBe(1);
 
@@ -252,6 +257,7 @@ describe("chunk-load failures", () => {
     clock += 5_000;
     win.dispatchEvent(errorEvent("error loading dynamically imported module"));
     win.dispatchEvent(new Event("vite:preloadError"));
+    await drawn();
     expect(reloads()).toBe(1);
     const bars = doc.querySelectorAll(`#${BUILD_NOTICE_ID}`);
     expect(bars).toHaveLength(1);
@@ -293,6 +299,7 @@ describe("no reload loop without per-tab storage", () => {
     win.dispatchEvent(new Event("vite:preloadError"));
     clock += 120_000;
     await check();
+    await drawn();
     expect(reloads()).toBe(0);
     expect(bars()).toBe(1);
   });

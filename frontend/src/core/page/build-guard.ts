@@ -7,7 +7,6 @@ export const RELOAD_COOLDOWN_MS = 60_000;
 export const BUILD_CHECK_MS = 600_000;
 /** Per-tab storage key of the last automatic reload: {"t": ms}. */
 export const BUILD_STAMP_KEY = "qvn.buildguard.v1";
-export const BUILD_NOTICE_ID = "qvn-build-notice";
 export const CHUNK_LOAD_ERROR_TEXTS = [
   "Failed to fetch dynamically imported module",
   "Importing a module script failed",
@@ -40,6 +39,20 @@ export async function loadOwnChunk<T>(load: () => Promise<T>): Promise<T> {
   } finally {
     ownChunkLoads.delete(claim);
   }
+}
+
+// The bar loads only when there is something to say. When its own load fails, the loader's report
+// of it comes back here while the load is still the pending one, so it is not started again; the
+// next detection tries anew. A screen that cannot load meanwhile says so in place, with a reload.
+let noticeLoad: Promise<typeof import("./build-notice")> | null = null;
+function askForReload(doc: Document, reload: () => void): void {
+  noticeLoad ??= import("./build-notice");
+  noticeLoad.then(
+    (notice) => notice.showNewBuildNotice(doc, reload),
+    () => {
+      noticeLoad = null;
+    },
+  );
 }
 
 /** Hands a preload failure to the lazy loads that handle their own; true when one took it. */
@@ -114,52 +127,6 @@ export function isChunkLoadError(message: unknown): boolean {
   return CHUNK_LOAD_ERROR_TEXTS.some((needle) => text.includes(needle));
 }
 
-/** The bar that asks for a refresh; styled inline so it works even when the style sheet is stale. */
-export function showNewBuildNotice(doc: Document, reload: () => void): void {
-  if (!doc.body || doc.getElementById(BUILD_NOTICE_ID)) return;
-  const bar = doc.createElement("div");
-  bar.id = BUILD_NOTICE_ID;
-  bar.setAttribute("role", "alert");
-  Object.assign(bar.style, {
-    position: "fixed",
-    left: "0",
-    right: "0",
-    bottom: "0",
-    zIndex: "2147483000",
-    display: "flex",
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: "12px",
-    padding: "10px 16px calc(10px + env(safe-area-inset-bottom, 0px))",
-    background: "rgba(24, 22, 30, 0.94)",
-    color: "#fff",
-    font: "14px/1.4 system-ui, -apple-system, 'PingFang SC', 'Microsoft YaHei', sans-serif",
-    boxSizing: "border-box",
-  });
-  const text = doc.createElement("span");
-  text.textContent = "页面出新版了，刷一下就好。";
-  const button = doc.createElement("button");
-  button.type = "button";
-  button.textContent = "刷新";
-  Object.assign(button.style, {
-    minHeight: "44px",
-    minWidth: "44px",
-    padding: "0 18px",
-    border: "0",
-    borderRadius: "999px",
-    background: "#fff",
-    color: "#18161e",
-    font: "inherit",
-    fontWeight: "600",
-    cursor: "pointer",
-    flex: "none",
-  });
-  button.addEventListener("click", () => reload());
-  bar.append(text, button);
-  doc.body.append(bar);
-}
-
 function defaultStorage(win: Window | undefined): StampStorage | undefined {
   try {
     return win?.sessionStorage ?? undefined;
@@ -217,7 +184,7 @@ export function installBuildGuard(options: BuildGuardOptions = {}): CheckForNewB
       reload();
       return true;
     }
-    if (doc) showNewBuildNotice(doc, reload);
+    if (doc) askForReload(doc, reload);
     return false;
   };
 

@@ -6,7 +6,7 @@ import { apiClient } from "../../api/client";
 import { isRecord } from "../../api/storage";
 import { useApiData } from "../../core/session/use-api-data";
 import { useOpenFlag } from "../../core/session/use-open-flag";
-import { IconBooks } from "../../ui/icons";
+import { IconBooks } from "../../ui/icons-extra";
 import { Notice } from "../../ui/notice";
 import { LoadingLine } from "../../ui/spinner";
 import { Tag } from "../../ui/tag";
