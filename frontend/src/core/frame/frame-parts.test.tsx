@@ -12,7 +12,7 @@ vi.mock("./account-banners", async (original) => {
   loads.banners += 1;
   return await original();
 });
-vi.mock("../../api/client", () => ({ apiClient: { v1: { me: { banners: { get: vi.fn() } } } } }));
+vi.mock("../../api/client/core", () => ({ coreClient: { v1: { me: { banners: { get: vi.fn() } } } } }));
 vi.mock("../page/system-notify", () => {
   loads.notify += 1;
   return { NotifyWatcher: () => <output aria-label="未读提醒" /> };
@@ -109,8 +109,8 @@ describe("the notice row's slot", () => {
   });
 
   it("the banners' code comes while the account loads, so the first signed-in frame asks for them", async () => {
-    const { apiClient } = await import("../../api/client");
-    const fetchBanners = vi.mocked(apiClient.v1.me.banners.get);
+    const { coreClient } = await import("../../api/client/core");
+    const fetchBanners = vi.mocked(coreClient.v1.me.banners.get);
     fetchBanners
       .mockReset()
       .mockResolvedValue({ items: [{ id: "bn_ab12", body: "工单有回复了", link_kind: "" }] });
