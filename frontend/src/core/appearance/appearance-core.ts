@@ -50,15 +50,60 @@ function derivePalettes(doc: Document): void {
   else void loadPaletteEngine();
 }
 
-/** Settles once the stored appearance is wholly on the page, the script palette included where needed. */
-export function appearanceReady(): Promise<void> {
-  return needsPaletteFallback() ? loadPaletteEngine() : Promise.resolve();
+/** What the picture parts (appearance-pictures.ts) are lent of the layer. */
+export interface PictureHost {
+  current(): AppearancePrefs;
+  root(): HTMLElement | null;
+  setStoreState(state: PrefsStoreState): void;
+  /** Takes a record that differs only in its picture: painted and told, with that outcome. */
+  replace(next: AppearancePrefs, state: PrefsStoreState): void;
+  notify(): void;
 }
 
-// The image pipeline is only needed once a picture background must be shrunk: it loads then,
-// keeping it out of the first screen's scripts.
-const shrinkDataUrl = async (dataUrl: string, longest: number, quality: number): Promise<string> =>
-  (await import("../images/image-pipeline")).shrinkDataUrl(dataUrl, longest, quality);
+/** What only a picture background needs; loaded with the pages that set one. */
+export interface PictureParts {
+  displayUrl(value: string): string;
+  /** Stores what it can of a record whose local picture device storage refused. */
+  fitPicture(next: AppearancePrefs, picture: string): void;
+}
+
+let pictures: PictureParts | null = null;
+let picturesLoad: Promise<void> | null = null;
+
+function loadPictures(): Promise<void> {
+  picturesLoad ??= import("./appearance-pictures").then(
+    () => undefined,
+    () => undefined,
+  );
+  return picturesLoad;
+}
+
+/** Called once by the picture parts as they load. */
+export function adoptPictureParts(make: (host: PictureHost) => PictureParts): void {
+  pictures = make({
+    current: () => prefs,
+    root,
+    setStoreState: setStoreStatus,
+    replace(next, state) {
+      prefs = next;
+      setStoreStatus(state);
+      applyPrefs(prefs);
+      notify();
+    },
+    notify,
+  });
+}
+
+/**
+ * Settles once the stored appearance is wholly on the page: the script palette where the browser
+ * needs it, and the picture parts when the stored look holds a picture of its own.
+ */
+export function appearanceReady(): Promise<void> {
+  return Promise.all([
+    needsPaletteFallback() ? loadPaletteEngine() : undefined,
+    localPicture(prefs) ? loadPictures() : undefined,
+  ]).then(() => undefined);
+}
 
 export type PrefsPatch = Partial<Omit<AppearancePrefs, "bg" | "glass">> & {
   bg?: Partial<BackgroundPrefs>;
@@ -91,19 +136,6 @@ export interface PrefsStoreStatus {
   message: string;
 }
 
-/** Data URLs longer than this are drawn from a smaller display copy once it is ready. */
-export const BG_DISPLAY_SHRINK_ABOVE = 200 * 1024;
-const DISPLAY_SIDE = 1600;
-const DISPLAY_QUALITY = 0.8;
-const DISPLAY_COPIES_MAX = 4;
-// Tried in turn when a picture does not fit device storage.
-const STORE_SHRINK_STEPS: readonly [side: number, quality: number][] = [
-  [1280, 0.72],
-  [1024, 0.62],
-  [800, 0.52],
-  [640, 0.45],
-];
-
 type Listener = () => void;
 
 let prefs: AppearancePrefs = parsePrefs(localStore.get(APPEARANCE_KEY));
@@ -116,11 +148,6 @@ let sync: AppearanceSync | null = null;
 let pullWanted = false;
 let pullInstalled = false;
 let storeState: PrefsStoreState = "saved";
-// The picture a storage shrink is working on, or that no shrink could make fit.
-let shrinkingPicture: string | null = null;
-let unstorablePicture: string | null = null;
-const displayCopies = new Map<string, string>();
-const displayPending = new Set<string>();
 
 const root = (): HTMLElement | null => globalThis.document?.documentElement ?? null;
 
@@ -172,37 +199,13 @@ export function deriveGlass(image: boolean, glass: GlassPrefs | undefined): Glas
   return next;
 }
 
-function rememberDisplayCopy(value: string, copy: string): void {
-  displayCopies.delete(value);
-  displayCopies.set(value, copy);
-  while (displayCopies.size > DISPLAY_COPIES_MAX) {
-    const oldest = displayCopies.keys().next().value;
-    if (oldest === undefined) break;
-    displayCopies.delete(oldest);
-  }
-}
-
 /** The address a local picture is drawn from: a smaller display copy once one is ready. */
 export function displayBackgroundUrl(value: string): string {
-  const copy = displayCopies.get(value);
-  if (copy) return copy;
-  if (
-    value.startsWith("data:image/") &&
-    value.length > BG_DISPLAY_SHRINK_ABOVE &&
-    !displayPending.has(value)
-  ) {
-    displayPending.add(value);
-    void shrinkDataUrl(value, DISPLAY_SIDE, DISPLAY_QUALITY)
-      .then((small) => {
-        if (!small || small === value || small.length >= value.length) return;
-        rememberDisplayCopy(value, small);
-        if (displayCopies.get(value) === small && prefs.bg.kind === "image" && prefs.bg.value === value) {
-          root()?.style.setProperty("--bg-image", cssUrl(small));
-        }
-      })
-      .catch(() => undefined)
-      .finally(() => displayPending.delete(value));
-  }
+  if (pictures) return pictures.displayUrl(value);
+  // Only a look that gained a picture outside the appearance page and the theme sync gets here.
+  void loadPictures().then(() => {
+    if (pictures && prefs.bg.kind === "image" && prefs.bg.value === value) applyPrefs(prefs);
+  });
   return value;
 }
 
@@ -274,7 +277,7 @@ function withoutPicture(p: AppearancePrefs): AppearancePrefs {
 /**
  * Stores the record. A local picture too large for device storage must not take the whole record
  * down with it (every later change would be lost on reload too): the rest is stored at once, and
- * smaller copies of the picture are tried until one fits. The outcome is kept for the page to show.
+ * the picture parts try smaller copies until one fits. The outcome is kept for the page to show.
  */
 function persist(next: AppearancePrefs): void {
   if (localStore.setJSON(APPEARANCE_KEY, next)) {
@@ -286,44 +289,14 @@ function persist(next: AppearancePrefs): void {
     setStoreStatus("failed");
     return;
   }
-  if (picture === unstorablePicture) {
-    // Once the account holds the picture, the next start draws its copy: nothing is lost.
-    setStoreStatus(next.bg.media_id ? "saved" : "dropped");
+  if (pictures) {
+    pictures.fitPicture(next, picture);
     return;
   }
   setStoreStatus("shrinking");
-  if (shrinkingPicture !== picture) void shrinkToFit(picture);
-}
-
-async function shrinkToFit(picture: string): Promise<void> {
-  shrinkingPicture = picture;
-  const stillCurrent = () => prefs.bg.kind === "image" && prefs.bg.value === picture;
-  try {
-    for (const [side, quality] of STORE_SHRINK_STEPS) {
-      let small: string;
-      try {
-        small = await shrinkDataUrl(picture, side, quality);
-      } catch {
-        break;
-      }
-      if (!stillCurrent()) return;
-      if (!small || small.length >= picture.length || !small.startsWith("data:image/")) continue;
-      // The same picture, only smaller: the account copy, if any, still matches it.
-      const fitted: AppearancePrefs = { ...prefs, bg: { ...prefs.bg, value: small } };
-      if (!localStore.setJSON(APPEARANCE_KEY, fitted)) continue;
-      prefs = fitted;
-      setStoreStatus("shrunk");
-      applyPrefs(prefs);
-      notify();
-      return;
-    }
-    if (!stillCurrent()) return;
-    unstorablePicture = picture;
-    setStoreStatus(prefs.bg.media_id ? "saved" : "dropped");
-    notify();
-  } finally {
-    if (shrinkingPicture === picture) shrinkingPicture = null;
-  }
+  void loadPictures().then(() => {
+    if (localPicture(prefs) === picture) pictures?.fitPicture(prefs, picture);
+  });
 }
 
 export function setPrefs(patch: PrefsPatch, options: SetPrefsOptions = {}): AppearancePrefs {

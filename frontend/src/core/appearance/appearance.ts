@@ -1,6 +1,6 @@
 // The device's appearance: one stored record, painted onto the root element as theme marks and
 // custom properties, changed only through setPrefs (appearance-core.ts, which the first screen
-// loads alone), with the value tables and the helpers of the pages that change it.
+// loads alone), with the value tables, the picture parts and the helpers of the pages that change it.
 import { useSyncExternalStore } from "react";
 import {
   getPrefs,
@@ -11,9 +11,12 @@ import {
   subscribePrefs,
 } from "./appearance-core";
 import { THEME_PRESETS } from "./appearance-presets";
+// The pages that change the look may set a picture: its parts are at hand with them.
+import "./appearance-pictures";
 import { type AppearancePrefs, type BgFit, GLASS_DEFAULTS } from "./appearance-rules";
 
 export * from "./appearance-core";
+export { BG_DISPLAY_SHRINK_ABOVE } from "./appearance-pictures";
 export * from "./appearance-presets";
 export {
   APPEARANCE_KEY,
