@@ -50,21 +50,11 @@ function derivePalettes(doc: Document): void {
   else void loadPaletteEngine();
 }
 
-/** What the picture parts (appearance-pictures.ts) are lent of the layer. */
-export interface PictureHost {
-  current(): AppearancePrefs;
-  root(): HTMLElement | null;
-  setStoreState(state: PrefsStoreState): void;
-  /** Takes a record that differs only in its picture: painted and told, with that outcome. */
-  replace(next: AppearancePrefs, state: PrefsStoreState): void;
-  notify(): void;
-}
-
-/** What only a picture background needs; loaded with the pages that set one. */
+/** What only a picture background needs (appearance-pictures.ts); loaded with the pages that set one. */
 export interface PictureParts {
   displayUrl(value: string): string;
-  /** Stores what it can of a record whose local picture device storage refused. */
-  fitPicture(next: AppearancePrefs, picture: string): void;
+  /** Stores what it can of a record device storage refused, and tells how that went. */
+  storeRefused(next: AppearancePrefs): PrefsStoreState;
 }
 
 let pictures: PictureParts | null = null;
@@ -79,19 +69,8 @@ function loadPictures(): Promise<void> {
 }
 
 /** Called once by the picture parts as they load. */
-export function adoptPictureParts(make: (host: PictureHost) => PictureParts): void {
-  pictures = make({
-    current: () => prefs,
-    root,
-    setStoreState: setStoreStatus,
-    replace(next, state) {
-      prefs = next;
-      setStoreStatus(state);
-      applyPrefs(prefs);
-      notify();
-    },
-    notify,
-  });
+export function adoptPictureParts(parts: PictureParts): void {
+  pictures = parts;
 }
 
 /**
@@ -202,10 +181,7 @@ export function deriveGlass(image: boolean, glass: GlassPrefs | undefined): Glas
 /** The address a local picture is drawn from: a smaller display copy once one is ready. */
 export function displayBackgroundUrl(value: string): string {
   if (pictures) return pictures.displayUrl(value);
-  // Only a look that gained a picture outside the appearance page and the theme sync gets here.
-  void loadPictures().then(() => {
-    if (pictures && prefs.bg.kind === "image" && prefs.bg.value === value) applyPrefs(prefs);
-  });
+  void loadPictures();
   return value;
 }
 
@@ -265,38 +241,28 @@ function setStoreStatus(state: PrefsStoreState): void {
 /** Whether the last change reached device storage (appearance.ts words it for the page). */
 export const getPrefsStoreState = (): PrefsStoreState => storeState;
 
+/**
+ * How a picture the storage refused came out, once the picture parts know: with `fitted`, the
+ * record holding a smaller copy of the same picture, which is now the current one.
+ */
+export function settlePictureStore(state: PrefsStoreState, fitted?: AppearancePrefs): void {
+  setStoreStatus(state);
+  if (fitted) {
+    prefs = fitted;
+    applyPrefs(prefs);
+  }
+  notify();
+}
+
 const localPicture = (p: AppearancePrefs): string | null =>
   p.bg.kind === "image" && p.bg.value.startsWith("data:image/") ? p.bg.value : null;
 
-/** The record without its local picture: the account's copy, else the preset paper. */
-function withoutPicture(p: AppearancePrefs): AppearancePrefs {
-  if (p.bg.media_id) return { ...p, bg: { ...p.bg, value: "" } };
-  return { ...p, bg: { ...p.bg, kind: "preset", value: "" }, glass: deriveGlass(false, p.glass) };
-}
-
-/**
- * Stores the record. A local picture too large for device storage must not take the whole record
- * down with it (every later change would be lost on reload too): the rest is stored at once, and
- * the picture parts try smaller copies until one fits. The outcome is kept for the page to show.
- */
+// A record holding a local picture too large for device storage is the picture parts' to store;
+// they are loaded wherever a picture can be set, and at start for a stored one.
 function persist(next: AppearancePrefs): void {
-  if (localStore.setJSON(APPEARANCE_KEY, next)) {
-    setStoreStatus("saved");
-    return;
-  }
-  const picture = localPicture(next);
-  if (!picture || !localStore.setJSON(APPEARANCE_KEY, withoutPicture(next))) {
-    setStoreStatus("failed");
-    return;
-  }
-  if (pictures) {
-    pictures.fitPicture(next, picture);
-    return;
-  }
-  setStoreStatus("shrinking");
-  void loadPictures().then(() => {
-    if (localPicture(prefs) === picture) pictures?.fitPicture(prefs, picture);
-  });
+  setStoreStatus(
+    localStore.setJSON(APPEARANCE_KEY, next) ? "saved" : (pictures?.storeRefused(next) ?? "failed"),
+  );
 }
 
 export function setPrefs(patch: PrefsPatch, options: SetPrefsOptions = {}): AppearancePrefs {
