@@ -1,7 +1,7 @@
 // The device's appearance as the first screen needs it: one stored record, painted onto the root
 // element as theme marks and custom properties, changed only through setPrefs. The account theme
 // sync plugs in through connectAppearanceSync; the page's first-paint script shares the rules in
-// appearance-rules.ts. appearance.ts offers all of it with the tables and helpers of the pages that
+// appearance-record.ts. appearance.ts offers all of it with the tables and helpers of the pages that
 // change the appearance.
 import { localStore } from "../../api/storage";
 import {
@@ -19,6 +19,7 @@ import {
   GLASS_IMAGE_DEFAULTS,
   GLASS_KEYS,
   type GlassPrefs,
+  type InkRule,
   needsPaletteFallback,
   normalGlass,
   parsePrefs,
@@ -26,7 +27,7 @@ import {
   systemPrefersDark,
   type Theme,
   writeFirstFrameMarks,
-} from "./appearance-rules";
+} from "./appearance-record";
 
 // The style sheet mixes the palette itself in nearly every browser; only one that cannot loads the
 // script palette, with the first paint, and the application waits for it before it draws.
@@ -50,6 +51,26 @@ function derivePalettes(doc: Document): void {
   else void loadPaletteEngine();
 }
 
+// A custom accent's ink rule loads with the pages that change the look, and at start for a stored
+// look with a custom accent; until it is there, the ink the first-paint script wrote stands.
+let inkRule: InkRule | null = null;
+let inkLoad: Promise<void> | null = null;
+
+function loadInkRule(): Promise<void> {
+  inkLoad ??= import("./appearance-rules").then(
+    (rules) => adoptInkRule(rules.accentInkFor),
+    () => undefined,
+  );
+  return inkLoad;
+}
+
+/** Hands the layer the ink rule of custom accents (appearance.ts, as it loads). */
+export function adoptInkRule(rule: InkRule): void {
+  if (inkRule) return;
+  inkRule = rule;
+  if (prefs.accent) applyPrefs(prefs);
+}
+
 /** What only a picture background needs (appearance-pictures.ts); loaded with the pages that set one. */
 export interface PictureParts {
   displayUrl(value: string): string;
@@ -68,19 +89,22 @@ function loadPictures(): Promise<void> {
   return picturesLoad;
 }
 
-/** Called once by the picture parts as they load. */
+/** Called once by the picture parts as they load; a picture drawn before is drawn with them now. */
 export function adoptPictureParts(parts: PictureParts): void {
   pictures = parts;
+  if (localPicture(prefs)) applyPrefs(prefs);
 }
 
 /**
  * Settles once the stored appearance is wholly on the page: the script palette where the browser
- * needs it, and the picture parts when the stored look holds a picture of its own.
+ * needs it, the picture parts when the stored look holds a picture of its own, and the ink rule
+ * when it has a custom accent.
  */
 export function appearanceReady(): Promise<void> {
   return Promise.all([
     needsPaletteFallback() ? loadPaletteEngine() : undefined,
     localPicture(prefs) ? loadPictures() : undefined,
+    prefs.accent ? loadInkRule() : undefined,
   ]).then(() => undefined);
 }
 
@@ -210,7 +234,11 @@ export function applyPrefs(next: AppearancePrefs): void {
   if (bg.kind === "image" && bg.value) image = cssUrl(displayBackgroundUrl(bg.value));
   else if (bg.kind === "image" && bg.media_id) image = mediaBackgroundUrl(bg.media_id);
   // The picture is written once, as it is drawn: never the full data URL before its display copy.
-  const marks = { ...firstFrameMarks(next, systemPrefersDark()), bgImage: image };
+  const marks = { ...firstFrameMarks(next, systemPrefersDark(), inkRule ?? undefined), bgImage: image };
+  if (marks.accentInput !== null && !inkRule) {
+    marks.accentInk = el.style.getPropertyValue("--accent-ink") || null;
+    void loadInkRule();
+  }
   const customInk = marks.accentInk !== null;
   // Where the palette is derived in script, the root's ink without a custom accent is the
   // fallback's own: kept for it, so that a repaint with the same prefs rewrites nothing.

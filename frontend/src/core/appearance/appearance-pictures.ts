@@ -9,7 +9,7 @@ import {
   type PrefsStoreState,
   settlePictureStore,
 } from "./appearance-core";
-import { APPEARANCE_KEY, type AppearancePrefs, cssUrl } from "./appearance-rules";
+import { APPEARANCE_KEY, type AppearancePrefs, cssUrl } from "./appearance-record";
 
 // The image pipeline is only needed once a picture must be shrunk: it loads then.
 const shrinkDataUrl = async (dataUrl: string, longest: number, quality: number): Promise<string> =>

@@ -3,6 +3,7 @@
 // loads alone), with the value tables, the picture parts and the helpers of the pages that change it.
 import { useSyncExternalStore } from "react";
 import {
+  adoptInkRule,
   getPrefs,
   getPrefsStoreState,
   type PrefsStoreState,
@@ -13,7 +14,7 @@ import {
 import { THEME_PRESETS } from "./appearance-presets";
 // The pages that change the look may set a picture: its parts are at hand with them.
 import "./appearance-pictures";
-import { type AppearancePrefs, type BgFit, GLASS_DEFAULTS } from "./appearance-rules";
+import { type AppearancePrefs, accentInkFor, type BgFit, GLASS_DEFAULTS } from "./appearance-rules";
 
 export * from "./appearance-core";
 export { BG_DISPLAY_SHRINK_ABOVE } from "./appearance-pictures";
@@ -41,6 +42,9 @@ export {
   type Theme,
   type ThemeMode,
 } from "./appearance-rules";
+
+// The pages that change the look may set a custom accent: its ink is at hand with them.
+adoptInkRule(accentInkFor);
 
 export const PREFS_STORE_TEXTS: Record<PrefsStoreState, string> = {
   saved: "",
