@@ -18,7 +18,7 @@ import type { LoginAnswer } from "../../api/types";
 import type { SyncThemeResult, ThemeSyncOutcome } from "../appearance/theme-sync";
 import { SAVE_FAILED_TEXT } from "../appearance/theme-sync-text";
 import { loadOnce } from "../frame/lazy-part";
-import { serveLocalDbTo } from "../local-data/local-db-binding";
+import { sayLocalDbUser } from "../local-data/local-db-word";
 import type { HeldAccount } from "./account-engine";
 import type { MeRecord, UserRecord } from "./me-record";
 import { useApiData } from "./use-api-data";
@@ -95,7 +95,7 @@ export function tokenOwner(token: string): string {
 function serveNobody(): void {
   const engine = accountEngine.current();
   if (engine) engine.serveUser("");
-  else void serveLocalDbTo("");
+  else sayLocalDbUser("");
 }
 
 /** Whether a failure means nothing came back from the server. */
