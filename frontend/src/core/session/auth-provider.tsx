@@ -106,16 +106,21 @@ export function isOfflineError(err: unknown): boolean {
 }
 
 /**
- * One account load with the token it was made for: nobody when signed out, else the server's
- * record or, when the server cannot be reached, the record kept on the device.
+ * One account load: null when signed out, the server's record, or, when the server cannot be
+ * reached, the record kept on the device.
  */
-async function loadHeldAccount(): Promise<HeldAccount> {
+export async function loadAccount(): Promise<MeRecord | null> {
   const token = getUserToken();
   if (!token) {
     serveNobody();
-    return { token, me: null };
+    return null;
   }
-  return { token, me: await (await accountEngine()).loadAccount(token) };
+  return (await accountEngine()).loadAccount(token);
+}
+
+async function loadHeldAccount(): Promise<HeldAccount> {
+  const token = getUserToken();
+  return { token, me: await loadAccount() };
 }
 
 /** The explicit theme save; never rejects. Signed out there is nothing to load for it. */
