@@ -94,6 +94,48 @@ test("the marks are already there when the application's module is parsed", asyn
   expect(seen).toEqual([{ theme: "night", preset: "ink", font: "sm", ink: "#241f1d" }]);
 });
 
+test("a custom accent's ink and a picture stay on the root from the first paint to the first screen", async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: "light" });
+  const picture =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+  await seed(page, { mode: "night", accent: "#7A5FB0", bg: { kind: "image", value: picture } });
+  // Every state the root's style went through, and the one it had when the first screen drew.
+  await page.addInitScript(() => {
+    const seen = { states: [] as string[], atFirstScreen: null as string | null };
+    (window as unknown as { __rootStyles: typeof seen }).__rootStyles = seen;
+    new MutationObserver((records) => {
+      for (const r of records) seen.states.push(r.oldValue ?? "");
+      const root = document.getElementById("root");
+      if (seen.atFirstScreen === null && root && root.childElementCount > 0) {
+        seen.atFirstScreen = document.documentElement.getAttribute("style") ?? "";
+      }
+    }).observe(document, {
+      attributes: true,
+      attributeFilter: ["style"],
+      attributeOldValue: true,
+      childList: true,
+      subtree: true,
+    });
+  });
+  await page.goto("/");
+  await expect(page.locator(".plaza-card").first()).toBeVisible();
+  const { states, atFirstScreen, now } = await page.evaluate(() => {
+    const seen = (window as unknown as { __rootStyles: { states: string[]; atFirstScreen: string } })
+      .__rootStyles;
+    return { ...seen, now: document.documentElement.getAttribute("style") ?? "" };
+  });
+  for (const mark of ["--accent-ink: #241f1d", `--bg-image: url("${picture}")`]) {
+    expect(atFirstScreen).toContain(mark);
+    // Once the first-paint script wrote it, no later frame is without it.
+    const all = [...states.filter((state) => state !== ""), now];
+    const since = all.findIndex((state) => state.includes(mark));
+    expect(since).toBeGreaterThanOrEqual(0);
+    expect(all.slice(since).filter((state) => !state.includes(mark))).toEqual([]);
+  }
+});
+
 test("a broken stored record gives the default look and no error", async ({ page }) => {
   await page.emulateMedia({ colorScheme: "dark" });
   await seed(page, '{"mode":"dusk","preset":{"x":1},"bg":"nope"');

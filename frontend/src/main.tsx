@@ -8,7 +8,7 @@ import { createRoot } from "react-dom/client";
 import { appearanceReady, initAppearance } from "./core/appearance/appearance-core";
 import { installHistoryHold } from "./core/frame/history-first";
 import { installBuildGuard } from "./core/page/build-guard";
-import { AuthProvider } from "./core/session/auth-provider";
+import { AuthProvider, accountReady } from "./core/session/auth-provider";
 import { PolicyProvider } from "./core/session/policy-provider";
 import { AppRoutes, prepareLanding } from "./root/routes";
 
@@ -20,9 +20,10 @@ export function main(): void {
   const root = document.getElementById("root");
   if (!root) return;
   const landing = prepareLanding(window.location.hash.replace(/^#/, "").split("?")[0] || "/");
-  // Waits only where the browser cannot mix colours (for the script palette) and, for a visitor
-  // opening "/", for the landing screen's code, so the first screen draws once.
-  void Promise.all([appearanceReady(), landing]).then(() =>
+  // Waits only for what the first screen draws with: the script palette where the browser cannot mix
+  // colours, the picture parts of a stored picture, the account code of a stored token and, for a
+  // visitor opening "/", the landing screen's code, so the first screen draws once.
+  void Promise.all([appearanceReady(), accountReady(), landing]).then(() =>
     createRoot(root).render(
       <StrictMode>
         <PolicyProvider>

@@ -6,6 +6,8 @@ vi.mock("./colour", () => {
   engine.loads += 1;
   return { derivePalettes: engine.derive };
 });
+const shrink = vi.hoisted(() => vi.fn(async (_url: string, _side: number, _quality: number) => ""));
+vi.mock("../images/image-pipeline", () => ({ shrinkDataUrl: shrink }));
 
 async function freshLayer() {
   vi.resetModules();
@@ -58,5 +60,35 @@ describe("a theme sync that connects after the first paint", () => {
     await vi.waitFor(() =>
       expect(document.documentElement.style.getPropertyValue("--bg-image")).toBe('url("blob:http://x/1")'),
     );
+  });
+});
+
+describe("a stored look whose parts load on first use", () => {
+  const ink = () => document.documentElement.style.getPropertyValue("--accent-ink");
+
+  it.each([
+    ["wrote its ink", "#241f1d"],
+    ["wrote none", ""],
+  ])(
+    "a custom accent keeps the ink the first-paint script %s until the ink rule is there",
+    async (_name, painted) => {
+      localStorage.setItem(APPEARANCE_KEY, JSON.stringify({ mode: "day", accent: "#ffffff" }));
+      if (painted) document.documentElement.style.setProperty("--accent-ink", painted);
+      const layer = await freshLayer();
+      layer.initAppearance();
+      expect(ink()).toBe(painted);
+      await layer.appearanceReady();
+      expect(ink()).toBe("#241f1d");
+    },
+  );
+
+  it("a large picture is drawn from a display copy once its parts are there", async () => {
+    const big = `data:image/jpeg;base64,${"A".repeat(210 * 1024)}`;
+    localStorage.setItem(APPEARANCE_KEY, JSON.stringify({ bg: { kind: "image", value: big } }));
+    shrink.mockClear();
+    const layer = await freshLayer();
+    layer.initAppearance();
+    await layer.appearanceReady();
+    await vi.waitFor(() => expect(shrink).toHaveBeenCalledWith(big, 1600, 0.8));
   });
 });

@@ -1,7 +1,7 @@
 // The device's appearance as the first screen needs it: one stored record, painted onto the root
 // element as theme marks and custom properties, changed only through setPrefs. The account theme
 // sync plugs in through connectAppearanceSync; the page's first-paint script shares the rules in
-// appearance-rules.ts. appearance.ts offers all of it with the tables and helpers of the pages that
+// appearance-record.ts. appearance.ts offers all of it with the tables and helpers of the pages that
 // change the appearance.
 import { localStore } from "../../api/storage";
 import {
@@ -19,6 +19,7 @@ import {
   GLASS_IMAGE_DEFAULTS,
   GLASS_KEYS,
   type GlassPrefs,
+  type InkRule,
   needsPaletteFallback,
   normalGlass,
   parsePrefs,
@@ -26,7 +27,7 @@ import {
   systemPrefersDark,
   type Theme,
   writeFirstFrameMarks,
-} from "./appearance-rules";
+} from "./appearance-record";
 
 // The style sheet mixes the palette itself in nearly every browser; only one that cannot loads the
 // script palette, with the first paint, and the application waits for it before it draws.
@@ -50,15 +51,62 @@ function derivePalettes(doc: Document): void {
   else void loadPaletteEngine();
 }
 
-/** Settles once the stored appearance is wholly on the page, the script palette included where needed. */
-export function appearanceReady(): Promise<void> {
-  return needsPaletteFallback() ? loadPaletteEngine() : Promise.resolve();
+// A custom accent's ink rule loads with the pages that change the look, and at start for a stored
+// look with a custom accent; until it is there, the ink the first-paint script wrote stands.
+let inkRule: InkRule | null = null;
+let inkLoad: Promise<void> | null = null;
+
+function loadInkRule(): Promise<void> {
+  inkLoad ??= import("./appearance-rules").then(
+    (rules) => adoptInkRule(rules.accentInkFor),
+    () => undefined,
+  );
+  return inkLoad;
 }
 
-// The image pipeline is only needed once a picture background must be shrunk: it loads then,
-// keeping it out of the first screen's scripts.
-const shrinkDataUrl = async (dataUrl: string, longest: number, quality: number): Promise<string> =>
-  (await import("../images/image-pipeline")).shrinkDataUrl(dataUrl, longest, quality);
+/** Hands the layer the ink rule of custom accents (appearance.ts, as it loads). */
+export function adoptInkRule(rule: InkRule): void {
+  if (inkRule) return;
+  inkRule = rule;
+  if (prefs.accent) applyPrefs(prefs);
+}
+
+/** What only a picture background needs (appearance-pictures.ts); loaded with the pages that set one. */
+export interface PictureParts {
+  displayUrl(value: string): string;
+  /** Stores what it can of a record device storage refused, and tells how that went. */
+  storeRefused(next: AppearancePrefs): PrefsStoreState;
+}
+
+let pictures: PictureParts | null = null;
+let picturesLoad: Promise<void> | null = null;
+
+function loadPictures(): Promise<void> {
+  picturesLoad ??= import("./appearance-pictures").then(
+    () => undefined,
+    () => undefined,
+  );
+  return picturesLoad;
+}
+
+/** Called once by the picture parts as they load; a picture drawn before is drawn with them now. */
+export function adoptPictureParts(parts: PictureParts): void {
+  pictures = parts;
+  if (localPicture(prefs)) applyPrefs(prefs);
+}
+
+/**
+ * Settles once the stored appearance is wholly on the page: the script palette where the browser
+ * needs it, the picture parts when the stored look holds a picture of its own, and the ink rule
+ * when it has a custom accent.
+ */
+export function appearanceReady(): Promise<void> {
+  return Promise.all([
+    needsPaletteFallback() ? loadPaletteEngine() : undefined,
+    localPicture(prefs) ? loadPictures() : undefined,
+    prefs.accent ? loadInkRule() : undefined,
+  ]).then(() => undefined);
+}
 
 export type PrefsPatch = Partial<Omit<AppearancePrefs, "bg" | "glass">> & {
   bg?: Partial<BackgroundPrefs>;
@@ -91,19 +139,6 @@ export interface PrefsStoreStatus {
   message: string;
 }
 
-/** Data URLs longer than this are drawn from a smaller display copy once it is ready. */
-export const BG_DISPLAY_SHRINK_ABOVE = 200 * 1024;
-const DISPLAY_SIDE = 1600;
-const DISPLAY_QUALITY = 0.8;
-const DISPLAY_COPIES_MAX = 4;
-// Tried in turn when a picture does not fit device storage.
-const STORE_SHRINK_STEPS: readonly [side: number, quality: number][] = [
-  [1280, 0.72],
-  [1024, 0.62],
-  [800, 0.52],
-  [640, 0.45],
-];
-
 type Listener = () => void;
 
 let prefs: AppearancePrefs = parsePrefs(localStore.get(APPEARANCE_KEY));
@@ -116,11 +151,6 @@ let sync: AppearanceSync | null = null;
 let pullWanted = false;
 let pullInstalled = false;
 let storeState: PrefsStoreState = "saved";
-// The picture a storage shrink is working on, or that no shrink could make fit.
-let shrinkingPicture: string | null = null;
-let unstorablePicture: string | null = null;
-const displayCopies = new Map<string, string>();
-const displayPending = new Set<string>();
 
 const root = (): HTMLElement | null => globalThis.document?.documentElement ?? null;
 
@@ -172,37 +202,10 @@ export function deriveGlass(image: boolean, glass: GlassPrefs | undefined): Glas
   return next;
 }
 
-function rememberDisplayCopy(value: string, copy: string): void {
-  displayCopies.delete(value);
-  displayCopies.set(value, copy);
-  while (displayCopies.size > DISPLAY_COPIES_MAX) {
-    const oldest = displayCopies.keys().next().value;
-    if (oldest === undefined) break;
-    displayCopies.delete(oldest);
-  }
-}
-
 /** The address a local picture is drawn from: a smaller display copy once one is ready. */
 export function displayBackgroundUrl(value: string): string {
-  const copy = displayCopies.get(value);
-  if (copy) return copy;
-  if (
-    value.startsWith("data:image/") &&
-    value.length > BG_DISPLAY_SHRINK_ABOVE &&
-    !displayPending.has(value)
-  ) {
-    displayPending.add(value);
-    void shrinkDataUrl(value, DISPLAY_SIDE, DISPLAY_QUALITY)
-      .then((small) => {
-        if (!small || small === value || small.length >= value.length) return;
-        rememberDisplayCopy(value, small);
-        if (displayCopies.get(value) === small && prefs.bg.kind === "image" && prefs.bg.value === value) {
-          root()?.style.setProperty("--bg-image", cssUrl(small));
-        }
-      })
-      .catch(() => undefined)
-      .finally(() => displayPending.delete(value));
-  }
+  if (pictures) return pictures.displayUrl(value);
+  void loadPictures();
   return value;
 }
 
@@ -231,7 +234,11 @@ export function applyPrefs(next: AppearancePrefs): void {
   if (bg.kind === "image" && bg.value) image = cssUrl(displayBackgroundUrl(bg.value));
   else if (bg.kind === "image" && bg.media_id) image = mediaBackgroundUrl(bg.media_id);
   // The picture is written once, as it is drawn: never the full data URL before its display copy.
-  const marks = { ...firstFrameMarks(next, systemPrefersDark()), bgImage: image };
+  const marks = { ...firstFrameMarks(next, systemPrefersDark(), inkRule ?? undefined), bgImage: image };
+  if (marks.accentInput !== null && !inkRule) {
+    marks.accentInk = el.style.getPropertyValue("--accent-ink") || null;
+    void loadInkRule();
+  }
   const customInk = marks.accentInk !== null;
   // Where the palette is derived in script, the root's ink without a custom accent is the
   // fallback's own: kept for it, so that a repaint with the same prefs rewrites nothing.
@@ -262,68 +269,28 @@ function setStoreStatus(state: PrefsStoreState): void {
 /** Whether the last change reached device storage (appearance.ts words it for the page). */
 export const getPrefsStoreState = (): PrefsStoreState => storeState;
 
+/**
+ * How a picture the storage refused came out, once the picture parts know: with `fitted`, the
+ * record holding a smaller copy of the same picture, which is now the current one.
+ */
+export function settlePictureStore(state: PrefsStoreState, fitted?: AppearancePrefs): void {
+  setStoreStatus(state);
+  if (fitted) {
+    prefs = fitted;
+    applyPrefs(prefs);
+  }
+  notify();
+}
+
 const localPicture = (p: AppearancePrefs): string | null =>
   p.bg.kind === "image" && p.bg.value.startsWith("data:image/") ? p.bg.value : null;
 
-/** The record without its local picture: the account's copy, else the preset paper. */
-function withoutPicture(p: AppearancePrefs): AppearancePrefs {
-  if (p.bg.media_id) return { ...p, bg: { ...p.bg, value: "" } };
-  return { ...p, bg: { ...p.bg, kind: "preset", value: "" }, glass: deriveGlass(false, p.glass) };
-}
-
-/**
- * Stores the record. A local picture too large for device storage must not take the whole record
- * down with it (every later change would be lost on reload too): the rest is stored at once, and
- * smaller copies of the picture are tried until one fits. The outcome is kept for the page to show.
- */
+// A record holding a local picture too large for device storage is the picture parts' to store;
+// they are loaded wherever a picture can be set, and at start for a stored one.
 function persist(next: AppearancePrefs): void {
-  if (localStore.setJSON(APPEARANCE_KEY, next)) {
-    setStoreStatus("saved");
-    return;
-  }
-  const picture = localPicture(next);
-  if (!picture || !localStore.setJSON(APPEARANCE_KEY, withoutPicture(next))) {
-    setStoreStatus("failed");
-    return;
-  }
-  if (picture === unstorablePicture) {
-    // Once the account holds the picture, the next start draws its copy: nothing is lost.
-    setStoreStatus(next.bg.media_id ? "saved" : "dropped");
-    return;
-  }
-  setStoreStatus("shrinking");
-  if (shrinkingPicture !== picture) void shrinkToFit(picture);
-}
-
-async function shrinkToFit(picture: string): Promise<void> {
-  shrinkingPicture = picture;
-  const stillCurrent = () => prefs.bg.kind === "image" && prefs.bg.value === picture;
-  try {
-    for (const [side, quality] of STORE_SHRINK_STEPS) {
-      let small: string;
-      try {
-        small = await shrinkDataUrl(picture, side, quality);
-      } catch {
-        break;
-      }
-      if (!stillCurrent()) return;
-      if (!small || small.length >= picture.length || !small.startsWith("data:image/")) continue;
-      // The same picture, only smaller: the account copy, if any, still matches it.
-      const fitted: AppearancePrefs = { ...prefs, bg: { ...prefs.bg, value: small } };
-      if (!localStore.setJSON(APPEARANCE_KEY, fitted)) continue;
-      prefs = fitted;
-      setStoreStatus("shrunk");
-      applyPrefs(prefs);
-      notify();
-      return;
-    }
-    if (!stillCurrent()) return;
-    unstorablePicture = picture;
-    setStoreStatus(prefs.bg.media_id ? "saved" : "dropped");
-    notify();
-  } finally {
-    if (shrinkingPicture === picture) shrinkingPicture = null;
-  }
+  setStoreStatus(
+    localStore.setJSON(APPEARANCE_KEY, next) ? "saved" : (pictures?.storeRefused(next) ?? "failed"),
+  );
 }
 
 export function setPrefs(patch: PrefsPatch, options: SetPrefsOptions = {}): AppearancePrefs {

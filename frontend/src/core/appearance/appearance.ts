@@ -1,8 +1,9 @@
 // The device's appearance: one stored record, painted onto the root element as theme marks and
 // custom properties, changed only through setPrefs (appearance-core.ts, which the first screen
-// loads alone), with the value tables and the helpers of the pages that change it.
+// loads alone), with the value tables, the picture parts and the helpers of the pages that change it.
 import { useSyncExternalStore } from "react";
 import {
+  adoptInkRule,
   getPrefs,
   getPrefsStoreState,
   type PrefsStoreState,
@@ -11,9 +12,12 @@ import {
   subscribePrefs,
 } from "./appearance-core";
 import { THEME_PRESETS } from "./appearance-presets";
-import { type AppearancePrefs, type BgFit, GLASS_DEFAULTS } from "./appearance-rules";
+// The pages that change the look may set a picture: its parts are at hand with them.
+import "./appearance-pictures";
+import { type AppearancePrefs, accentInkFor, type BgFit, GLASS_DEFAULTS } from "./appearance-rules";
 
 export * from "./appearance-core";
+export { BG_DISPLAY_SHRINK_ABOVE } from "./appearance-pictures";
 export * from "./appearance-presets";
 export {
   APPEARANCE_KEY,
@@ -38,6 +42,9 @@ export {
   type Theme,
   type ThemeMode,
 } from "./appearance-rules";
+
+// The pages that change the look may set a custom accent: its ink is at hand with them.
+adoptInkRule(accentInkFor);
 
 export const PREFS_STORE_TEXTS: Record<PrefsStoreState, string> = {
   saved: "",

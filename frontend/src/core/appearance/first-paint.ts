@@ -3,6 +3,7 @@
 // appearance layer and cannot drift from it.
 import {
   APPEARANCE_KEY,
+  accentInkFor,
   firstFrameMarks,
   parsePrefs,
   systemPrefersDark,
@@ -17,7 +18,7 @@ export function firstPaintTheme(root: HTMLElement = document.documentElement): v
     } catch {
       stored = null;
     }
-    writeFirstFrameMarks(root, firstFrameMarks(parsePrefs(stored), systemPrefersDark()), false);
+    writeFirstFrameMarks(root, firstFrameMarks(parsePrefs(stored), systemPrefersDark(), accentInkFor), false);
   } catch {
     // The worst outcome is one frame of the default look; the application repaints right after.
   }

@@ -2,7 +2,6 @@
 // asked for. A visitor's first screen never needs it. Once loaded it is configured with the API
 // adapter and pulls on every return to the foreground, as it would have been from the start; until
 // then it has nothing to do (it serves nobody, and changes made for nobody are never pushed).
-import { useSyncExternalStore } from "react";
 import { getUserToken } from "../../api/request/core";
 import type { SyncThemeResult, ThemeSyncOutcome } from "./theme-sync";
 import { SAVE_FAILED_TEXT } from "./theme-sync-text";
@@ -58,16 +57,13 @@ export async function syncAccountTheme(): Promise<SyncThemeResult> {
   }
 }
 
-function subscribe(listener: () => void): () => void {
+/** Tells `listener` whenever the outcome of the explicit save may have changed. */
+export function subscribeThemeSyncOutcome(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
   };
 }
 
-const outcome = (): ThemeSyncOutcome => loaded?.getThemeSyncSnapshot().outcome ?? "idle";
-
 /** The outcome of the last explicit save; "idle" until the sync has loaded. */
-export function useThemeSyncOutcome(): ThemeSyncOutcome {
-  return useSyncExternalStore(subscribe, outcome, outcome);
-}
+export const themeSyncOutcome = (): ThemeSyncOutcome => loaded?.getThemeSyncSnapshot().outcome ?? "idle";

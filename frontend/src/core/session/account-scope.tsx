@@ -4,8 +4,7 @@
 // for another.
 import { Fragment, type ReactNode, useRef } from "react";
 import { getUserToken } from "../../api/request/core";
-import { useAuth } from "./auth-provider";
-import { confirmedOwnerOf } from "./me-record";
+import { tokenOwner, useAuth } from "./auth-provider";
 
 /**
  * The account the screens are drawn for: the signed-in user, "" signed out, and while the account
@@ -15,7 +14,7 @@ import { confirmedOwnerOf } from "./me-record";
 export function accountScopeKey(state: { userId: string; loading: boolean; token: string }): string {
   if (state.userId) return `user:${state.userId}`;
   if (!state.loading || !state.token) return "";
-  const owner = confirmedOwnerOf(state.token);
+  const owner = tokenOwner(state.token);
   return owner ? `user:${owner}` : "pending";
 }
 

@@ -293,6 +293,26 @@ describe("one account per page", () => {
     expect(mounts.length).toBeGreaterThan(1);
   });
 
+  it("draws a start-up with a stored token, once its account code is there, for the account it was confirmed for", async () => {
+    const { confirmTokenOwner } = await import("./me-record");
+    mounts.length = 0;
+    request.setUserToken("tok-1");
+    confirmTokenOwner("tok-1", "u1");
+    routes["GET /api/v1/me"] = byToken({ "tok-1": meRoute("u1"), "tok-1b": meRoute("u1") });
+    await auth.accountReady();
+    const { box } = await renderScoped();
+    await waitFor(() => expect(view.current.user?.id).toBe("u1"));
+    fireEvent.change(box(), { target: { value: "给小满的" } });
+    // Another tab signs in to the same account again: what was typed for it stays.
+    confirmTokenOwner("tok-1b", "u1");
+    otherTab("tok-1b");
+    await waitFor(() => expect(calls("GET", "/api/v1/me").map((c) => c.auth)).toContain("Bearer tok-1b"));
+    await settled(view);
+    expect(view.current.user?.id).toBe("u1");
+    expect(box().value).toBe("给小满的");
+    expect(mounts).toHaveLength(1);
+  });
+
   it("keeps what a token drew before its account was known, and still draws anew for the next account", async () => {
     mounts.length = 0;
     request.setUserToken("tok-1");

@@ -1,29 +1,26 @@
 // The signed-in account for every screen: it loads the account record of the stored user token,
 // keeps a copy on the device for when the server cannot be reached, follows every change of the
 // token, and offers sign-in, registration, sign-out, a reload, a profile patch and the theme save.
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { coreClient as apiClient } from "../../api/client/core";
 import { ApiError, getUserToken, onUserTokenChange, setUserToken } from "../../api/request/core";
 import { isRecord } from "../../api/storage";
 import type { LoginAnswer } from "../../api/types";
 import type { SyncThemeResult, ThemeSyncOutcome } from "../appearance/theme-sync";
-import {
-  loadThemeSync,
-  setThemeSyncUser,
-  syncAccountTheme,
-  useThemeSyncOutcome,
-  withThemeSync,
-} from "../appearance/theme-sync-loader";
-import { serveLocalDbTo } from "../local-data/local-db-binding";
-import {
-  confirmTokenOwner,
-  type MeRecord,
-  meUserId,
-  readStoredMe,
-  storedCopyServes,
-  storeMe,
-  type UserRecord,
-} from "./me-record";
+import { SAVE_FAILED_TEXT } from "../appearance/theme-sync-text";
+import { loadOnce } from "../frame/lazy-part";
+import { sayLocalDbUser } from "../local-data/local-db-word";
+import type { HeldAccount } from "./account-engine";
+import type { MeRecord, UserRecord } from "./me-record";
 import { useApiData } from "./use-api-data";
 
 // The theme save and its outcome belong to the theme sync; the account state hands them to screens.
@@ -55,25 +52,50 @@ export interface AuthState {
   themeSync: ThemeSyncOutcome;
 }
 
-const THEME_PULL_FAILED = "[auth] 这次没拉下账号里的外观（本机那份照旧）";
-const OFFLINE_IDENTITY = "[auth] 连不上，先用本机存下的那一份身份（离线）";
 const NO_TOKEN_TEXT = "登录没接上，再试一次。";
-const INCOMPLETE_ACCOUNT_TEXT = "账号信息没取全，过一会儿再试一次。";
 
 export const AuthContext = createContext<AuthState | null>(null);
 
-/** Tells the theme sync and the offline copy whose account is in force ("" when none). */
-function serveUser(userId: string): void {
-  setThemeSyncUser(userId).catch((err: unknown) => console.warn("[auth] 外观同步没接上", err));
-  void serveLocalDbTo(userId);
+const noop = (): void => undefined;
+
+// Everything an account needs beyond this loads with the first token (account-engine.ts).
+type AccountEngine = typeof import("./account-engine");
+const outcomeWatchers = new Set<() => void>();
+const accountEngine = loadOnce(async (): Promise<AccountEngine> => {
+  const engine = await import("./account-engine");
+  engine.subscribeThemeSyncOutcome(() => {
+    for (const watcher of [...outcomeWatchers]) watcher();
+  });
+  return engine;
+});
+
+function watchThemeSyncOutcome(watcher: () => void): () => void {
+  outcomeWatchers.add(watcher);
+  return () => {
+    outcomeWatchers.delete(watcher);
+  };
 }
 
-async function pullAccountTheme(): Promise<void> {
-  try {
-    await withThemeSync((sync) => sync.pullTheme());
-  } catch (err) {
-    console.warn(THEME_PULL_FAILED, err);
-  }
+const themeSyncOutcome = (): ThemeSyncOutcome => accountEngine.current()?.themeSyncOutcome() ?? "idle";
+
+/**
+ * Settles once the account of a token stored at start can be served (at once for a visitor), so
+ * the first screen is drawn for the account it will show.
+ */
+export function accountReady(): Promise<void> {
+  return getUserToken() ? accountEngine().then(noop, noop) : Promise.resolve();
+}
+
+/** The account `token` was last confirmed for; "" when not known, or before any account loaded. */
+export function tokenOwner(token: string): string {
+  return accountEngine.current()?.confirmedOwnerOf(token) ?? "";
+}
+
+/** Nobody is served: a theme sync or an offline copy never told of an account serves nobody already. */
+function serveNobody(): void {
+  const engine = accountEngine.current();
+  if (engine) engine.serveUser("");
+  else sayLocalDbUser("");
 }
 
 /** Whether a failure means nothing came back from the server. */
@@ -90,38 +112,10 @@ export function isOfflineError(err: unknown): boolean {
 export async function loadAccount(): Promise<MeRecord | null> {
   const token = getUserToken();
   if (!token) {
-    serveUser("");
+    serveNobody();
     return null;
   }
-  // An account is on its way: the theme sync loads meanwhile, to pull its theme once it is known.
-  loadThemeSync().catch(() => undefined);
-  let answer: MeRecord;
-  try {
-    answer = await apiClient.v1.me.get();
-  } catch (err) {
-    // A refused token signs the app out; the copy kept for that user must not stand in for it.
-    if ((err instanceof ApiError && err.status === 401) || getUserToken() !== token) throw err;
-    const stored = await readStoredMe();
-    if (!stored || getUserToken() !== token || !storedCopyServes(token, stored.user.id)) throw err;
-    serveUser(stored.user.id);
-    console.warn(OFFLINE_IDENTITY, err);
-    return stored;
-  }
-  const userId = meUserId(answer);
-  if (!userId) throw new Error(INCOMPLETE_ACCOUNT_TEXT);
-  // A load overtaken by a change of account leaves the device alone; its result is dropped.
-  if (getUserToken() !== token) return answer;
-  serveUser(userId);
-  confirmTokenOwner(token, userId);
-  void storeMe(answer);
-  await pullAccountTheme();
-  return answer;
-}
-
-/** An account record with the token it was loaded for. */
-interface HeldAccount {
-  token: string;
-  me: MeRecord | null;
+  return (await accountEngine()).loadAccount(token);
 }
 
 async function loadHeldAccount(): Promise<HeldAccount> {
@@ -129,10 +123,19 @@ async function loadHeldAccount(): Promise<HeldAccount> {
   return { token, me: await loadAccount() };
 }
 
+/** The explicit theme save; never rejects. Signed out there is nothing to load for it. */
+function syncTheme(): Promise<SyncThemeResult> {
+  if (!getUserToken()) return Promise.resolve({ state: "no-session" });
+  return accountEngine().then(
+    (engine) => engine.syncAccountTheme(),
+    (): SyncThemeResult => ({ state: "failed", message: SAVE_FAILED_TEXT }),
+  );
+}
+
 export function AuthProvider({ children }: { children?: ReactNode }) {
   const account = useApiData<HeldAccount>(loadHeldAccount);
   const { reload, setData } = account;
-  const themeSync = useThemeSyncOutcome();
+  const themeSync = useSyncExternalStore(watchThemeSyncOutcome, themeSyncOutcome, themeSyncOutcome);
   const [token, setToken] = useState(getUserToken);
 
   // Every change of the user token (a sign-in, a sign-out, a 401, another tab) loads the account
@@ -146,37 +149,33 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     [reload],
   );
 
-  const finishSignIn = useCallback(
-    async (answer: LoginAnswer): Promise<void> => {
+  // The token is stored first, so that a sign-in the server took is never lost on this device.
+  const signIn = useCallback(
+    async (ask: () => Promise<LoginAnswer>): Promise<void> => {
+      // The account's code loads while the server answers.
+      accountEngine().catch(noop);
+      const answer = await ask();
       const token = isRecord(answer) && typeof answer.token === "string" ? answer.token : "";
       if (!token) throw new Error(NO_TOKEN_TEXT);
-      // The token change starts the provider's own load; the read below shares its request.
+      // The token change starts the provider's own load; the sign-in's read shares its request.
       setUserToken(token);
-      const me = await apiClient.v1.me.get();
-      const userId = meUserId(me);
-      if (!userId) throw new Error(INCOMPLETE_ACCOUNT_TEXT);
-      if (getUserToken() !== token) return;
-      serveUser(userId);
-      await pullAccountTheme();
-      if (getUserToken() === token) setData({ token, me });
+      await (await accountEngine()).finishSignIn(token, setData);
     },
     [setData],
   );
 
   const login = useCallback(
-    async (username: string, password: string) => {
-      await finishSignIn(await apiClient.v1.auth.login({ username, password }));
-    },
-    [finishSignIn],
+    (username: string, password: string) => signIn(() => apiClient.v1.auth.login({ username, password })),
+    [signIn],
   );
 
   const register = useCallback(
-    async (username: string, password: string, nickname = "") => {
+    (username: string, password: string, nickname = "") => {
       const fields: Record<string, unknown> = { username, password };
       if (nickname) fields.nickname = nickname;
-      await finishSignIn(await apiClient.v1.auth.register(fields));
+      return signIn(() => apiClient.v1.auth.register(fields));
     },
-    [finishSignIn],
+    [signIn],
   );
 
   const logout = useCallback(async () => {
@@ -186,23 +185,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       // The device forgets the user whatever the server said.
     }
     setUserToken("");
-    serveUser("");
+    serveNobody();
     setData({ token: "", me: null });
   }, [setData]);
 
   const patchMe = useCallback(
-    async <T extends Record<string, unknown> = Record<string, unknown>>(fields: Record<string, unknown>) => {
-      const answer = await apiClient.v1.me.patch<T>(fields);
-      const user = isRecord(answer) && isRecord(answer.user) ? (answer.user as UserRecord) : null;
-      if (user) {
-        setData((current) =>
-          current?.me && meUserId(current.me) === meUserId({ user })
-            ? { ...current, me: { ...current.me, user } }
-            : current,
-        );
-      }
-      return answer;
-    },
+    async <T extends Record<string, unknown> = Record<string, unknown>>(fields: Record<string, unknown>) =>
+      (await accountEngine()).patchMe<T>(fields, setData),
     [setData],
   );
 
@@ -225,7 +214,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       logout,
       refresh: reload,
       patchMe,
-      syncTheme: syncAccountTheme,
+      syncTheme,
       themeSync,
     }),
     [me, loading, error, login, register, logout, reload, patchMe, themeSync],
