@@ -3,7 +3,7 @@
 // when it is asked to show again.
 import { useEffect, useState } from "react";
 import { guideSeen, onGuideReplay, persistentStorage, replayGuide } from "./guide-mark";
-import { loadOnce, useLoaded } from "./lazy-part";
+import { afterIdle, loadOnce, useLoaded } from "./lazy-part";
 
 const notifyWatcher = loadOnce(async () => (await import("../page/system-notify")).NotifyWatcher);
 const newUserGuide = loadOnce(async () => (await import("./guide")).NewUserGuide);
@@ -19,12 +19,7 @@ function useIdleSinceMount(wanted: boolean): boolean {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (!wanted || idle) return;
-    if (typeof requestIdleCallback !== "function") {
-      setIdle(true);
-      return;
-    }
-    const handle = requestIdleCallback(() => setIdle(true), { timeout: GUIDE_WAIT_MAX_MS });
-    return () => cancelIdleCallback(handle);
+    return afterIdle(() => setIdle(true), GUIDE_WAIT_MAX_MS);
   }, [wanted, idle]);
   return idle;
 }

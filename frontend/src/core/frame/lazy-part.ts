@@ -47,5 +47,19 @@ export function useLoaded<T>(part: LoadOnce<T>, wanted: boolean): T | null {
       live = false;
     };
   }, [part, wanted, loaded]);
-  return wanted ? (loaded ?? null) : null;
+  // A part loaded ahead (on idle, on hover) is at hand in the very render that first wants it.
+  return wanted ? (loaded ?? part.current() ?? null) : null;
+}
+
+/**
+ * Runs `run` at the browser's next idle moment, at the latest after `timeoutMs`, or at once where the
+ * browser cannot tell; gives the cancel.
+ */
+export function afterIdle(run: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback !== "function") {
+    run();
+    return () => undefined;
+  }
+  const handle = requestIdleCallback(run, { timeout: timeoutMs });
+  return () => cancelIdleCallback(handle);
 }
