@@ -3,7 +3,6 @@ import { MemoryRouter } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeAuthState } from "../../../test/auth-state";
 import { type Deferred, deferred } from "../../../test/deferred";
-import { ApiError } from "../../api/request";
 import type { Policy } from "../../core/session/policy-provider";
 import type { PlazaBrowsePage } from "./plaza-model";
 
@@ -65,12 +64,6 @@ beforeEach(() => {
 describe("the parts the first page of cards does not draw", () => {
   it.each<[string, () => Promise<PlazaBrowsePage>, Partial<Policy> | null, string]>([
     ["the gate", async () => onePost, { plaza_anon_browse: false }, "这台要登录后才能逛广场"],
-    [
-      "a failed browse",
-      async () => Promise.reject(new ApiError(500, { error: "internal" })),
-      null,
-      "广场没拉下来",
-    ],
     ["an empty plaza", async () => ({ items: [] }), null, "广场上还空着"],
   ])("%s waits for its code with the page as it was, then shows", async (_, answer, policy, shown) => {
     await openPage(answer, policy);
@@ -78,6 +71,17 @@ describe("the parts the first page of cards does not draw", () => {
     expect(screen.queryByText(shown)).toBeNull();
     await act(async () => arrival.resolve());
     expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.queryByText("在把摊子支起来…")).toBeNull();
+  });
+
+  it("a failed browse is told at once: a failed network may keep the aside's code away too", async () => {
+    await openPage(async () => {
+      // The page's own error class: the modules were loaded afresh for it.
+      const { ApiError } = await import("../../api/request");
+      throw new ApiError(0, { error: "network_error" });
+    });
+    expect(screen.getByText("没网络，广场拉不开")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "再试一次" })).toBeInTheDocument();
     expect(screen.queryByText("在把摊子支起来…")).toBeNull();
   });
 

@@ -4,11 +4,14 @@
 import { type KeyboardEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
+import { ApiError } from "../../api/request";
+import { humanError } from "../../core/format/human-error";
 import { coarseAge } from "../../core/format/now";
 import { afterIdle, loadOnce, useLoaded } from "../../core/frame/lazy-part";
 import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { Icon, IconHeart, IconPeople, IconPlus, type IconProps, IconSearch } from "../../ui/icons";
+import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
 import { PlazaCardFace } from "./plaza-face";
 import {
@@ -119,6 +122,23 @@ export function PlazaCard({ card, onOpen }: { card: PlazaPost; onOpen: () => voi
   );
 }
 
+function PlazaFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const offline = error instanceof ApiError && error.code === "network_error";
+  return (
+    <Notice
+      tone={offline ? "danger" : "warn"}
+      title={offline ? "没网络，广场拉不开" : "广场没拉下来"}
+      action={
+        <button type="button" className="btn btn-sm" onClick={onRetry}>
+          再试一次
+        </button>
+      }
+    >
+      {humanError(error)}
+    </Notice>
+  );
+}
+
 export function PlazaPage() {
   const { user } = useAuth();
   const { policy } = usePolicy();
@@ -214,10 +234,9 @@ export function PlazaPage() {
   useEffect(() => afterIdle(preloadAside, ASIDE_PRELOAD_WAIT_MS), []);
   // A state that needs the aside waits for it: until then the page stays as it was (the waiting line,
   // the cards held) rather than showing a blank.
-  const Aside = useLoaded(aside, panelOpen || gate || error !== null || posts?.length === 0);
+  const Aside = useLoaded(aside, panelOpen || gate || posts?.length === 0);
   const Panel = panelOpen ? Aside?.PlazaFilterPanel : undefined;
   const gated = gate && Aside !== null;
-  const failure = error !== null && Aside !== null;
   const closePanel = useCallback(() => setPanelOpen(false), []);
 
   const cancelSearchTimer = () => {
@@ -357,9 +376,12 @@ export function PlazaPage() {
             </div>
           </div>
 
-          {failure ? <Aside.PlazaFailure error={error} onRetry={() => loadPage(true, null)} /> : null}
+          {error ? (
+            // Not with the aside: a failed network would keep it away just when it is needed.
+            <PlazaFailure error={error} onRetry={() => loadPage(true, null)} />
+          ) : null}
 
-          {(posts === null && !failure) || (posts?.length === 0 && !Aside) ? (
+          {(posts === null && !error) || (posts?.length === 0 && !Aside) ? (
             <p className="muted plaza-wait">{filtering ? "正在搜…" : "在把摊子支起来…"}</p>
           ) : null}
 

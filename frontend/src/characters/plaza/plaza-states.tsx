@@ -1,11 +1,8 @@
-// The plaza's states other than its cards: the gate for visitors, a failed browse and an empty result.
-// The first page of cards draws none of them, so they load apart from the page.
+// The plaza's states instead of cards: the gate for visitors and an empty result. The first page of
+// cards draws neither, so they load apart from the page.
 import { Link } from "react-router";
-import { ApiError } from "../../api/request";
-import { humanError } from "../../core/format/human-error";
 import { EmptyState } from "../../ui/empty-state";
 import { IconUpload } from "../../ui/icons";
-import { Notice } from "../../ui/notice";
 
 /** The deployment keeps the plaza for signed-in users. */
 export function PlazaGate() {
@@ -20,23 +17,6 @@ export function PlazaGate() {
         </Link>
       }
     />
-  );
-}
-
-export function PlazaFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  const offline = error instanceof ApiError && error.code === "network_error";
-  return (
-    <Notice
-      tone={offline ? "danger" : "warn"}
-      title={offline ? "没网络，广场拉不开" : "广场没拉下来"}
-      action={
-        <button type="button" className="btn btn-sm" onClick={onRetry}>
-          再试一次
-        </button>
-      }
-    >
-      {humanError(error)}
-    </Notice>
   );
 }
 
