@@ -3,6 +3,7 @@ import { MemoryRouter } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeAuthState } from "../../../test/auth-state";
 import { type Deferred, deferred } from "../../../test/deferred";
+import { plazaPage } from "../../../test/plaza-posts";
 import type { Policy } from "../../core/session/policy-provider";
 import type { PlazaBrowsePage } from "./plaza-model";
 
@@ -10,25 +11,7 @@ vi.mock("../../api/client", () => ({
   apiClient: { v1: { plaza: { browse: vi.fn(), tags: vi.fn(async () => ({ items: [] })) } } },
 }));
 
-const onePost: PlazaBrowsePage = {
-  items: [
-    {
-      slug: "p1",
-      name: "名p1",
-      avatar: "",
-      kind: "oc",
-      mbti: "",
-      author: "糯米团",
-      published_at: Math.floor(Date.now() / 1000),
-      tagline: "",
-      tags: [],
-      uses: 0,
-      likes: 0,
-      allow_remix: true,
-    },
-  ],
-  next_cursor: "",
-};
+const onePost = plazaPage(["p1"]);
 
 /** When the aside's code arrives: the test says so. */
 let arrival: Deferred<void>;

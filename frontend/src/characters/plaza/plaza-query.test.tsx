@@ -2,6 +2,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeAuthState } from "../../../test/auth-state";
+import { plazaPage } from "../../../test/plaza-posts";
 import { recordingFetch } from "../../../test/recording-fetch";
 import { clearGetCache, markGetCacheStale } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
@@ -9,25 +10,7 @@ import { type Policy, PolicyContext } from "../../core/session/policy-provider";
 import { PlazaPage } from "./plaza-page";
 import { freshFirstPage, freshTagCounts, OPENING_FILTERS, prefetchPlaza } from "./plaza-query";
 
-const shelf = {
-  items: [
-    {
-      slug: "p1",
-      name: "名p1",
-      avatar: "",
-      kind: "oc",
-      mbti: "",
-      author: "糯米团",
-      published_at: Math.floor(Date.now() / 1000),
-      tagline: "一句话",
-      tags: ["甜"],
-      uses: 1,
-      likes: 2,
-      allow_remix: true,
-    },
-  ],
-  next_cursor: "c1",
-};
+const shelf = plazaPage(["p1"], "c1");
 
 let server: ReturnType<typeof recordingFetch>;
 const browses = () => server.calls.filter((call) => call.path.startsWith("/api/v1/plaza/browse"));
