@@ -45,8 +45,9 @@ export function FilterIcon(props: IconProps) {
 }
 
 /**
- * The filter panel and the states other than cards: loaded when one is wanted, and ahead of that once
- * the page has settled (or the filter button is hovered or focused), so the first tap answers at once.
+ * The filter panel and the states instead of cards (the gate, an empty result): loaded when one is
+ * wanted, and ahead of that once the page has settled or the filter button is hovered, pressed or
+ * focused, so the first tap answers at once.
  */
 const aside = loadOnce(() => import("./plaza-aside"));
 const preloadAside = () => void aside().catch(() => undefined);
