@@ -69,6 +69,33 @@ test.describe("at phone width", () => {
     expect(credentials.every((header) => header === null)).toBe(true);
   });
 
+  test("a tap on 筛选 before the panel's code has come opens the panel as it comes, and it sorts", async ({
+    page,
+    server,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/plaza-aside-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${server.url}/#/`);
+    await expect(cards(page)).toHaveCount(12);
+    const toggle = page.getByRole("button", { name: "筛选" });
+    await toggle.click();
+    await expect(toggle).toHaveAttribute("aria-expanded", "true");
+    const hot = page.getByRole("button", { name: "最热" });
+    await expect(hot).toHaveCount(0);
+    release();
+    const asked = page.waitForRequest((request) => request.url().includes("/api/v1/plaza/browse?kind=hot"));
+    await hot.click();
+    await asked;
+    await expect(hot).toHaveAttribute("aria-pressed", "true");
+    await expect(toggle).toContainText("1");
+  });
+
   test("pictures load from the device's API origin when it points elsewhere", async ({ page, server }) => {
     const elsewhere = `http://localhost:${server.port}`;
     const pictures: string[] = [];

@@ -3,6 +3,8 @@
 // fresh browser profile. The app's two landing screens (signed out: the plaza; signed in: the chat
 // list) against a bare React + router page drawing one line, built in the same run with the same
 // toolchain. Everything is served on loopback by the contract server; the run stops by itself.
+// With "--trace <dir>" each load also writes a Chromium performance trace there (for DevTools'
+// Performance panel); tracing costs time of its own, so the figures of such a run are not the bench's.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,8 +21,21 @@ const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const LOAD_TIMEOUT_MS = 30_000;
 
+/** The folder named after "--trace", when asked for. */
+function traceDir(): string | null {
+  const at = process.argv.indexOf("--trace");
+  if (at < 0) return null;
+  const dir = process.argv[at + 1];
+  if (!dir || dir.startsWith("--")) throw new Error('"--trace" wants a folder to write the traces to');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+const TRACE_DIR = traceDir();
+
 interface Scenario {
   name: string;
+  /** Short name, for trace files. */
+  id: string;
   server: () => RunningServer;
   dir: string;
   /** What stands for "the first screen is there". */
@@ -60,7 +75,7 @@ const watchScript = (selector: string) => `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
+async function loadOnce(browser: Browser, scenario: Scenario, round: number): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const storage = Object.entries(scenario.storage());
@@ -73,12 +88,19 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    if (TRACE_DIR) {
+      await browser.startTracing(page, {
+        path: join(TRACE_DIR, `${scenario.id}-${round + 1}.json`),
+        screenshots: true,
+      });
+    }
     await page.goto(`${scenario.server().url}/#/`, { waitUntil: "commit", timeout: LOAD_TIMEOUT_MS });
     const shown = await page.waitForFunction(
       () => (window as unknown as { __firstShown?: Load }).__firstShown,
       undefined,
       { timeout: LOAD_TIMEOUT_MS, polling: 50 },
     );
+    if (TRACE_DIR) await browser.stopTracing();
     return (await shown.jsonValue()) as Load;
   } finally {
     await context.close();
@@ -138,6 +160,7 @@ try {
   const scenarios: Scenario[] = [
     {
       name: "bare React + router page, its line",
+      id: "bare",
       server: () => bare,
       dir: baselineDir,
       selector: BASELINE_LINE_SELECTOR,
@@ -145,6 +168,7 @@ try {
     },
     {
       name: "signed out, the plaza's first card (a new device)",
+      id: "signed-out",
       server: () => app,
       dir: appDir,
       selector: ".plaza-card",
@@ -152,6 +176,7 @@ try {
     },
     {
       name: "signed in, the chat list's first row",
+      id: "signed-in",
       server: () => app,
       dir: appDir,
       selector: ".chat-item",
@@ -164,7 +189,7 @@ try {
   const loads = new Map<Scenario, Load[]>(scenarios.map((s) => [s, []]));
   // Interleaved, so that a slow spell of the machine falls on all of them alike.
   for (let round = 0; round < LOADS; round++) {
-    for (const scenario of scenarios) loads.get(scenario)?.push(await loadOnce(browser, scenario));
+    for (const scenario of scenarios) loads.get(scenario)?.push(await loadOnce(browser, scenario, round));
   }
 
   const baseline = median(loads.get(scenarios[0] as Scenario)?.map((l) => l.ms) ?? []);

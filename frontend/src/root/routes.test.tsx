@@ -26,10 +26,13 @@ vi.mock("../characters/play-card/play-card-editor-page", () => ({
   PlayCardEditorPage: () => <p>玩法卡编辑器页</p>,
 }));
 vi.mock("../characters/card-import/card-import-page", () => ({ CardImportPage: () => <p>卡片导入页</p> }));
-vi.mock("../characters/plaza/plaza-page", () => ({
-  PlazaPage: () => <p>广场页</p>,
-  prefetchPlaza: () => {},
-}));
+// What the plaza's landing asked for, in order: its first page of cards and its code.
+const plazaAsks = vi.hoisted((): string[] => []);
+vi.mock("../characters/plaza/plaza-query", () => ({ prefetchPlaza: () => plazaAsks.push("first page") }));
+vi.mock("../characters/plaza/plaza-page", () => {
+  plazaAsks.push("code");
+  return { PlazaPage: () => <p>广场页</p> };
+});
 vi.mock("../account/page/account-page", () => ({ AccountPage: () => <p>账号页</p> }));
 vi.mock("../account/wallet/wallet-page", () => ({ WalletPage: () => <p>钱包页</p> }));
 vi.mock("../characters/plaza/plaza-post-page", () => ({ PlazaPostPage: () => <p>广场作品页</p> }));
@@ -169,6 +172,12 @@ describe("prepareLanding", () => {
     expect(hashPath()).toBe("/plaza");
     renderAt(window.location.hash, "signed-out");
     expect(screen.getByText("广场页")).toBeInTheDocument();
+  });
+
+  it("asks for the plaza's first page of cards along with its code, not once the code is in", async () => {
+    window.location.hash = "";
+    await prepareLanding("/");
+    expect(plazaAsks.slice(0, 2)).toEqual(["first page", "code"]);
   });
 
   it.each([

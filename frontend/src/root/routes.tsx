@@ -11,6 +11,7 @@ import {
   useSearchParams,
 } from "react-router";
 import { getUserToken } from "../api/request/core";
+import { prefetchPlaza } from "../characters/plaza/plaza-query";
 import { AppFrame } from "../core/frame/app-frame";
 import { type LoadOnce, loadOnce } from "../core/frame/lazy-part";
 import type { UnlockCardComponent } from "../core/frame/workbench-gate";
@@ -62,11 +63,10 @@ const ChatLogImportPage = listedScreen("ChatLogImportPage");
 const CardImportPage = listedScreen("CardImportPage");
 const PersonaEditorPage = listedScreen("PersonaEditorPage");
 const PlayCardEditorPage = listedScreen("PlayCardEditorPage");
-// The plaza's first page is asked for as its code arrives, before the page has drawn.
+// The plaza's first page is asked for with its code, so it is usually in by the page's first render.
 const PlazaPage = lazyScreen(async () => {
-  const plaza = await import("../characters/plaza/plaza-page");
-  plaza.prefetchPlaza();
-  return plaza.PlazaPage;
+  prefetchPlaza();
+  return (await import("../characters/plaza/plaza-page")).PlazaPage;
 });
 const PlazaPostPage = listedScreen("PlazaPostPage");
 const AppearancePage = listedScreen("AppearancePage");

@@ -2,6 +2,16 @@
 // the post record, the browse query, the tag choice, the post address and the picture sources.
 import { apiBase } from "../../api/request/core";
 import type { CastMember } from "../persona-model";
+import type { PlazaFilters } from "./plaza-query";
+
+export {
+  OPENING_FILTERS,
+  PLAZA_PAGE_SIZE,
+  type PlazaFilters,
+  type PlazaSort,
+  type PlazaWhat,
+  plazaBrowseQuery,
+} from "./plaza-query";
 
 /** A published snapshot of a book, as a list item of the browse answer. */
 export interface PlazaPost {
@@ -60,19 +70,9 @@ export interface PlazaTagCount {
   n: number;
 }
 
-export type PlazaSort = "new" | "hot";
-export type PlazaWhat = "" | "oc" | "card";
-
 export const MAX_PLAZA_TAGS = 5;
-export const PLAZA_PAGE_SIZE = 12;
 export const PLAZA_SEARCH_DEBOUNCE_MS = 350;
 export const PLAZA_TAG_WARNING = "最多同时选 5 个标签，先摘掉一个再加。";
-
-export const plazaKindFilters: readonly { value: PlazaWhat; label: string }[] = [
-  { value: "", label: "全部" },
-  { value: "oc", label: "自己写的" },
-  { value: "card", label: "带原图的卡" },
-];
 
 export const isCardPost = (post: Pick<PlazaPost, "kind"> | null | undefined): boolean =>
   post?.kind === "card";
@@ -91,27 +91,6 @@ export function plazaPostPath(slug: string): string {
 /** The sign-in page that returns to a post; the sign-in page decodes `next` once. */
 export function plazaSignInPath(slug: string): string {
   return `/auth?next=${encodeURIComponent(plazaPostPath(slug))}`;
-}
-
-export interface PlazaFilters {
-  sort: PlazaSort;
-  kind: PlazaWhat;
-  /** The chosen tags joined by commas, in the order chosen. */
-  tags: string;
-  /** The applied (trimmed) search. */
-  search: string;
-}
-
-/** The browse query, keys in the server's order; empty values are left out by the query builder. */
-export function plazaBrowseQuery(filters: PlazaFilters, cursor?: string | null): Record<string, unknown> {
-  return {
-    kind: filters.sort,
-    what: filters.kind,
-    tags: filters.tags,
-    q: filters.search.trim(),
-    limit: PLAZA_PAGE_SIZE,
-    cursor: cursor ?? "",
-  };
 }
 
 export const chosenTagList = (text: string): string[] => (text ? text.split(",") : []);

@@ -5,11 +5,12 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoMe, fakeAuthState, otherMe, renderForAccount } from "../../../test/auth-state";
 import { deferred } from "../../../test/deferred";
+import { plazaPage as page, plazaPost as post } from "../../../test/plaza-posts";
 import { coreClient } from "../../api/client/core";
 import { ApiError, toQuery } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
 import { type Policy, PolicyContext } from "../../core/session/policy-provider";
-import type { PlazaBrowsePage, PlazaPost } from "./plaza-model";
+import type { PlazaBrowsePage } from "./plaza-model";
 import { PlazaPage, prefetchPlaza } from "./plaza-page";
 
 vi.mock("../../api/client/core", () => ({
@@ -25,29 +26,6 @@ vi.mock("../../api/client/core", () => ({
 }));
 
 const api = vi.mocked(coreClient.v1.plaza);
-
-function post(slug: string, extra: Partial<PlazaPost> = {}): PlazaPost {
-  return {
-    slug,
-    name: `名${slug}`,
-    avatar: "",
-    kind: "oc",
-    mbti: "",
-    author: "糯米团",
-    published_at: Math.floor(Date.now() / 1000) - 7200,
-    tagline: `一句话${slug}`,
-    tags: ["甜"],
-    uses: 1,
-    likes: 2,
-    allow_remix: true,
-    ...extra,
-  };
-}
-
-const page = (slugs: string[], next = ""): PlazaBrowsePage => ({
-  items: slugs.map((s) => post(s)),
-  next_cursor: next,
-});
 
 /** The query strings sent so far, as the request layer would put them on the wire. */
 const sentQueries = () => api.browse.mock.calls.map(([query]) => toQuery(query as Record<string, unknown>));

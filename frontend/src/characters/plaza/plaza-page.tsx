@@ -7,20 +7,11 @@ import { coreClient as apiClient } from "../../api/client/core";
 import { ApiError } from "../../api/request/core";
 import { humanError } from "../../core/format/human-error";
 import { coarseAge } from "../../core/format/now";
+import { afterIdle, loadOnce, useLoaded } from "../../core/frame/lazy-part";
 import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
-import { EmptyState } from "../../ui/empty-state";
-import {
-  Icon,
-  IconHeart,
-  IconPeople,
-  IconPlus,
-  type IconProps,
-  IconSearch,
-  IconUpload,
-} from "../../ui/icons";
+import { Icon, IconHeart, IconPeople, IconPlus, type IconProps, IconSearch } from "../../ui/icons";
 import { Notice } from "../../ui/notice";
-import { SegField } from "../../ui/seg-field";
 import { Tag } from "../../ui/tag";
 import { PlazaCardFace } from "./plaza-face";
 import {
@@ -36,12 +27,14 @@ import {
   type PlazaSort,
   type PlazaTagCount,
   type PlazaWhat,
-  plazaBrowseQuery,
-  plazaKindFilters,
   plazaPostPath,
 } from "./plaza-model";
+import { freshFirstPage, freshTagCounts, OPENING_FILTERS, plazaBrowseQuery } from "./plaza-query";
+import { PlazaTagButtons } from "./plaza-tag-buttons";
 import "./plaza.css";
 import { isComposing } from "../../ui/composing";
+
+export { prefetchPlaza } from "./plaza-query";
 
 export function FilterIcon(props: IconProps) {
   return (
@@ -51,10 +44,15 @@ export function FilterIcon(props: IconProps) {
   );
 }
 
-const SORTS: readonly { value: PlazaSort; label: string }[] = [
-  { value: "new", label: "最新" },
-  { value: "hot", label: "最热" },
-];
+/**
+ * The filter panel and the states instead of cards (the gate, an empty result): loaded when one is
+ * wanted, and ahead of that once the page has settled or the filter button is hovered, pressed or
+ * focused, so the first tap answers at once.
+ */
+const aside = loadOnce(() => import("./plaza-aside"));
+const preloadAside = () => void aside().catch(() => undefined);
+/** The latest the aside waits for an idle moment before it loads anyway. */
+const ASIDE_PRELOAD_WAIT_MS = 3000;
 
 function tagCountsOf(answer: unknown): PlazaTagCount[] {
   const items = (answer as { items?: unknown } | null)?.items;
@@ -69,6 +67,9 @@ const postsOf = (answer: PlazaBrowsePage | null): PlazaPost[] =>
   Array.isArray(answer?.items) ? answer.items : [];
 const cursorOf = (answer: PlazaBrowsePage | null): string | null =>
   typeof answer?.next_cursor === "string" && answer.next_cursor ? answer.next_cursor : null;
+
+/** A first page the request layer holds fresh: the answer a request would get at once. */
+const heldFirstPage = (filters: PlazaFilters) => (freshFirstPage(filters) ?? null) as PlazaBrowsePage | null;
 
 export function PlazaCard({ card, onOpen }: { card: PlazaPost; onOpen: () => void }) {
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -122,40 +123,21 @@ export function PlazaCard({ card, onOpen }: { card: PlazaPost; onOpen: () => voi
   );
 }
 
-interface TagButtonsProps {
-  counts: PlazaTagCount[];
-  chosen: string[];
-  onChoose: (tag: string) => void;
-}
-
-function TagButtons({ counts, chosen, onChoose }: TagButtonsProps) {
+function PlazaFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const offline = error instanceof ApiError && error.code === "network_error";
   return (
-    <>
-      {counts.map(({ tag, n }) => (
-        <button
-          type="button"
-          key={tag}
-          className="plaza-chip"
-          aria-pressed={chosen.includes(tag)}
-          onClick={() => onChoose(tag)}
-        >
-          {tag} {n}
+    <Notice
+      tone={offline ? "danger" : "warn"}
+      title={offline ? "没网络，广场拉不开" : "广场没拉下来"}
+      action={
+        <button type="button" className="btn btn-sm" onClick={onRetry}>
+          再试一次
         </button>
-      ))}
-    </>
+      }
+    >
+      {humanError(error)}
+    </Notice>
   );
-}
-
-/** What the shelf shows as it opens: the newest of every kind, no tag, no search. */
-const OPENING_FILTERS: PlazaFilters = { sort: "new", kind: "", tags: "", search: "" };
-
-/**
- * Asks for the opening shelf's first page and the tag counts as the page's code arrives, before the
- * page has drawn: the page's own requests for the same then share these (the GET cache).
- */
-export function prefetchPlaza(): void {
-  apiClient.v1.plaza.browse(plazaBrowseQuery(OPENING_FILTERS, null)).catch(() => undefined);
-  apiClient.v1.plaza.tags().catch(() => undefined);
 }
 
 export function PlazaPage() {
@@ -171,9 +153,12 @@ export function PlazaPage() {
   const [search, setSearch] = useState(OPENING_FILTERS.search);
   const [panelOpen, setPanelOpen] = useState(false);
   const [warning, setWarning] = useState("");
-  const [posts, setPosts] = useState<PlazaPost[] | null>(null);
-  const [tagCounts, setTagCounts] = useState<PlazaTagCount[] | null>(null);
-  const [cursor, setCursor] = useState<string | null>(null);
+  // An opening shelf asked for ahead (with the page's code) and already in draws in the first render.
+  const [opening] = useState(() => (gate ? null : heldFirstPage(OPENING_FILTERS)));
+  const [posts, setPosts] = useState<PlazaPost[] | null>(() => (opening ? postsOf(opening) : null));
+  // The tag counts' answer as it came (none before it has): the same answer again changes nothing.
+  const [tagAnswer, setTagAnswer] = useState<unknown>(() => (gate ? undefined : freshTagCounts()));
+  const [cursor, setCursor] = useState<string | null>(() => (opening ? cursorOf(opening) : null));
   const [loadingMore, setLoadingMore] = useState(false);
   const [error, setError] = useState<unknown>(null);
 
@@ -193,8 +178,11 @@ export function PlazaPage() {
       const mine = seq.current;
       setError(null);
       if (reset) {
-        setPosts(null);
-        setCursor(null);
+        // A first page held fresh is what the request below answers with at once: shown now, it
+        // spares a render of the waiting line, and its answer changes nothing.
+        const held = heldFirstPage(filters);
+        setPosts(held ? postsOf(held) : null);
+        setCursor(held ? cursorOf(held) : null);
         setLoadingMore(false);
       } else {
         setLoadingMore(true);
@@ -236,29 +224,21 @@ export function PlazaPage() {
     if (gate) return;
     let open = true;
     apiClient.v1.plaza.tags().then(
-      (answer) => open && setTagCounts(tagCountsOf(answer)),
-      () => open && setTagCounts([]),
+      (answer) => open && setTagAnswer(answer),
+      () => open && setTagAnswer(null),
     );
     return () => {
       open = false;
     };
   }, [gate]);
 
-  useEffect(() => {
-    if (!panelOpen) return;
-    const onPointer = (event: PointerEvent) => {
-      if (!tagRow.current?.contains(event.target as Node)) setPanelOpen(false);
-    };
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === "Escape" && !isComposing(event)) setPanelOpen(false);
-    };
-    document.addEventListener("pointerdown", onPointer);
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("pointerdown", onPointer);
-      document.removeEventListener("keydown", onKey);
-    };
-  }, [panelOpen]);
+  useEffect(() => afterIdle(preloadAside, ASIDE_PRELOAD_WAIT_MS), []);
+  // A state that needs the aside waits for it: until then the page stays as it was (the waiting line,
+  // the cards held) rather than showing a blank.
+  const Aside = useLoaded(aside, panelOpen || gate || posts?.length === 0);
+  const Panel = panelOpen ? Aside?.PlazaFilterPanel : undefined;
+  const gated = gate && Aside !== null;
+  const closePanel = useCallback(() => setPanelOpen(false), []);
 
   const cancelSearchTimer = () => {
     if (searchTimer.current) clearTimeout(searchTimer.current);
@@ -298,7 +278,16 @@ export function PlazaPage() {
   };
 
   const badge = filterBadgeCount(filters);
-  const counts = tagCounts ?? [];
+  const counts = useMemo(() => (tagAnswer ? tagCountsOf(tagAnswer) : []), [tagAnswer]);
+  // The cards stay the same elements while the page redraws around them (typing, tag counts, the
+  // policy arriving), so those redraws leave them alone.
+  const grid = useMemo(
+    () =>
+      posts?.map((card) => (
+        <PlazaCard key={card.slug} card={card} onOpen={() => navigate(plazaPostPath(card.slug))} />
+      )),
+    [posts, navigate],
+  );
 
   return (
     <div className="plaza-page">
@@ -324,17 +313,8 @@ export function PlazaPage() {
         </div>
       </header>
 
-      {gate ? (
-        <EmptyState
-          art="plaza"
-          title="这台要登录后才能逛广场"
-          note="登录很快，进来之后广场会一直在。"
-          action={
-            <Link className="btn btn-primary" to="/auth?next=/plaza">
-              登录 / 注册
-            </Link>
-          }
-        />
+      {gated ? (
+        <Aside.PlazaGate />
       ) : (
         <>
           <div className="plaza-bar">
@@ -354,7 +334,7 @@ export function PlazaPage() {
                   <button type="button" className="plaza-chip" aria-pressed={tags === ""} onClick={clearTags}>
                     全部
                   </button>
-                  <TagButtons counts={counts} chosen={chosen} onChoose={onChooseTag} />
+                  <PlazaTagButtons counts={counts} chosen={chosen} onChoose={onChooseTag} />
                 </div>
               ) : (
                 <span className="plaza-spacer" />
@@ -365,8 +345,11 @@ export function PlazaPage() {
                 aria-label="筛选"
                 title="筛选"
                 aria-expanded={panelOpen}
-                aria-controls={panelOpen ? panelId : undefined}
+                aria-controls={Panel ? panelId : undefined}
                 onClick={() => setPanelOpen((open) => !open)}
+                onPointerEnter={preloadAside}
+                onPointerDown={preloadAside}
+                onFocus={preloadAside}
               >
                 <FilterIcon size={18} />
                 {badge > 0 ? (
@@ -375,110 +358,45 @@ export function PlazaPage() {
                   </span>
                 ) : null}
               </button>
-              {panelOpen ? (
-                <div className="plaza-panel" id={panelId}>
-                  {counts.length > 0 ? (
-                    <section>
-                      <h4>标签</h4>
-                      <p className="muted plaza-micro">选多枚的时候，都挂着这几个的才出现。</p>
-                      <div className="plaza-panel-tags">
-                        <TagButtons counts={counts} chosen={chosen} onChoose={onChooseTag} />
-                      </div>
-                    </section>
-                  ) : null}
-                  <section>
-                    <h4>排序</h4>
-                    <SegField
-                      label="排序"
-                      value={sort}
-                      options={SORTS}
-                      onChange={(v) => setSort(v as PlazaSort)}
-                    />
-                  </section>
-                  <section>
-                    <h4>都是什么</h4>
-                    <SegField
-                      label="都是什么"
-                      value={kind}
-                      options={plazaKindFilters}
-                      onChange={(v) => setKind(v as PlazaWhat)}
-                    />
-                  </section>
-                  {warning ? (
-                    <p className="plaza-warning" role="alert">
-                      {warning}
-                    </p>
-                  ) : null}
-                  <button type="button" className="btn btn-sm" onClick={clearAll}>
-                    清空
-                  </button>
-                </div>
+              {Panel ? (
+                <Panel
+                  id={panelId}
+                  within={tagRow}
+                  onClose={closePanel}
+                  counts={counts}
+                  chosen={chosen}
+                  onChooseTag={onChooseTag}
+                  sort={sort}
+                  onSort={setSort}
+                  kind={kind}
+                  onKind={setKind}
+                  warning={warning}
+                  onClear={clearAll}
+                />
               ) : null}
             </div>
           </div>
 
           {error ? (
-            <Notice
-              tone={error instanceof ApiError && error.code === "network_error" ? "danger" : "warn"}
-              title={
-                error instanceof ApiError && error.code === "network_error"
-                  ? "没网络，广场拉不开"
-                  : "广场没拉下来"
-              }
-              action={
-                <button type="button" className="btn btn-sm" onClick={() => loadPage(true, null)}>
-                  再试一次
-                </button>
-              }
-            >
-              {humanError(error)}
-            </Notice>
+            // Not with the aside: a failed network would keep it away just when it is needed.
+            <PlazaFailure error={error} onRetry={() => loadPage(true, null)} />
           ) : null}
 
-          {posts === null && !error ? (
+          {(posts === null && !error) || (posts?.length === 0 && !Aside) ? (
             <p className="muted plaza-wait">{filtering ? "正在搜…" : "在把摊子支起来…"}</p>
           ) : null}
 
-          {posts?.length === 0 ? (
-            search !== "" || tags !== "" ? (
-              <EmptyState
-                art="search"
-                title="这几栏里没翻到"
-                note="换个词，或者把标签摘掉试试。"
-                action={
-                  <button type="button" className="btn btn-sm" onClick={clearAll}>
-                    清掉筛选
-                  </button>
-                }
-              />
-            ) : (
-              <EmptyState
-                art="plaza"
-                title="广场上还空着"
-                note="等第一本 OC 被放上来。也可以你先。"
-                action={
-                  user ? (
-                    <Link className="btn btn-primary btn-sm" to="/personas">
-                      发布我的设定集
-                    </Link>
-                  ) : (
-                    <Link className="btn btn-sm" to="/personas/import">
-                      <IconUpload size={14} />
-                      先给自己认一个
-                    </Link>
-                  )
-                }
-              />
-            )
+          {posts?.length === 0 && Aside ? (
+            <Aside.PlazaEmpty
+              narrowed={search !== "" || tags !== ""}
+              signedIn={Boolean(user)}
+              onClear={clearAll}
+            />
           ) : null}
 
           {posts && posts.length > 0 ? (
             <>
-              <div className="plaza-grid">
-                {posts.map((card) => (
-                  <PlazaCard key={card.slug} card={card} onOpen={() => navigate(plazaPostPath(card.slug))} />
-                ))}
-              </div>
+              <div className="plaza-grid">{grid}</div>
               <div className="plaza-more">
                 {cursor ? (
                   <button

@@ -28,10 +28,8 @@ vi.mock("../page/system-notify", () => ({ NotifyWatcher: () => null }));
 vi.mock("./guide", () => ({ NewUserGuide: () => null }));
 vi.mock("../sign-in/sign-in-page", () => ({ AuthPage: () => <p>登录页</p> }));
 // The plaza has its own tests; here it only stands in the content slot under its name.
-vi.mock("../../characters/plaza/plaza-page", () => ({
-  PlazaPage: () => <p>「发现」</p>,
-  prefetchPlaza: () => {},
-}));
+vi.mock("../../characters/plaza/plaza-page", () => ({ PlazaPage: () => <p>「发现」</p> }));
+vi.mock("../../characters/plaza/plaza-query", () => ({ prefetchPlaza: () => {} }));
 vi.mock("../../chat/screen/chat-screen", () => import("../../../test/pending-chat-screen"));
 vi.mock("../page/build-guard", async (actual) => {
   const real = await actual<typeof import("../page/build-guard")>();

@@ -4,7 +4,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { FrameNoticeRow } from "./frame-notice";
 import { guideSeen, onGuideReplay, persistentStorage, replayGuide } from "./guide-mark";
-import { loadOnce, useLazyPart, useLoaded } from "./lazy-part";
+import { afterIdle, loadOnce, useLazyPart, useLoaded } from "./lazy-part";
 
 const notifyWatcher = loadOnce(async () => (await import("../page/system-notify")).NotifyWatcher);
 const newUserGuide = loadOnce(async () => (await import("./guide")).NewUserGuide);
@@ -54,12 +54,7 @@ function useIdleSinceMount(wanted: boolean): boolean {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (!wanted || idle) return;
-    if (typeof requestIdleCallback !== "function") {
-      setIdle(true);
-      return;
-    }
-    const handle = requestIdleCallback(() => setIdle(true), { timeout: GUIDE_WAIT_MAX_MS });
-    return () => cancelIdleCallback(handle);
+    return afterIdle(() => setIdle(true), GUIDE_WAIT_MAX_MS);
   }, [wanted, idle]);
   return idle;
 }

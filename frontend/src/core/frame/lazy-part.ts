@@ -79,5 +79,20 @@ export function useLazyPart<T>(part: LoadOnce<T>, wanted: boolean): LazyPartStat
  */
 export function useLoaded<T>(part: LoadOnce<T>, wanted: boolean): T | null {
   const loaded = useLazyPart(part, wanted);
-  return wanted && loaded.state === "ready" ? loaded.part : null;
+  if (!wanted) return null;
+  // A part loaded ahead (on idle, on hover) is at hand in the very render that first wants it.
+  return loaded.state === "ready" ? loaded.part : (part.current() ?? null);
+}
+
+/**
+ * Runs `run` at the browser's next idle moment, at the latest after `timeoutMs`, or at once where the
+ * browser cannot tell; gives the cancel.
+ */
+export function afterIdle(run: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback !== "function") {
+    run();
+    return () => undefined;
+  }
+  const handle = requestIdleCallback(run, { timeout: timeoutMs });
+  return () => cancelIdleCallback(handle);
 }
