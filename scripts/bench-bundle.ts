@@ -1,7 +1,8 @@
 // Size of the JavaScript the first screen needs, as a ratio against React, React DOM and the router
 // alone, built in the same run with the same settings (so the toolchain's version cancels out).
 // The first screen is what a visitor opening "/" sees: the entry with everything it imports
-// statically, plus the lazily loaded screen of the landing route.
+// statically, plus the lazily loaded screen of the landing route. With `--max R` it fails above that
+// ratio, so a first-screen module that starts importing a whole layer again is caught by the tests.
 import { gzipSync } from "node:zlib";
 import { build, type Rollup } from "vite";
 import { buildBaseline, outputsOf, root } from "./bench-baseline";
@@ -51,4 +52,15 @@ const app = await measureApp();
 console.log(`first screen JavaScript (gzip): ${kb(app.bytes)} in ${app.files.length} file(s)`);
 for (const file of app.files) console.log(`  ${file} ${kb(app.sizes.get(file) ?? 0)}`);
 console.log(`React + React DOM + router alone (gzip): ${kb(baseline)}`);
-console.log(`ratio: ${(app.bytes / baseline).toFixed(2)}`);
+const ratio = app.bytes / baseline;
+console.log(`ratio: ${ratio.toFixed(3)}`);
+
+const maxAt = process.argv.indexOf("--max");
+if (maxAt >= 0) {
+  const max = Number(process.argv[maxAt + 1]);
+  if (!Number.isFinite(max) || max <= 0) throw new Error("--max wants a ratio, e.g. --max 1.3");
+  if (ratio > max) {
+    console.error(`the first screen is ${ratio.toFixed(3)} times the baseline, above ${max}`);
+    process.exitCode = 1;
+  }
+}
