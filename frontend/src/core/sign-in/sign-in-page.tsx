@@ -18,7 +18,7 @@ import { prepareSignIn, setHoneypotValue, setUserToken } from "../../api/request
 import { isRecord } from "../../api/storage";
 import { renderMarkdownText } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
-import { useAuth } from "../session/auth-provider";
+import { prepareAccount, useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
 import {
   createSignInMachine,
@@ -259,7 +259,10 @@ export function AuthPage({ loadSupportDialog }: AuthPageProps) {
   useLayoutEffect(() => machine.applyResetQuery(reset), [machine, reset]);
 
   useEffect(() => setHoneypotValue(honeypot), [honeypot]);
-  useEffect(() => prepareSignIn(), []);
+  useEffect(() => {
+    prepareSignIn();
+    prepareAccount();
+  }, []);
 
   // The error notice sits at the top of a card that is often scrolled: once a submit or a send has
   // ended, bring what went wrong into view (the notice, else the first field it marked invalid).
