@@ -4,6 +4,7 @@ import { type ComponentType, lazy, useEffect, useState } from "react";
 import { HashRouter, type RouteObject, useLocation, useNavigate, useRoutes } from "react-router";
 import { getUserToken } from "../api/request/core";
 import { prefetchPlaza } from "../characters/plaza/plaza-query";
+import { useAddressQuery } from "../core/frame/address-query";
 import { AppFrame } from "../core/frame/app-frame";
 import { type LoadOnce, loadOnce } from "../core/frame/lazy-part";
 import type { UnlockCardComponent } from "../core/frame/workbench-gate";
@@ -153,7 +154,7 @@ function Redirect({ to }: { to: string }) {
 
 /** One address, two editors: a play card when the query says kind=play, else a character. */
 export function PersonaEditorRoute() {
-  const play = new URLSearchParams(useLocation().search).get("kind") === "play";
+  const play = useAddressQuery().get("kind") === "play";
   return <ScreenOf screen={listedScreen(play ? "PlayCardEditorPage" : "PersonaEditorPage")} />;
 }
 

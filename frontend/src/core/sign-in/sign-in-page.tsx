@@ -12,12 +12,13 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { Link, useLocation, useNavigate, useSearchParams } from "react-router";
+import { Link, useLocation, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { prepareSignIn, setHoneypotValue, setUserToken } from "../../api/request";
 import { isRecord } from "../../api/storage";
 import { renderMarkdownText } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
+import { useAddressQuery } from "../frame/address-query";
 import { prepareAccount, useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
 import {
@@ -221,7 +222,7 @@ export function AuthPage({ loadSupportDialog }: AuthPageProps) {
   const { policy } = usePolicy();
   const navigate = useNavigate();
   const location = useLocation();
-  const [params] = useSearchParams();
+  const params = useAddressQuery();
   const ids = useId();
   const [honeypot, setHoneypot] = useState("");
 
