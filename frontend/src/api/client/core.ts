@@ -4,10 +4,10 @@
 // code (core/session/account-engine.ts).
 import { health } from "./health";
 import { meCore } from "./me-core";
-import { plaza } from "./plaza";
+import { plazaCore } from "./plaza-core";
 import { announcementRev, policy } from "./site";
 
 export const coreClient = {
   health,
-  v1: { policy, announcementRev, me: meCore, plaza },
+  v1: { policy, announcementRev, me: meCore, plaza: plazaCore },
 };
