@@ -31,7 +31,10 @@ afterEach(() => {
   localStorage.removeItem(USER_TOKEN_KEY);
 });
 
-/** Opens the page for `me` (a visitor by default); gives the texts it drew: what it has taken out again and what it shows. */
+/**
+ * Opens the page for `me` (a visitor by default); gives the texts it drew: what it has taken out again
+ * and what it shows.
+ */
 function openPlaza(me: MeRecord | null = null): string[] {
   const seen = new MutationObserver(() => undefined);
   seen.observe(document.body, { childList: true, subtree: true });

@@ -154,7 +154,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   );
 
   // The token is stored first, so that a sign-in the server took is never lost on this device. The
-  // sign-in calls come with the account's code, which loads as the sign-in starts.
+  // sign-in calls come with the account's code, which the sign-in page loads as it opens.
   const signIn = useCallback(
     async (ask: (auth: AccountEngine["auth"]) => Promise<LoginAnswer>): Promise<void> => {
       const answer = await ask((await accountEngine()).auth);
