@@ -231,6 +231,25 @@ describe("GET cache", () => {
     expect(mod.needsRefresh("/api/v1/personas")).toBe(false);
   });
 
+  it.each<[string, boolean, boolean]>([
+    ["an anonymous read, looked up as one", true, true],
+    ["an anonymous read, looked up with the token", true, false],
+    ["a read with the token, looked up with it", false, false],
+    ["a read with the token, looked up as an anonymous one", false, true],
+  ])(
+    "with a token stored, %s: found only under the credential it was sent with",
+    async (_name, sentAnon, lookAnon) => {
+      mod.setUserToken("tok-1");
+      await mod.apiRequest("/api/v1/plaza/browse?kind=new", { anonymous: sentAnon });
+      const found = sentAnon === lookAnon;
+      const lookup = { anonymous: lookAnon };
+      expect(mod.cachedValue("/api/v1/plaza/browse?kind=new", lookup)).toEqual(
+        found ? { url: "/api/v1/plaza/browse?kind=new" } : undefined,
+      );
+      expect(mod.needsRefresh("/api/v1/plaza/browse?kind=new", lookup)).toBe(!found);
+    },
+  );
+
   it("reads nothing of an entry still in flight", async () => {
     const gate = deferred<FakeAnswer>();
     reply = () => gate.promise;

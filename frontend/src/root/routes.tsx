@@ -1,17 +1,10 @@
 // The map of the whole app: every screen has a hash address, and every screen renders inside the
 // frame. Screens load by route, so the first screen only pulls in what it shows.
 import { type ComponentType, lazy, useEffect, useState } from "react";
-import {
-  createRoutesFromElements,
-  HashRouter,
-  Navigate,
-  Route,
-  useLocation,
-  useRoutes,
-  useSearchParams,
-} from "react-router";
+import { HashRouter, type RouteObject, useLocation, useNavigate, useRoutes } from "react-router";
 import { getUserToken } from "../api/request/core";
 import { prefetchPlaza } from "../characters/plaza/plaza-query";
+import { useAddressQuery } from "../core/frame/address-query";
 import { AppFrame } from "../core/frame/app-frame";
 import { type LoadOnce, loadOnce } from "../core/frame/lazy-part";
 import type { UnlockCardComponent } from "../core/frame/workbench-gate";
@@ -37,9 +30,16 @@ export function lazyNamed<K extends string>(load: () => Promise<Loaded<K>>, name
   return lazyScreen(async () => (await load())[name]);
 }
 
-/** A screen of the list in screens.ts, which loads with the first visit to one of them. */
+const listed = new Map<ScreenName, LazyScreen>();
+
+/** A screen of the list in screens.ts, which loads with the first visit to one of them; one per name. */
 function listedScreen(name: ScreenName): LazyScreen {
-  return lazyScreen(async () => (await import("./screens")).SCREENS[name]());
+  let screen = listed.get(name);
+  if (!screen) {
+    screen = lazyScreen(async () => (await import("./screens")).SCREENS[name]());
+    listed.set(name, screen);
+  }
+  return screen;
 }
 
 /**
@@ -54,31 +54,11 @@ export function ScreenOf({ screen }: { screen: LazyScreen }) {
 
 // A visitor's landing screen loads straight from here, every other one through the list in
 // screens.ts (a signed-in landing loads it while the account does).
-const AuthPage = listedScreen("AuthPage");
-const OnboardingPage = listedScreen("OnboardingPage");
-const ChatScreen = listedScreen("ChatScreen");
-const GroupChatScreen = listedScreen("GroupChatScreen");
-const PersonaLibraryPage = listedScreen("PersonaLibraryPage");
-const ChatLogImportPage = listedScreen("ChatLogImportPage");
-const CardImportPage = listedScreen("CardImportPage");
-const PersonaEditorPage = listedScreen("PersonaEditorPage");
-const PlayCardEditorPage = listedScreen("PlayCardEditorPage");
 // The plaza's first page is asked for with its code, so it is usually in by the page's first render.
 const PlazaPage = lazyScreen(async () => {
   prefetchPlaza();
   return (await import("../characters/plaza/plaza-page")).PlazaPage;
 });
-const PlazaPostPage = listedScreen("PlazaPostPage");
-const AppearancePage = listedScreen("AppearancePage");
-const AboutPage = listedScreen("AboutPage");
-const WalletPage = listedScreen("WalletPage");
-const AccountPage = listedScreen("AccountPage");
-const WorkbenchOverviewPage = listedScreen("WorkbenchOverviewPage");
-const WorkbenchEditorPage = listedScreen("WorkbenchEditorPage");
-const MbtiWizardPage = listedScreen("MbtiWizardPage");
-const TrialChatPage = listedScreen("TrialChatPage");
-const TemplateLibraryPage = listedScreen("TemplateLibraryPage");
-const WorkbenchDiagnosticsPage = listedScreen("WorkbenchDiagnosticsPage");
 
 // The workbench's unlock card, which the frame's gate shows before the workbench opens.
 const loadUnlockCard = async (): Promise<UnlockCardComponent> =>
@@ -94,8 +74,6 @@ export const LEGACY_REDIRECTS: Readonly<Record<string, string>> = {
   "/legacy-settings": "/workbench/settings",
 };
 
-const ACCOUNT_PATHS = ["/me", "/me/billing", "/me/models", "/me/channels", "/me/devices"];
-
 /** Where an address without a screen of its own sends the user. */
 export function landingTarget(state: { signedIn: boolean; onboarded: boolean; path: string }): string {
   if (!state.signedIn) return "/plaza";
@@ -105,8 +83,8 @@ export function landingTarget(state: { signedIn: boolean; onboarded: boolean; pa
 
 const LANDING_SCREENS: Readonly<Record<string, LazyScreen>> = {
   "/plaza": PlazaPage,
-  "/onboarding": OnboardingPage,
-  "/chats": ChatScreen,
+  "/onboarding": listedScreen("OnboardingPage"),
+  "/chats": listedScreen("ChatScreen"),
 };
 
 /** Where "/" most likely lands before the account is known: the chats with a stored token, else the plaza. */
@@ -162,49 +140,67 @@ export function LandingRedirect() {
   // The redirect waits for its screen, so the landing screen draws at once instead of a loading line.
   const ready = useLandingScreen(to);
   if (to === null || !ready) return <p className="muted landing-wait">在开门…</p>;
-  return <Navigate to={to} replace />;
+  return <Redirect to={to} />;
+}
+
+/** Goes on to `to` at once, replacing the current history entry. Every target here is absolute. */
+function Redirect({ to }: { to: string }) {
+  const navigate = useNavigate();
+  useEffect(() => {
+    void navigate(to, { replace: true });
+  }, [navigate, to]);
+  return null;
 }
 
 /** One address, two editors: a play card when the query says kind=play, else a character. */
 export function PersonaEditorRoute() {
-  const [params] = useSearchParams();
-  return <ScreenOf screen={params.get("kind") === "play" ? PlayCardEditorPage : PersonaEditorPage} />;
+  const play = useAddressQuery().get("kind") === "play";
+  return <ScreenOf screen={listedScreen(play ? "PlayCardEditorPage" : "PersonaEditorPage")} />;
 }
 
+const ACCOUNT_PATHS = ["/me", "/me/billing", "/me/models", "/me/channels", "/me/devices"];
+
+/** The addresses of the screens in screens.ts. */
+const LISTED_ROUTES: readonly (readonly [string, ScreenName])[] = [
+  ["/auth", "AuthPage"],
+  ["/onboarding", "OnboardingPage"],
+  ["/chats", "ChatScreen"],
+  ["/chats/:personaId", "ChatScreen"],
+  ["/groups/:id", "GroupChatScreen"],
+  ["/personas", "PersonaLibraryPage"],
+  ["/personas/import", "ChatLogImportPage"],
+  ["/personas/card", "CardImportPage"],
+  ["/plaza/:slug", "PlazaPostPage"],
+  ["/settings", "AppearancePage"],
+  ["/settings/about", "AboutPage"],
+  ["/wallet", "WalletPage"],
+  ...ACCOUNT_PATHS.map((path) => [path, "AccountPage"] as const),
+  ["/workbench/overview", "WorkbenchOverviewPage"],
+  ["/workbench/editor", "WorkbenchEditorPage"],
+  ["/workbench/mbti", "MbtiWizardPage"],
+  ["/workbench/trial", "TrialChatPage"],
+  ["/workbench/templates", "TemplateLibraryPage"],
+  ["/workbench/settings", "WorkbenchDiagnosticsPage"],
+];
+
+const landing = <LandingRedirect />;
+const editor = <PersonaEditorRoute />;
+
 /** The route table: every screen renders in the frame's content slot. */
-export const appRouteTable = createRoutesFromElements(
-  <Route element={<AppFrame loadUnlockCard={loadUnlockCard} />}>
-    <Route path="/" element={<LandingRedirect />} />
-    <Route path="/auth" element={<ScreenOf screen={AuthPage} />} />
-    <Route path="/onboarding" element={<ScreenOf screen={OnboardingPage} />} />
-    <Route path="/chats" element={<ScreenOf screen={ChatScreen} />} />
-    <Route path="/chats/:personaId" element={<ScreenOf screen={ChatScreen} />} />
-    <Route path="/groups/:id" element={<ScreenOf screen={GroupChatScreen} />} />
-    <Route path="/personas" element={<ScreenOf screen={PersonaLibraryPage} />} />
-    <Route path="/personas/import" element={<ScreenOf screen={ChatLogImportPage} />} />
-    <Route path="/personas/card" element={<ScreenOf screen={CardImportPage} />} />
-    <Route path="/personas/new" element={<PersonaEditorRoute />} />
-    <Route path="/personas/:id" element={<PersonaEditorRoute />} />
-    <Route path="/plaza" element={<ScreenOf screen={PlazaPage} />} />
-    <Route path="/plaza/:slug" element={<ScreenOf screen={PlazaPostPage} />} />
-    <Route path="/settings" element={<ScreenOf screen={AppearancePage} />} />
-    <Route path="/settings/about" element={<ScreenOf screen={AboutPage} />} />
-    <Route path="/wallet" element={<ScreenOf screen={WalletPage} />} />
-    {ACCOUNT_PATHS.map((path) => (
-      <Route key={path} path={path} element={<ScreenOf screen={AccountPage} />} />
-    ))}
-    <Route path="/workbench/overview" element={<ScreenOf screen={WorkbenchOverviewPage} />} />
-    <Route path="/workbench/editor" element={<ScreenOf screen={WorkbenchEditorPage} />} />
-    <Route path="/workbench/mbti" element={<ScreenOf screen={MbtiWizardPage} />} />
-    <Route path="/workbench/trial" element={<ScreenOf screen={TrialChatPage} />} />
-    <Route path="/workbench/templates" element={<ScreenOf screen={TemplateLibraryPage} />} />
-    <Route path="/workbench/settings" element={<ScreenOf screen={WorkbenchDiagnosticsPage} />} />
-    {Object.entries(LEGACY_REDIRECTS).map(([from, to]) => (
-      <Route key={from} path={from} element={<Navigate to={to} replace />} />
-    ))}
-    <Route path="*" element={<LandingRedirect />} />
-  </Route>,
-);
+export const appRouteTable: RouteObject[] = [
+  {
+    element: <AppFrame loadUnlockCard={loadUnlockCard} />,
+    children: [
+      { path: "/", element: landing },
+      { path: "/plaza", element: <ScreenOf screen={PlazaPage} /> },
+      { path: "/personas/new", element: editor },
+      { path: "/personas/:id", element: editor },
+      ...LISTED_ROUTES.map(([path, name]) => ({ path, element: <ScreenOf screen={listedScreen(name)} /> })),
+      ...Object.entries(LEGACY_REDIRECTS).map(([path, to]) => ({ path, element: <Redirect to={to} /> })),
+      { path: "*", element: landing },
+    ],
+  },
+];
 
 function AppRouteTable() {
   return useRoutes(appRouteTable);

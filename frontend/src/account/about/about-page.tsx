@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { Link, useSearchParams } from "react-router";
+import { Link, useNavigate } from "react-router";
 import { humanError } from "../../core/format/error-text";
+import { useAddressQuery } from "../../core/frame/address-query";
 import { usePolicy } from "../../core/session/policy-provider";
 import { renderMarkdownText } from "../../ui/markdown-lite";
 import { Modal } from "../../ui/modal";
@@ -89,7 +90,8 @@ function SectionCard({
 }
 
 export function AboutPage() {
-  const [query, setQuery] = useSearchParams();
+  const query = useAddressQuery();
+  const navigate = useNavigate();
   const { policy } = usePolicy();
   const [load, setLoad] = useState<LoadState>({ kind: "loading" });
   const [version, setVersion] = useState("");
@@ -152,7 +154,7 @@ export function AboutPage() {
     if (!query.has("support")) return;
     const next = new URLSearchParams(query);
     next.delete("support");
-    setQuery(next, { replace: true });
+    void navigate(`?${next}`, { replace: true });
   };
 
   return (

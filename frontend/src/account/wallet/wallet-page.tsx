@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Link, useSearchParams } from "react-router";
+import { Link } from "react-router";
 import { apiClient } from "../../api/client";
 import { copyText } from "../../chat/clipboard";
 import { humanError } from "../../core/format/error-text";
 import { COINS_PER_YUAN, formatCoinDelta, formatCoins } from "../../core/format/money";
 import { relativeTime } from "../../core/format/time";
+import { useAddressQuery } from "../../core/frame/address-query";
 import { isOfflineError, useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { EmptyState } from "../../ui/empty-state";
@@ -158,7 +159,7 @@ const RETURN_TEXT = "付完回来了。到账有时差几秒，过一会儿再�
 export function WalletPage() {
   const auth = useAuth();
   const { policy } = usePolicy();
-  const [query] = useSearchParams();
+  const query = useAddressQuery();
   const [initialYuan] = useState(() => initialTopupYuan(query));
   const { info, setInfo, loading, error, offline, reload } = useWalletLoader("这一页的钱没读出来。");
   const promo = usePromo();

@@ -48,14 +48,16 @@ describe("the first screen's part of the client", () => {
       expect(twin, name).toBe(method);
     }
   });
+});
 
+describe("the sign-in family", () => {
   it.each(["register", "login"] as const)(
     "auth.%s loads the sign-in extras on first use: bot check from the layer's start, device id, then LastLogin",
     async (which) => {
-      // Only the first screen's modules: the sign-in extras are not loaded yet.
-      const { coreClient } = await import("./core");
+      // Without the sign-in extras loaded yet.
+      const { auth } = await import("./auth");
       await vi.advanceTimersByTimeAsync(1500);
-      const answer = await coreClient.v1.auth[which]({ username: "a", password: "b" });
+      const answer = await auth[which]({ username: "a", password: "b" });
       const { readLastLogin } = await import("../request/sign-in");
       expect(readLastLogin()).toMatchObject({ device: { name: "Chrome" }, kicked: ["旧手机"] });
       expect(answer).toMatchObject({ token: "t" });

@@ -1,14 +1,13 @@
 // The public plaza: browsing (anonymous), a post, its pictures' paths, publishing, taking and liking.
-
-import { toQuery } from "../request/core";
+// What the landing shelf calls is in ./plaza-core.
 import type { WireRecord } from "../types";
-import { anonymous, type Body, del, get, post, seg, whenSet } from "./wire";
+import { plazaCore } from "./plaza-core";
+import { type Body, del, get, post, seg, whenSet } from "./wire";
 
 export const plaza = {
-  browse: <T = WireRecord>(query: Record<string, unknown> = {}) =>
-    get<T>(`/api/v1/plaza/browse${toQuery(query)}`, anonymous),
+  browse: plazaCore.browse,
   post: <T = WireRecord>(slug: string) => get<T>(`/api/v1/plaza/${seg(slug)}`),
-  imageUrl: (slug: string) => `/api/v1/plaza/${seg(slug)}/image`,
+  imageUrl: plazaCore.imageUrl,
   backgroundUrl: (slug: string) => `/api/v1/plaza/${seg(slug)}/background`,
   publish: <T = WireRecord>(body: Body) => post<T>("/api/v1/plaza/publish", body),
   // No rename leaves the key out: the book keeps its published name.
@@ -17,5 +16,5 @@ export const plaza = {
   like: <T = WireRecord>(slug: string) => post<T>(`/api/v1/plaza/${seg(slug)}/like`, {}),
   unpublish: (slug: string) => del(`/api/v1/plaza/${seg(slug)}`),
   mine: <T = WireRecord>() => get<T>("/api/v1/plaza/mine"),
-  tags: <T = WireRecord>() => get<T>("/api/v1/plaza/tags"),
+  tags: plazaCore.tags,
 };

@@ -416,8 +416,11 @@ export function markGetCacheStale(): boolean {
   return true;
 }
 
-export function cachedValue(path: string): unknown {
-  const entry = lookup(path, false);
+/** Which credential a lookup is made for: `anonymous` for the answers of anonymous reads. */
+export type CacheLookup = Pick<RequestOptions, "anonymous">;
+
+export function cachedValue(path: string, options: CacheLookup = {}): unknown {
+  const entry = lookup(path, options.anonymous);
   return entry?.done ? entry.value : undefined;
 }
 
@@ -426,8 +429,8 @@ export function cachedAge(path: string): number {
   return entry?.done ? Math.max(0, Date.now() - entry.at) : 0;
 }
 
-export function needsRefresh(path: string): boolean {
-  const entry = lookup(path, false);
+export function needsRefresh(path: string, options: CacheLookup = {}): boolean {
+  const entry = lookup(path, options.anonymous);
   return !(entry?.done && !entry.stale && Date.now() - entry.at < GET_CACHE_FRESH_MS);
 }
 

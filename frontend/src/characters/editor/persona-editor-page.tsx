@@ -3,10 +3,11 @@
 // and guarded against leaving with unsaved changes. Beside the form stands the prompt the server
 // composes from the stored book.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
+import { Link, useLocation, useNavigate, useParams } from "react-router";
 import { apiClient } from "../../api/client";
 import { isRecord } from "../../api/storage";
 import { humanError } from "../../core/format/error-text";
+import { useAddressQuery } from "../../core/frame/address-query";
 import { useAuth } from "../../core/session/auth-provider";
 import { usePolicy } from "../../core/session/policy-provider";
 import { Avatar } from "../../ui/avatar";
@@ -148,7 +149,7 @@ function PersonaEditor() {
   const params = useParams();
   const routeId = params.id;
   const location = useLocation();
-  const [query] = useSearchParams();
+  const query = useAddressQuery();
   const navigate = useNavigate();
   const { refresh, user } = useAuth();
   const { policy } = usePolicy();

@@ -34,6 +34,7 @@ import { PlazaTagButtons } from "./plaza-tag-buttons";
 import "./plaza.css";
 import { isComposing } from "../../ui/composing";
 
+export { PlazaHeroFace } from "./plaza-face";
 export { prefetchPlaza } from "./plaza-query";
 
 export function FilterIcon(props: IconProps) {

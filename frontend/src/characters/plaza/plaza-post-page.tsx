@@ -16,7 +16,6 @@ import { Modal } from "../../ui/modal";
 import { Notice } from "../../ui/notice";
 import { Tag } from "../../ui/tag";
 import type { CastMember } from "../persona-model";
-import { PlazaHeroFace } from "./plaza-face";
 import {
   apiPictureSource,
   cardPostCast,
@@ -27,6 +26,9 @@ import {
   plazaPostPath,
   plazaSignInPath,
 } from "./plaza-model";
+// The post's face comes with the shelf's code: a post is nearly always opened from the shelf, whose
+// code is then in already, and the shelf as a landing screen loads one file fewer.
+import { PlazaHeroFace } from "./plaza-page";
 import "./plaza.css";
 import "./plaza-post.css";
 

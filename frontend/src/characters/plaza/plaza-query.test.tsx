@@ -1,11 +1,12 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAuthState } from "../../../test/auth-state";
+import { demoMe, fakeAuthState } from "../../../test/auth-state";
 import { plazaPage } from "../../../test/plaza-posts";
 import { recordingFetch } from "../../../test/recording-fetch";
-import { clearGetCache, markGetCacheStale } from "../../api/request";
+import { clearGetCache, markGetCacheStale, USER_TOKEN_KEY } from "../../api/request";
 import { AuthContext } from "../../core/session/auth-provider";
+import type { MeRecord } from "../../core/session/me-record";
 import { type Policy, PolicyContext } from "../../core/session/policy-provider";
 import { PlazaPage } from "./plaza-page";
 import { freshFirstPage, freshTagCounts, OPENING_FILTERS, prefetchPlaza } from "./plaza-query";
@@ -27,14 +28,18 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   clearGetCache();
+  localStorage.removeItem(USER_TOKEN_KEY);
 });
 
-/** Opens the page; gives the texts it drew: what it has taken out again and what it shows. */
-function openPlaza(): string[] {
+/**
+ * Opens the page for `me` (a visitor by default); gives the texts it drew: what it has taken out again
+ * and what it shows.
+ */
+function openPlaza(me: MeRecord | null = null): string[] {
   const seen = new MutationObserver(() => undefined);
   seen.observe(document.body, { childList: true, subtree: true });
   render(
-    <AuthContext.Provider value={fakeAuthState(null)}>
+    <AuthContext.Provider value={fakeAuthState(me)}>
       <PolicyContext.Provider
         value={{ policy: { plaza_anon_browse: true } as Policy, reload: async () => {} }}
       >
@@ -50,11 +55,16 @@ function openPlaza(): string[] {
 }
 
 describe("the opening shelf asked for ahead", () => {
-  it("is drawn in the page's first render, cards and tags, and asked for once", async () => {
+  // Browsing is anonymous for everyone, while the tag counts carry a signed-in person's token.
+  it.each<[string, MeRecord | null]>([
+    ["a visitor", null],
+    ["a signed-in person", demoMe()],
+  ])("is drawn in %s's first render, cards and tags, and asked for once", async (_who, me) => {
+    if (me) localStorage.setItem(USER_TOKEN_KEY, "tok-1");
     prefetchPlaza();
     await waitFor(() => expect(freshFirstPage(OPENING_FILTERS)).toBeDefined());
     await waitFor(() => expect(freshTagCounts()).toBeDefined());
-    const drawn = openPlaza();
+    const drawn = openPlaza(me);
     expect(screen.getByRole("link", { name: "看名p1的详情" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "甜 3" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "再看一打" })).toBeInTheDocument();

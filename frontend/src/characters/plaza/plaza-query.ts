@@ -1,7 +1,7 @@
 // The browse query and the opening shelf. Small and apart from the page, so the app's entry can ask
 // for a visitor's first page of cards while the page's own code is still on the way.
 import { coreClient as apiClient } from "../../api/client/core";
-import { cachedValue, needsRefresh, toQuery } from "../../api/request/core";
+import { type CacheLookup, cachedValue, needsRefresh, toQuery } from "../../api/request/core";
 
 export type PlazaSort = "new" | "hot";
 export type PlazaWhat = "" | "oc" | "card";
@@ -36,16 +36,20 @@ export function plazaBrowseQuery(filters: PlazaFilters, cursor?: string | null):
 const browsePath = (filters: PlazaFilters) => `/api/v1/plaza/browse${toQuery(plazaBrowseQuery(filters))}`;
 const TAGS_PATH = "/api/v1/plaza/tags";
 
-/** An answer the request layer holds fresh, so a request for it now would be answered at once with it. */
-function freshAnswer(path: string): unknown {
-  return needsRefresh(path) ? undefined : cachedValue(path);
+/**
+ * An answer the request layer holds fresh, so a request for it now would be answered at once with it.
+ * It is looked up under the credential the read is sent with: browsing is anonymous for everyone.
+ */
+function freshAnswer(path: string, lookup: CacheLookup): unknown {
+  return needsRefresh(path, lookup) ? undefined : cachedValue(path, lookup);
 }
 
 /** The first page of `filters` as the request layer holds it fresh, if it does. */
-export const freshFirstPage = (filters: PlazaFilters): unknown => freshAnswer(browsePath(filters));
+export const freshFirstPage = (filters: PlazaFilters): unknown =>
+  freshAnswer(browsePath(filters), { anonymous: true });
 
 /** The tag counts' answer as the request layer holds it fresh, if it does. */
-export const freshTagCounts = (): unknown => freshAnswer(TAGS_PATH);
+export const freshTagCounts = (): unknown => freshAnswer(TAGS_PATH, {});
 
 /**
  * Asks for the opening shelf's first page and the tag counts as the page's code is asked for: the

@@ -1,7 +1,7 @@
-// What only an account needs (a stored user token, a sign-in): loading the account record with its
-// copy on the device, finishing a sign-in, the profile patch, and whose account the theme sync and
-// the offline copy serve. Loaded when a token is there at start, when one arrives or at a sign-in;
-// a visitor never loads it.
+// What only an account needs (a stored user token, a sign-in): the sign-in calls, loading the account
+// record with its copy on the device, finishing a sign-in, the profile patch, and whose account the
+// theme sync and the offline copy serve. Loaded when a token is there at start, when one arrives and
+// with the sign-in page; a visitor's first screen never loads it.
 import { coreClient as apiClient } from "../../api/client/core";
 import { ApiError, getUserToken } from "../../api/request/core";
 import { isRecord } from "../../api/storage";
@@ -17,6 +17,8 @@ import {
   type UserRecord,
 } from "./me-record";
 
+/** Sign-in, registration and sign-out by user name, as the account provider makes them. */
+export { auth } from "../../api/client/auth";
 export {
   subscribeThemeSyncOutcome,
   syncAccountTheme,

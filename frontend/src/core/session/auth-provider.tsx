@@ -11,7 +11,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { coreClient as apiClient } from "../../api/client/core";
 import { ApiError, getUserToken, onUserTokenChange, setUserToken } from "../../api/request/core";
 import { isRecord } from "../../api/storage";
 import type { LoginAnswer } from "../../api/types";
@@ -86,6 +85,11 @@ export function accountReady(): Promise<void> {
   return getUserToken() ? accountEngine().then(noop, noop) : Promise.resolve();
 }
 
+/** Loads the account's code ahead of a sign-in, so that its request goes out at once. */
+export function prepareAccount(): void {
+  accountEngine().catch(noop);
+}
+
 /** The account `token` was last confirmed for; "" when not known, or before any account loaded. */
 export function tokenOwner(token: string): string {
   return accountEngine.current()?.confirmedOwnerOf(token) ?? "";
@@ -149,12 +153,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     [reload],
   );
 
-  // The token is stored first, so that a sign-in the server took is never lost on this device.
+  // The token is stored first, so that a sign-in the server took is never lost on this device. The
+  // sign-in calls come with the account's code, which the sign-in page loads as it opens.
   const signIn = useCallback(
-    async (ask: () => Promise<LoginAnswer>): Promise<void> => {
-      // The account's code loads while the server answers.
-      accountEngine().catch(noop);
-      const answer = await ask();
+    async (ask: (auth: AccountEngine["auth"]) => Promise<LoginAnswer>): Promise<void> => {
+      const answer = await ask((await accountEngine()).auth);
       const token = isRecord(answer) && typeof answer.token === "string" ? answer.token : "";
       if (!token) throw new Error(NO_TOKEN_TEXT);
       // The token change starts the provider's own load; the sign-in's read shares its request.
@@ -165,7 +168,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   );
 
   const login = useCallback(
-    (username: string, password: string) => signIn(() => apiClient.v1.auth.login({ username, password })),
+    (username: string, password: string) => signIn((auth) => auth.login({ username, password })),
     [signIn],
   );
 
@@ -173,16 +176,16 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     (username: string, password: string, nickname = "") => {
       const fields: Record<string, unknown> = { username, password };
       if (nickname) fields.nickname = nickname;
-      return signIn(() => apiClient.v1.auth.register(fields));
+      return signIn((auth) => auth.register(fields));
     },
     [signIn],
   );
 
   const logout = useCallback(async () => {
     try {
-      await apiClient.v1.auth.logout();
+      await (await accountEngine()).auth.logout();
     } catch {
-      // The device forgets the user whatever the server said.
+      // The device forgets the user whatever the server said (or when the code could not come).
     }
     setUserToken("");
     serveNobody();

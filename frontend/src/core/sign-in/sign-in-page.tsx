@@ -12,13 +12,14 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { Link, useLocation, useNavigate, useSearchParams } from "react-router";
+import { Link, useLocation, useNavigate } from "react-router";
 import { apiClient } from "../../api/client";
 import { prepareSignIn, setHoneypotValue, setUserToken } from "../../api/request";
 import { isRecord } from "../../api/storage";
 import { renderMarkdownText } from "../../ui/markdown-lite";
 import { Notice } from "../../ui/notice";
-import { useAuth } from "../session/auth-provider";
+import { useAddressQuery } from "../frame/address-query";
+import { prepareAccount, useAuth } from "../session/auth-provider";
 import { usePolicy } from "../session/policy-provider";
 import {
   createSignInMachine,
@@ -221,7 +222,7 @@ export function AuthPage({ loadSupportDialog }: AuthPageProps) {
   const { policy } = usePolicy();
   const navigate = useNavigate();
   const location = useLocation();
-  const [params] = useSearchParams();
+  const params = useAddressQuery();
   const ids = useId();
   const [honeypot, setHoneypot] = useState("");
 
@@ -259,7 +260,10 @@ export function AuthPage({ loadSupportDialog }: AuthPageProps) {
   useLayoutEffect(() => machine.applyResetQuery(reset), [machine, reset]);
 
   useEffect(() => setHoneypotValue(honeypot), [honeypot]);
-  useEffect(() => prepareSignIn(), []);
+  useEffect(() => {
+    prepareSignIn();
+    prepareAccount();
+  }, []);
 
   // The error notice sits at the top of a card that is often scrolled: once a submit or a send has
   // ended, bring what went wrong into view (the notice, else the first field it marked invalid).
